@@ -1,0 +1,2 @@
+/** Entry point; the app shell replaces this. */
+export function main(): void {}

@@ -1,0 +1,19 @@
+/** The file system, as far as the app uses it. Paths are the texts the host hands out. */
+export interface FileSystem {
+  folderExists(path: string): Promise<boolean>;
+  /** Creates the folder together with any missing parents. */
+  createFolder(path: string): Promise<void>;
+  /** The direct entries of a folder, as full paths, in the order the file system returns them. */
+  listFolder(path: string): Promise<readonly string[]>;
+  /** The length in bytes of the file at path, or null when no file is there. Synchronous: rows call it while drawing. */
+  fileLength(path: string): number | null;
+  /** The name a person knows the file by: the last path segment, or the picker's own name for it. */
+  displayName(path: string): string;
+  /** Removes a file; a missing file is not an error. */
+  removeFile(path: string): Promise<void>;
+}
+
+/** The part of a path after its last "/" (the whole path when it holds none). */
+export function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}

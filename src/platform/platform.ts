@@ -1,0 +1,36 @@
+import type { Ads } from './ads';
+import type { AppStateReports } from './app_state';
+import type { Clock } from './clock';
+import type { Connectivity } from './connectivity';
+import type { FfmpegSessionService } from './ffmpeg';
+import type { FileOpener } from './file_opener';
+import type { FilePicker } from './file_picker';
+import type { FileSystem } from './file_system';
+import type { InAppReview } from './in_app_review';
+import type { Log } from './log';
+import type { Permissions } from './permissions';
+import type { Preferences } from './preferences';
+import type { ShareSheet } from './share_sheet';
+import type { UrlOpener } from './url_opener';
+import type { WakeLock } from './wake_lock';
+
+/** Every platform service, built once per host at start-up. */
+export interface Platform {
+  /** The host's default output folder, without a trailing "/". */
+  readonly defaultOutputFolder: string;
+  readonly ffmpeg: FfmpegSessionService;
+  readonly wakeLock: WakeLock;
+  readonly filePicker: FilePicker;
+  readonly fileSystem: FileSystem;
+  readonly permissions: Permissions;
+  readonly ads: Ads;
+  readonly appState: AppStateReports;
+  readonly connectivity: Connectivity;
+  readonly preferences: Preferences;
+  readonly urlOpener: UrlOpener;
+  readonly review: InAppReview;
+  readonly fileOpener: FileOpener;
+  readonly shareSheet: ShareSheet;
+  readonly log: Log;
+  readonly clock: Clock;
+}

@@ -1,0 +1,34 @@
+import { atom } from 'jotai/vanilla';
+
+import type { FilePicker } from '../platform/file_picker';
+import type { Store } from '../tunebrook/store';
+
+/** The selected input paths, in the picker's order. Every change assigns a new list. */
+export const filesProviders = atom<readonly string[]>([]);
+
+/** The only writer of the selected-file list. */
+export class FileNotifier {
+  constructor(
+    private readonly store: Store,
+    private readonly picker: FilePicker,
+  ) {}
+
+  /** Replaces the selection with the picked files; a dismissed picker leaves it as it was. */
+  async pickFiles(): Promise<void> {
+    const picked = await this.picker.pickVideos();
+    if (picked !== null && picked.length > 0) {
+      this.store.set(filesProviders, [...picked]);
+    }
+  }
+
+  removeFile(index: number): void {
+    this.store.set(
+      filesProviders,
+      this.store.get(filesProviders).filter((_, i) => i !== index),
+    );
+  }
+
+  clearFiles(): void {
+    this.store.set(filesProviders, []);
+  }
+}

@@ -1,0 +1,77 @@
+import { atom, type PrimitiveAtom } from 'jotai/vanilla';
+
+import { filesProviders } from '../provider/files_provider';
+import type { AppScope } from './app_scope';
+import { runBatch, type BatchReport } from './batch_run';
+
+/** The converter screen's state: its conversion cells, the batch run and its dialogs. */
+export class _TunebrookConverterAppState {
+  readonly outputPathProvider: PrimitiveAtom<string> = atom('');
+  readonly bitrateProvider: PrimitiveAtom<number> = atom(128.0);
+  readonly channelsProvider: PrimitiveAtom<number> = atom(2);
+  readonly preserveOriginalProvider: PrimitiveAtom<boolean> = atom(true);
+  readonly progressProvider: PrimitiveAtom<number> = atom(0.0);
+  readonly volumeProvider: PrimitiveAtom<number> = atom(1.0);
+  readonly sampleRateProvider: PrimitiveAtom<number | null> = atom<number | null>(null);
+  _isCancelled = true;
+
+  constructor(readonly scope: AppScope) {}
+
+  /** Converts every selected file, one after another, with the values taken once at the start. */
+  async _convertFiles(): Promise<BatchReport> {
+    const { store, platform, navigator } = this.scope;
+    void platform.wakeLock.enable();
+    this._isCancelled = false;
+    const volume = store.get(this.volumeProvider);
+    const sampleRate = store.get(this.sampleRateProvider);
+    const files = store.get(filesProviders);
+    const outputFolder = store.get(this.outputPathProvider);
+    const preserve = store.get(this.preserveOriginalProvider);
+    const bitrate = store.get(this.bitrateProvider);
+    const channels = store.get(this.channelsProvider);
+    this._showProgressDialog();
+
+    const report = await runBatch(
+      files,
+      { outputFolder, preserve, channels, bitrate, sampleRate, volume },
+      {
+        ffmpeg: platform.ffmpeg,
+        fileSystem: platform.fileSystem,
+        isCancelled: () => this._isCancelled,
+        onProgress: (fraction) => store.set(this.progressProvider, fraction),
+      },
+    );
+
+    if (report.kind === 'finished') {
+      navigator.pop();
+      this._showCompletionDialog(report);
+    } else if (report.kind === 'error') {
+      navigator.close('progress');
+      navigator.showMessage(`The conversion failed: ${report.error}`);
+    }
+    store.set(this.progressProvider, 0.0);
+    if (report.kind !== 'cancelled') {
+      // A cancelled batch had its wake lock switched off by the Cancel button already.
+      void platform.wakeLock.disable();
+    }
+    return report;
+  }
+
+  /** The progress dialog's Cancel button. */
+  _cancelConversion(): void {
+    const { platform, navigator } = this.scope;
+    this._isCancelled = true;
+    platform.ffmpeg.cancelAll();
+    void platform.wakeLock.disable();
+    navigator.close('progress');
+    navigator.showMessage('Your conversion has been canceled');
+  }
+
+  _showProgressDialog(): void {
+    this.scope.navigator.push({ kind: 'progress' });
+  }
+
+  _showCompletionDialog(report: BatchReport): void {
+    this.scope.navigator.push({ kind: 'completion', report });
+  }
+}

@@ -1,0 +1,57 @@
+import { atom } from 'jotai/vanilla';
+
+import type { BatchReport } from './batch_run';
+import type { Store } from './store';
+
+/** Everything that is opened over the converter screen: pages, dialogs and sheets. */
+export type Route =
+  { readonly kind: 'progress' } | { readonly kind: 'completion'; readonly report: BatchReport };
+
+export interface Message {
+  /** Tells two showings of the same text apart. */
+  readonly id: number;
+  readonly text: string;
+}
+
+/** The navigation stack, topmost last. */
+export const navigationProvider = atom<readonly Route[]>([]);
+
+/** The message bar's current message, or null. */
+export const messageProvider = atom<Message | null>(null);
+
+/** Opens and closes entries of the navigation stack and shows message bars. */
+export class Navigator {
+  private nextMessageId = 1;
+
+  constructor(private readonly store: Store) {}
+
+  get stack(): readonly Route[] {
+    return this.store.get(navigationProvider);
+  }
+
+  get top(): Route | undefined {
+    return this.stack.at(-1);
+  }
+
+  push(route: Route): void {
+    this.store.set(navigationProvider, [...this.stack, route]);
+  }
+
+  /** Closes the topmost entry. */
+  pop(): void {
+    this.store.set(navigationProvider, this.stack.slice(0, -1));
+  }
+
+  /** Closes the topmost entry of this kind, wherever it stands. */
+  close(kind: Route['kind']): void {
+    const stack = this.stack;
+    const at = stack.map((r) => r.kind).lastIndexOf(kind);
+    if (at >= 0) {
+      this.store.set(navigationProvider, [...stack.slice(0, at), ...stack.slice(at + 1)]);
+    }
+  }
+
+  showMessage(text: string): void {
+    this.store.set(messageProvider, { id: this.nextMessageId++, text });
+  }
+}
