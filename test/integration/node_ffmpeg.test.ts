@@ -1,0 +1,145 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { NodeFfmpegSessionService } from '../../src/platform/node/ffmpeg_service';
+import { nodeFileSystem } from '../../src/platform/node/file_system';
+import { runBatch } from '../../src/tunebrook/batch_run';
+import type { ConversionValues } from '../../src/tunebrook/conversion_command';
+import { makeMp4, probeAudio, stalledPipe, tempDir, wavRms } from '../support/media';
+
+jest.setTimeout(60_000);
+
+let dir: { path: string; remove: () => Promise<void> };
+let out: string;
+let tone: string;
+
+beforeAll(async () => {
+  dir = await tempDir();
+  out = join(dir.path, 'out');
+  await mkdir(out);
+  tone = await makeMp4(join(dir.path, 'tone.mp4'), { sampleRate: 48000, channels: 2, amplitude: 0.2 });
+});
+afterAll(() => dir.remove());
+
+const preserve: Omit<ConversionValues, 'outputFolder'> = {
+  preserve: true,
+  channels: 2,
+  bitrate: 128,
+  sampleRate: null,
+  volume: 1.0,
+};
+
+function batch(
+  inputs: string[],
+  values: Partial<ConversionValues> = {},
+  ffmpeg = new NodeFfmpegSessionService(),
+) {
+  return runBatch(
+    inputs,
+    { ...preserve, outputFolder: out, ...values },
+    { ffmpeg, fileSystem: nodeFileSystem, isCancelled: () => false, onProgress: () => {} },
+  );
+}
+
+describe('conversion with the real ffmpeg', () => {
+  test('preserve keeps the channels and rate and writes 16-bit PCM WAV', async () => {
+    const report = await batch([tone]);
+    expect(report.files.map((f) => f.outcome)).toEqual([{ kind: 'completed' }]);
+    expect(await probeAudio(join(out, 'tone.wav'))).toEqual({
+      codec: 'pcm_s16le',
+      channels: 2,
+      sampleRate: 48000,
+    });
+  });
+
+  test('mono, 16000 Hz and 150 % are applied, the gain measured on the samples', async () => {
+    const plain = join(dir.path, 'plain');
+    await mkdir(plain);
+    await runBatch(
+      [tone],
+      { ...preserve, outputFolder: plain, preserve: false, channels: 1, sampleRate: 16000 },
+      {
+        ffmpeg: new NodeFfmpegSessionService(),
+        fileSystem: nodeFileSystem,
+        isCancelled: () => false,
+        onProgress: () => {},
+      },
+    );
+    const report = await batch([tone], { preserve: false, channels: 1, sampleRate: 16000, volume: 1.5 });
+    expect(report.files[0]?.outcome).toEqual({ kind: 'completed' });
+    const loud = join(out, 'tone.wav');
+    expect(await probeAudio(loud)).toEqual({ codec: 'pcm_s16le', channels: 1, sampleRate: 16000 });
+    const gain = (await wavRms(loud)) / (await wavRms(join(plain, 'tone.wav')));
+    expect(gain).toBeGreaterThan(1.45);
+    expect(gain).toBeLessThan(1.55);
+  });
+
+  test('a path with blanks, quotes, a backslash and non-ASCII letters reaches ffmpeg intact', async () => {
+    const awkwardDir = join(dir.path, `it's a "dir" \\ Ünïcødé`);
+    await mkdir(awkwardDir);
+    const input = await makeMp4(join(awkwardDir, `Clip "one" 'twö' \\ $HOME;.mp4`));
+    const report = await batch([input]);
+    expect(report.files[0]).toEqual({
+      input,
+      output: join(out, `Clip "one" 'twö' \\ $HOME;.wav`),
+      outcome: { kind: 'completed' },
+    });
+    expect((await probeAudio(report.files[0]!.output)).codec).toBe('pcm_s16le');
+  });
+
+  test('a file without an audio stream fails with a reason and the batch goes on', async () => {
+    const silent = await makeMp4(join(dir.path, 'picture only.mp4'), { audio: false });
+    const report = await batch([silent, tone]);
+    expect(report.kind).toBe('finished');
+    const [first, second] = report.files;
+    expect(first?.outcome.kind).toBe('failed');
+    expect(first?.outcome.kind === 'failed' && first.outcome.reason).toMatch(/stream|audio|output/i);
+    expect(nodeFileSystem.fileLength(join(out, 'picture only.wav'))).toBeNull();
+    expect(second?.outcome).toEqual({ kind: 'completed' });
+  });
+
+  test('the same name twice in one batch gives two files', async () => {
+    const other = join(dir.path, 'again');
+    await mkdir(other);
+    const twin = await makeMp4(join(other, 'tone.mp4'), { channels: 1 });
+    const report = await batch([tone, twin]);
+    expect(report.files.map((f) => f.output)).toEqual([join(out, 'tone.wav'), join(out, 'tone (2).wav')]);
+    expect((await probeAudio(join(out, 'tone.wav'))).channels).toBe(2);
+    expect((await probeAudio(join(out, 'tone (2).wav'))).channels).toBe(1);
+  });
+
+  test('cancel in the middle of a long file stops ffmpeg and leaves no output file', async () => {
+    const long = await makeMp4(join(dir.path, 'long.mp4'), { seconds: 60, video: false, fragmented: true });
+    const fifo = join(dir.path, 'stalled.mp4');
+    const closePipe = await stalledPipe(fifo, long, 200_000);
+    const ffmpeg = new NodeFfmpegSessionService({ cancelGraceMs: 500 });
+    let cancelled = false;
+    const output = join(out, 'stalled.wav');
+    const running = runBatch(
+      [fifo, tone],
+      { ...preserve, outputFolder: out },
+      { ffmpeg, fileSystem: nodeFileSystem, isCancelled: () => cancelled, onProgress: () => {} },
+    );
+    // Wait until ffmpeg has started writing, then cancel.
+    while (nodeFileSystem.fileLength(output) === null) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    cancelled = true;
+    ffmpeg.cancelAll();
+    const report = await running;
+    await closePipe();
+    expect(report.kind).toBe('cancelled');
+    expect(report.files).toEqual([{ input: fifo, output, outcome: { kind: 'cancelled' } }]);
+    expect(nodeFileSystem.fileLength(output)).toBeNull();
+  });
+
+  test('a missing ffmpeg program is a broken service, not a failed file', async () => {
+    const report = await batch(
+      [tone],
+      {},
+      new NodeFfmpegSessionService({ program: join(dir.path, 'no-ffmpeg') }),
+    );
+    expect(report.kind).toBe('error');
+    expect(report.kind === 'error' && report.error).toMatch(/could not run/);
+  });
+});

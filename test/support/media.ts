@@ -1,0 +1,126 @@
+import { execFile, spawn } from 'node:child_process';
+import { mkdtemp, open, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+export const ffmpegBin = process.env.FFMPEG_PATH || 'ffmpeg';
+export const ffprobeBin = process.env.FFPROBE_PATH || 'ffprobe';
+
+export async function tempDir(prefix = 'tunebrook-'): Promise<{ path: string; remove: () => Promise<void> }> {
+  const path = await mkdtemp(join(tmpdir(), prefix));
+  return { path, remove: () => rm(path, { recursive: true, force: true }) };
+}
+
+export interface MediaOptions {
+  readonly seconds?: number;
+  readonly sampleRate?: number;
+  readonly channels?: 1 | 2;
+  /** Amplitude of the sine tone, 0 to 1. */
+  readonly amplitude?: number;
+  readonly audio?: boolean;
+  readonly video?: boolean;
+  /** Fragmented MP4 that can be read front to back from a pipe. */
+  readonly fragmented?: boolean;
+}
+
+/** Makes an MP4 from FFmpeg's synthetic sources: a sine tone and a test picture. */
+export async function makeMp4(path: string, options: MediaOptions = {}): Promise<string> {
+  const {
+    seconds = 2,
+    sampleRate = 48000,
+    channels = 2,
+    amplitude = 0.25,
+    audio = true,
+    video = true,
+    fragmented = false,
+  } = options;
+  const args = ['-v', 'error', '-y'];
+  if (audio) {
+    args.push('-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=${sampleRate}:duration=${seconds}`);
+  }
+  if (video) {
+    args.push('-f', 'lavfi', '-i', `testsrc=size=64x48:rate=5:duration=${seconds}`);
+  }
+  if (audio) {
+    args.push('-af', `volume=${amplitude * 8}`, '-ac', String(channels), '-c:a', 'aac', '-b:a', '96k');
+  }
+  if (video) args.push('-c:v', 'mpeg4');
+  if (fragmented) args.push('-movflags', 'frag_keyframe+empty_moov');
+  args.push('-f', 'mp4', path);
+  await run(ffmpegBin, args);
+  return path;
+}
+
+export interface AudioStreamInfo {
+  readonly codec: string;
+  readonly channels: number;
+  readonly sampleRate: number;
+}
+
+export async function probeAudio(path: string): Promise<AudioStreamInfo> {
+  const { stdout } = await run(ffprobeBin, [
+    '-v',
+    'error',
+    '-select_streams',
+    'a:0',
+    '-show_entries',
+    'stream=codec_name,channels,sample_rate',
+    '-of',
+    'json',
+    path,
+  ]);
+  const stream = (
+    JSON.parse(stdout) as { streams: { codec_name: string; channels: number; sample_rate: string }[] }
+  ).streams[0];
+  if (stream === undefined) throw new Error(`${path} has no audio stream`);
+  return { codec: stream.codec_name, channels: stream.channels, sampleRate: Number(stream.sample_rate) };
+}
+
+/** Root mean square of the 16-bit samples in a WAV file's data chunk, over all channels. */
+export async function wavRms(path: string): Promise<number> {
+  const bytes = await readFile(path);
+  let at = 12;
+  while (at + 8 <= bytes.length) {
+    const id = bytes.toString('ascii', at, at + 4);
+    const size = bytes.readUInt32LE(at + 4);
+    if (id === 'data') {
+      const end = Math.min(bytes.length, at + 8 + size);
+      let sum = 0;
+      let n = 0;
+      for (let i = at + 8; i + 1 < end; i += 2) {
+        const s = bytes.readInt16LE(i) / 32768;
+        sum += s * s;
+        n += 1;
+      }
+      return Math.sqrt(sum / Math.max(n, 1));
+    }
+    at += 8 + size + (size % 2);
+  }
+  throw new Error(`${path} has no data chunk`);
+}
+
+/**
+ * A named pipe that serves the first part of a file and then stalls, so that FFmpeg is caught in the middle
+ * of an input for as long as a test needs. Returns a function that closes the writer.
+ */
+export async function stalledPipe(
+  fifoPath: string,
+  source: string,
+  bytes: number,
+): Promise<() => Promise<void>> {
+  await run('mkfifo', [fifoPath]);
+  const data = (await readFile(source)).subarray(0, bytes);
+  // Opening a FIFO for writing blocks until a reader comes, so the writer lives in its own process.
+  const writer = spawn('sh', ['-c', 'exec 3>"$1"; cat >&3; sleep 3600', 'sh', fifoPath], {
+    stdio: ['pipe', 'ignore', 'ignore'],
+  });
+  writer.stdin.end(data);
+  return async () => {
+    writer.kill('SIGKILL');
+    const handle = await open(fifoPath, 'r+').catch(() => null);
+    await handle?.close();
+  };
+}
