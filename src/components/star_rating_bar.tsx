@@ -25,7 +25,7 @@ export interface StarRatingBarProps {
 export function StarRatingBar({ onRatingUpdate, testID = 'star-rating-bar' }: StarRatingBarProps) {
   const theme = useTheme();
   const [rating, setRating] = useState(0);
-  // The bar's left edge on the page; the stars take no touches, so a touch's locationX is the bar's own.
+  // The bar's left edge on the page. The stars take no touches, so a touch's locationX is the bar's own.
   const left = useRef(0);
   const ratingOf = (event: GestureResponderEvent): number => ratingAt(event.nativeEvent.pageX - left.current);
 
@@ -53,7 +53,7 @@ export function StarRatingBar({ onRatingUpdate, testID = 'star-rating-bar' }: St
       }}
     >
       {Array.from({ length: starCount }, (_, i) => (
-        <View key={i} pointerEvents="none" style={styles.star} testID={`${testID}-star-${i + 1}`}>
+        <View key={i} style={styles.star} testID={`${testID}-star-${i + 1}`}>
           <Icon source="star" size={starSize} color={i < rating ? amber : theme.colors.onSurfaceDisabled} />
         </View>
       ))}
@@ -63,5 +63,5 @@ export function StarRatingBar({ onRatingUpdate, testID = 'star-rating-bar' }: St
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', width: starSize * starCount, height: starSize },
-  star: { width: starSize, height: starSize },
+  star: { width: starSize, height: starSize, pointerEvents: 'none' },
 });

@@ -46,7 +46,11 @@ describe('StarRatingBar', () => {
     const { bar, shown, colours } = await renderBar();
     expect(bar.props.style).toMatchObject({ flexDirection: 'row', width: 200, height: 40 });
     for (let k = 1; k <= 5; k += 1) {
-      expect(screen.getByTestId(`star-rating-bar-star-${k}`).props.style).toEqual({ width: 40, height: 40 });
+      expect(screen.getByTestId(`star-rating-bar-star-${k}`).props.style).toEqual({
+        width: 40,
+        height: 40,
+        pointerEvents: 'none',
+      });
     }
     expect(shown()).toBe(0);
     expect(colours()).toEqual([grey, grey, grey, grey, grey]);
