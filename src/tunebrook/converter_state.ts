@@ -1,8 +1,11 @@
 import { atom, type PrimitiveAtom } from 'jotai/vanilla';
 
 import { filesProviders } from '../provider/files_provider';
+import { ReviewScheduler, reviewSchedulerSettings } from '../services/review_scheduler';
+import { storeListingUrl } from '../services/store_listing';
 import type { AppScope } from './app_scope';
 import { runBatch, type BatchReport } from './batch_run';
+import { checkFeedbackStatus, handleRating, remindLater, showRatingDialog } from './rating_prompt';
 
 /** The converter screen's state: its conversion cells, the batch run and its dialogs. */
 export class _TunebrookConverterAppState {
@@ -73,5 +76,42 @@ export class _TunebrookConverterAppState {
 
   _showCompletionDialog(report: BatchReport): void {
     this.scope.navigator.push({ kind: 'completion', report });
+  }
+
+  /** Started by "Thanks" once the completion dialog has closed; not waited for. */
+  async _checkFeedbackStatus(): Promise<void> {
+    await checkFeedbackStatus(this.scope.platform.preferences, () => this._showRatingDialog());
+  }
+
+  _showRatingDialog(): void {
+    showRatingDialog(this.scope.navigator);
+  }
+
+  /** The rating dialog's star bar reported a rating; later reports of the same dialog are ignored. */
+  _onRatingChosen(rating: number): Promise<void> {
+    const { platform, navigator } = this.scope;
+    return handleRating(
+      { preferences: platform.preferences, urlOpener: platform.urlOpener, navigator, storeListingUrl },
+      rating,
+    );
+  }
+
+  /** "Remind Me Later" and the back action of the rating dialog. */
+  _remindMeLater(): void {
+    remindLater(this.scope.navigator);
+  }
+
+  _reviewScheduler: ReviewScheduler | null = null;
+
+  /** The first-frame step's first action; configuring twice keeps the first scheduler. */
+  _configureReviewScheduler(): ReviewScheduler {
+    if (this._reviewScheduler === null) {
+      const { preferences, review, clock, appState } = this.scope.platform;
+      const scheduler = new ReviewScheduler({ preferences, review, clock, appState });
+      scheduler.configure(reviewSchedulerSettings);
+      void scheduler.start();
+      this._reviewScheduler = scheduler;
+    }
+    return this._reviewScheduler;
   }
 }

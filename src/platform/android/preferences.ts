@@ -1,0 +1,1 @@
+export { asyncStoragePreferences as androidPreferences } from '../async_storage_preferences';

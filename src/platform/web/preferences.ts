@@ -1,0 +1,1 @@
+export { asyncStoragePreferences as webPreferences } from '../async_storage_preferences';

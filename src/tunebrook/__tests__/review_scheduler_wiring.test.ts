@@ -1,0 +1,39 @@
+import { describe, expect, test } from '@jest/globals';
+
+import { reviewRecordKeys as keys } from '../../services/review_scheduler';
+import { createFakePlatform } from '../../test_support/fake_platform';
+import { MemoryPreferences } from '../../test_support/memory_preferences';
+import { createAppScope } from '../app_scope';
+import { _TunebrookConverterAppState } from '../converter_state';
+
+const day = 86_400_000;
+
+function settle(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+describe('_configureReviewScheduler', () => {
+  test('starts one scheduler on the platform ports, however often it is called', async () => {
+    const preferences = new MemoryPreferences();
+    const platform = createFakePlatform({ preferences });
+    preferences.values.set(keys.installTime, platform.clock.now() - 3 * day);
+    preferences.values.set(keys.launchCount, 2);
+    const state = new _TunebrookConverterAppState(createAppScope(platform));
+
+    const first = state._configureReviewScheduler();
+    expect(state._configureReviewScheduler()).toBe(first);
+    await settle();
+    expect(preferences.values.get(keys.launchCount)).toBe(3);
+
+    platform.clock.advance(6000);
+    await settle();
+    expect(platform.record.reviews).toBe(1);
+    expect(preferences.values.get(keys.lastPromptTime)).toBe(platform.clock.now());
+
+    platform.appState.report('background');
+    platform.appState.report('foreground');
+    await settle();
+    expect(preferences.values.get(keys.launchCount)).toBe(4);
+    first.stop();
+  });
+});

@@ -1,0 +1,44 @@
+import { StyleSheet, View } from 'react-native';
+import { Dialog, Portal } from 'react-native-paper';
+
+import { PrimaryButton } from '../components/button';
+import { StarRatingBar } from '../components/star_rating_bar';
+
+/** What the dialog calls on the converter screen's state. */
+export interface RatingDialogActions {
+  _onRatingChosen(rating: number): Promise<void>;
+  _remindMeLater(): void;
+}
+
+/** Shown while the 'rating' route is open. A tap outside does nothing; the back action reminds later. */
+export function RatingDialog({ state }: { readonly state: RatingDialogActions }) {
+  return (
+    <Portal>
+      <Dialog
+        visible
+        dismissable={false}
+        dismissableBackButton
+        onDismiss={() => state._remindMeLater()}
+        style={styles.dialog}
+        testID="rating-dialog"
+      >
+        <Dialog.Title style={styles.title}>Please rate our app!</Dialog.Title>
+        <Dialog.Content style={styles.body}>
+          <StarRatingBar onRatingUpdate={(rating) => void state._onRatingChosen(rating)} />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <View style={styles.action}>
+            <PrimaryButton label="Remind Me Later" onPress={() => state._remindMeLater()} />
+          </View>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: '#FFFFFF' },
+  title: { textAlign: 'center', fontSize: 20, color: '#1D2238' },
+  body: { alignItems: 'center' },
+  action: { flex: 1 },
+});
