@@ -69,19 +69,8 @@ export class NodeFfmpegSessionService implements FfmpegSessionService {
           child.kill('SIGKILL');
         }
       }, this.cancelGraceMs);
-      unrefTimer(timer);
       child.once('close', () => clearTimeout(timer));
     }
-  }
-}
-
-/**
- * Lets Node exit while the timer waits. Where React Native's globals are in the type program too, setTimeout
- * is typed as returning a number, so the Node handle is reached through a check.
- */
-function unrefTimer(timer: unknown): void {
-  if (typeof timer === 'object' && timer !== null && 'unref' in timer && typeof timer.unref === 'function') {
-    timer.unref();
   }
 }
 
