@@ -5,7 +5,9 @@ import type { Store } from './store';
 
 /** Everything that is opened over the converter screen: pages, dialogs and sheets. */
 export type Route =
-  { readonly kind: 'progress' } | { readonly kind: 'completion'; readonly report: BatchReport };
+  | { readonly kind: 'progress' }
+  | { readonly kind: 'completion'; readonly report: BatchReport }
+  | { readonly kind: 'outputFiles' };
 
 export interface Message {
   /** Tells two showings of the same text apart. */
