@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { setTimeout as delay } from 'node:timers/promises';
 
 import type { FfmpegOutcome, FfmpegSessionService } from '../ffmpeg';
 
@@ -64,13 +65,17 @@ export class NodeFfmpegSessionService implements FfmpegSessionService {
     for (const [child, state] of this.running) {
       state.cancelled = true;
       child.kill('SIGTERM');
-      const timer = setTimeout(() => {
-        if (child.exitCode === null && child.signalCode === null) {
-          child.kill('SIGKILL');
-        }
-      }, this.cancelGraceMs);
-      timer.unref();
-      child.once('close', () => clearTimeout(timer));
+      // An unreferenced timer: a pending kill must not keep the process alive.
+      const grace = new AbortController();
+      delay(this.cancelGraceMs, undefined, { ref: false, signal: grace.signal }).then(
+        () => {
+          if (child.exitCode === null && child.signalCode === null) {
+            child.kill('SIGKILL');
+          }
+        },
+        () => {},
+      );
+      child.once('close', () => grace.abort());
     }
   }
 }
