@@ -7,7 +7,8 @@ import type { Store } from './store';
 export type Route =
   | { readonly kind: 'progress' }
   | { readonly kind: 'completion'; readonly report: BatchReport }
-  | { readonly kind: 'rating' };
+  | { readonly kind: 'rating' }
+  | { readonly kind: 'outputFiles' };
 
 export interface Message {
   /** Tells two showings of the same text apart. */

@@ -1,3 +1,5 @@
+import { expect, test } from '@jest/globals';
+
 import { sizeText } from '../size_text';
 
 test.each([

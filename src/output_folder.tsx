@@ -1,0 +1,244 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useState } from 'react';
+import {
+  Animated,
+  BackHandler,
+  Easing,
+  FlatList,
+  type ListRenderItem,
+  Platform as RNPlatform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AdmobBanner } from './admob/banner_ad';
+import { EmptyArtwork } from './components/empty_artwork';
+import { type FileSystem, lastSegment } from './platform/file_system';
+import { outputFolderProvider } from './provider/output_folder_provider';
+import type { AppScope } from './tunebrook/app_scope';
+import { useAppScope } from './tunebrook/app_scope_context';
+import { navigationProvider, type Navigator } from './tunebrook/navigation';
+import { sizeText } from './tunebrook/size_text';
+
+/** The content type the system opener is given for every entry. */
+export const OUTPUT_FILE_TYPE = 'audio/x-mpeg';
+export const SLIDE_IN_MS = 300;
+
+const INK = '#1D2238';
+const ACCENT = '#3756DF';
+const OUTLINE = '#B9B9B9';
+const DANGER = '#FF2020';
+const FONT = 'SF';
+
+/** Opens the output files screen over whatever is showing. */
+export function openOutputFiles(navigator: Navigator): void {
+  navigator.push({ kind: 'outputFiles' });
+}
+
+const ignore = (): void => {};
+
+/** The output files screen's handlers. The listing itself lives in the app-wide FilesNotifier. */
+export class _OutputFilesState {
+  private initialised = false;
+
+  constructor(private readonly scope: AppScope) {}
+
+  /** Once per opening: the last listing shows at once, a fresh one replaces it when it ends. */
+  initState(): void {
+    if (this.initialised) return;
+    this.initialised = true;
+    void this.scope.outputFolderNotifier.listFiles();
+  }
+
+  open(path: string): void {
+    this.scope.platform.fileOpener.open(path, OUTPUT_FILE_TYPE).catch(ignore);
+  }
+
+  share(path: string): void {
+    this.scope.platform.shareSheet.share([path]).catch(ignore);
+  }
+
+  close(): void {
+    this.scope.navigator.close('outputFiles');
+  }
+
+  /** The system back action; it is ours only while this page is on top. */
+  onBack(): boolean {
+    if (this.scope.navigator.top?.kind !== 'outputFiles') return false;
+    this.close();
+    return true;
+  }
+}
+
+/** Shows the output files screen while the navigation stack holds it. */
+export function OutputFilesRoute(): React.JSX.Element | null {
+  const { store } = useAppScope();
+  const stack = useAtomValue(navigationProvider, { store });
+  return stack.some((route) => route.kind === 'outputFiles') ? <OutputFiles /> : null;
+}
+
+/** The output folder's entries, each opened on a tap or offered to the share sheet. */
+export function OutputFiles(): React.JSX.Element {
+  const scope = useAppScope();
+  const [state] = useState(() => new _OutputFilesState(scope));
+  const entries = useAtomValue(outputFolderProvider, { store: scope.store });
+  const { height } = useWindowDimensions();
+  const [offset] = useState(() => new Animated.Value(height));
+
+  useEffect(() => {
+    state.initState();
+  }, [state]);
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => state.onBack());
+    return () => subscription.remove();
+  }, [state]);
+
+  useEffect(() => {
+    Animated.timing(offset, {
+      toValue: 0,
+      duration: SLIDE_IN_MS,
+      easing: Easing.linear,
+      useNativeDriver: RNPlatform.OS !== 'web',
+    }).start();
+  }, [offset]);
+
+  const fileSystem = scope.platform.fileSystem;
+  // Depends on the listing so that a new listing reads the sizes again.
+  const renderItem = useCallback<ListRenderItem<string>>(
+    ({ item }) => <OutputFileRow path={item} fileSystem={fileSystem} state={state} listing={entries} />,
+    [fileSystem, state, entries],
+  );
+
+  return (
+    <Animated.View style={[styles.page, { transform: [{ translateY: offset }] }]} testID="output-files">
+      <SafeAreaView style={styles.safeArea}>
+        <FlatList
+          style={styles.list}
+          contentContainerStyle={styles.content}
+          data={entries}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          ListHeaderComponent={
+            <Header folder={scope.platform.defaultOutputFolder} onClose={() => state.close()} />
+          }
+          ListEmptyComponent={EmptyListing}
+        />
+        <View style={styles.banner}>
+          <AdmobBanner />
+        </View>
+      </SafeAreaView>
+    </Animated.View>
+  );
+}
+
+const keyOf = (path: string): string => path;
+
+function Header({ folder, onClose }: { folder: string; onClose: () => void }): React.JSX.Element {
+  return (
+    <View style={styles.header}>
+      <View style={styles.headerText}>
+        <Text style={styles.title}>Output Folder</Text>
+        <Text style={styles.folder} numberOfLines={1} ellipsizeMode="tail">
+          {folder}
+        </Text>
+      </View>
+      <Pressable
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        hitSlop={8}
+        android_ripple={{ borderless: true }}
+      >
+        <MaterialCommunityIcons name="close" size={26} color={DANGER} />
+      </Pressable>
+    </View>
+  );
+}
+
+function EmptyListing(): React.JSX.Element {
+  return (
+    <View style={styles.empty}>
+      <EmptyArtwork />
+      <Text style={styles.emptyText} numberOfLines={1} ellipsizeMode="tail">
+        No files found
+      </Text>
+    </View>
+  );
+}
+
+interface RowProps {
+  readonly path: string;
+  readonly fileSystem: FileSystem;
+  readonly state: _OutputFilesState;
+  /** Only there to redraw the row, and so read its size again, when a new listing arrives. */
+  readonly listing: readonly string[];
+}
+
+function OutputFileRow({ path, fileSystem, state }: RowProps): React.JSX.Element {
+  const name = lastSegment(path);
+  // A folder or a vanished file has no length: it shows as 0 Bytes.
+  const size = sizeText(fileSystem.fileLength(path) ?? 0);
+  return (
+    <Pressable
+      style={styles.row}
+      onPress={() => state.open(path)}
+      accessibilityRole="button"
+      android_ripple={{ color: '#E3E7FA' }}
+    >
+      <MaterialCommunityIcons name="file-music-outline" size={30} color={ACCENT} />
+      <View style={styles.rowText}>
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          {name}
+        </Text>
+        <Text style={styles.size}>{size}</Text>
+      </View>
+      <Pressable
+        onPress={() => state.share(path)}
+        accessibilityRole="button"
+        accessibilityLabel={`Share ${name}`}
+        hitSlop={8}
+        android_ripple={{ borderless: true }}
+      >
+        <MaterialCommunityIcons name="share-variant" size={24} color={ACCENT} />
+      </Pressable>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#FFFFFF' },
+  safeArea: { flex: 1 },
+  list: { flex: 1 },
+  content: { flexGrow: 1, paddingHorizontal: 16, paddingBottom: 16 },
+  header: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 16,
+  },
+  headerText: { flex: 1, minWidth: 0, marginRight: 12 },
+  title: { fontFamily: FONT, fontSize: 20, fontWeight: 'bold', color: INK },
+  folder: { fontFamily: FONT, fontSize: 14, color: INK, opacity: 0.7, marginTop: 2 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { fontFamily: FONT, fontSize: 16, color: INK, marginTop: 12 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: OUTLINE,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginBottom: 8,
+  },
+  rowText: { flex: 1, minWidth: 0, marginHorizontal: 12 },
+  name: { fontFamily: FONT, fontSize: 16, color: INK },
+  size: { fontFamily: FONT, fontSize: 13, color: INK, opacity: 0.7, marginTop: 2 },
+  banner: { alignItems: 'center' },
+});

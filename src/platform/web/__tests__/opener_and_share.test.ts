@@ -1,0 +1,159 @@
+import { describe, expect, test } from '@jest/globals';
+
+import { createWebFileOpener, type WebOpenerHost } from '../file_opener';
+import { browserType, getFileFromOpfs, type OpfsDirectory } from '../opfs_read';
+import { createWebShareSheet, type WebShareHost } from '../share_sheet';
+
+class NotFound extends Error {
+  override readonly name = 'NotFoundError';
+}
+
+/** An origin-private folder tree in memory. */
+class FakeFolder implements OpfsDirectory {
+  readonly folders = new Map<string, FakeFolder>();
+  readonly files = new Map<string, File>();
+
+  async getDirectoryHandle(name: string): Promise<OpfsDirectory> {
+    const folder = this.folders.get(name);
+    if (folder === undefined) throw new NotFound(name);
+    return folder;
+  }
+  async getFileHandle(name: string): Promise<{ getFile(): Promise<File> }> {
+    const file = this.files.get(name);
+    if (file === undefined) throw new NotFound(name);
+    return { getFile: async () => file };
+  }
+  folder(name: string): FakeFolder {
+    const folder = this.folders.get(name) ?? new FakeFolder();
+    this.folders.set(name, folder);
+    return folder;
+  }
+}
+
+function storage() {
+  const root = new FakeFolder();
+  const tunebrook = root.folder('Music').folder('Tunebrook');
+  tunebrook.files.set('song.wav', new File(['RIFF-song'], 'song.wav'));
+  tunebrook.files.set('notes.txt', new File(['hello'], 'notes.txt', { type: 'text/plain' }));
+  tunebrook.folder('sub');
+  return { root, read: (path: string) => getFileFromOpfs(path, root) };
+}
+
+describe('getFileFromOpfs', () => {
+  test('walks the folders of an output path to its file', async () => {
+    const { root } = storage();
+    const file = await getFileFromOpfs('/Music/Tunebrook/song.wav', root);
+    expect(await file.text()).toBe('RIFF-song');
+  });
+
+  test.each(['/Music/Tunebrook/missing.wav', '/Music/Other/song.wav', '/Music/Tunebrook/sub', '/'])(
+    '%s rejects',
+    async (path) => {
+      const { root } = storage();
+      await expect(getFileFromOpfs(path, root)).rejects.toThrow();
+    },
+  );
+});
+
+test.each([
+  ['/Music/Tunebrook/a.wav', '', 'audio/wav'],
+  ['/Music/Tunebrook/A.WAV', 'audio/x-wav', 'audio/wav'],
+  ['/Music/Tunebrook/b.mp3', '', 'audio/mpeg'],
+  ['/Music/Tunebrook/c.txt', 'text/plain', 'text/plain'],
+  ['/Music/Tunebrook/noext', '', 'application/octet-stream'],
+])('%s stored as %j is handed on as %s', (path, stored, type) => {
+  expect(browserType(path, new Blob([], { type: stored }))).toBe(type);
+});
+
+describe('web file opener', () => {
+  function opener() {
+    const { read } = storage();
+    const blobs: Blob[] = [];
+    const tabs: string[] = [];
+    const host: WebOpenerHost = {
+      readFile: read,
+      objectUrl: (blob) => {
+        blobs.push(blob);
+        return `blob:tunebrook/${blobs.length}`;
+      },
+      openTab: (url) => tabs.push(url),
+    };
+    return { opener: createWebFileOpener(host), blobs, tabs };
+  }
+
+  test('plays the stored file in a new tab as audio/wav', async () => {
+    const { opener: o, blobs, tabs } = opener();
+    await o.open('/Music/Tunebrook/song.wav', 'audio/x-mpeg');
+    expect(tabs).toEqual(['blob:tunebrook/1']);
+    expect(blobs[0]?.type).toBe('audio/wav');
+    expect(await blobs[0]?.text()).toBe('RIFF-song');
+  });
+
+  test.each(['/Music/Tunebrook/sub', '/Music/Tunebrook/gone.wav'])(
+    '%s opens nothing and does not reject',
+    async (path) => {
+      const { opener: o, tabs } = opener();
+      await expect(o.open(path, 'audio/x-mpeg')).resolves.toBeUndefined();
+      expect(tabs).toEqual([]);
+    },
+  );
+});
+
+describe('web share sheet', () => {
+  function sheet(options: { canShare: boolean; share?: () => Promise<void> }) {
+    const { read } = storage();
+    const shared: File[][] = [];
+    const downloaded: File[] = [];
+    const host: WebShareHost = {
+      readFile: read,
+      canShare: (data) => options.canShare && (data.files?.length ?? 0) > 0,
+      share: async (data) => {
+        shared.push([...(data.files ?? [])]);
+        await options.share?.();
+      },
+      download: (file) => downloaded.push(file),
+    };
+    return { sheet: createWebShareSheet(host), shared, downloaded };
+  }
+
+  test('offers the file to the Web Share sheet under its own name when the browser takes files', async () => {
+    const s = sheet({ canShare: true });
+    await s.sheet.share(['/Music/Tunebrook/song.wav']);
+    expect(s.shared).toHaveLength(1);
+    expect(s.shared[0]?.map((f) => [f.name, f.type])).toEqual([['song.wav', 'audio/wav']]);
+    expect(await s.shared[0]?.[0]?.text()).toBe('RIFF-song');
+    expect(s.downloaded).toEqual([]);
+  });
+
+  test('downloads the file under its own name where files cannot be shared', async () => {
+    const s = sheet({ canShare: false });
+    await s.sheet.share(['/Music/Tunebrook/song.wav']);
+    expect(s.shared).toEqual([]);
+    expect(s.downloaded.map((f) => f.name)).toEqual(['song.wav']);
+    expect(await s.downloaded[0]?.text()).toBe('RIFF-song');
+  });
+
+  test('a sheet the person closes is the end of it', async () => {
+    const abort = new Error('Share canceled');
+    abort.name = 'AbortError';
+    const s = sheet({ canShare: true, share: () => Promise.reject(abort) });
+    await expect(s.sheet.share(['/Music/Tunebrook/song.wav'])).resolves.toBeUndefined();
+    expect(s.downloaded).toEqual([]);
+  });
+
+  test('a share the browser refuses falls back to the download', async () => {
+    const refused = new Error('Must be handling a user gesture');
+    refused.name = 'NotAllowedError';
+    const s = sheet({ canShare: true, share: () => Promise.reject(refused) });
+    await expect(s.sheet.share(['/Music/Tunebrook/song.wav'])).resolves.toBeUndefined();
+    expect(s.downloaded.map((f) => f.name)).toEqual(['song.wav']);
+  });
+
+  test('a folder or a vanished file offers nothing and does not reject', async () => {
+    const s = sheet({ canShare: true });
+    await expect(s.sheet.share(['/Music/Tunebrook/sub'])).resolves.toBeUndefined();
+    await expect(s.sheet.share(['/Music/Tunebrook/gone.wav'])).resolves.toBeUndefined();
+    expect(s.shared).toEqual([]);
+    expect(s.downloaded).toEqual([]);
+  });
+});

@@ -1,0 +1,63 @@
+import type { ShareSheet } from '../share_sheet';
+import { getFileFromOpfs, readOutputFile } from './opfs_read';
+
+export interface WebShareHost {
+  readFile(path: string): Promise<File>;
+  canShare(data: ShareData): boolean;
+  share(data: ShareData): Promise<void>;
+  download(file: File): void;
+}
+
+const DOWNLOAD_URL_LIFETIME_MS = 60_000;
+
+const browserHost: WebShareHost = {
+  readFile: (path) => getFileFromOpfs(path),
+  canShare: (data) => typeof navigator.canShare === 'function' && navigator.canShare(data),
+  share: (data) => navigator.share(data),
+  download: (file) => {
+    const url = URL.createObjectURL(file);
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = file.name;
+    link.style.display = 'none';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    // Revoking at once can cancel the download in some browsers.
+    setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
+  },
+};
+
+function isAbort(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && 'name' in error && error.name === 'AbortError';
+}
+
+/** The Web Share sheet where the browser takes files, otherwise a download of each file under its own name. */
+export function createWebShareSheet(host: WebShareHost = browserHost): ShareSheet {
+  return {
+    async share(paths) {
+      let files: File[];
+      try {
+        files = await Promise.all(paths.map((path) => readOutputFile(path, host.readFile)));
+      } catch {
+        return; // A folder or a vanished file: nothing to offer.
+      }
+      if (files.length === 0) return;
+      try {
+        if (host.canShare({ files })) {
+          try {
+            await host.share({ files });
+            return;
+          } catch (error) {
+            if (isAbort(error)) return; // The person closed the sheet.
+          }
+        }
+        for (const file of files) host.download(file);
+      } catch {
+        // Neither share nor download is possible here; nothing is shown.
+      }
+    },
+  };
+}
+
+export const webShareSheet: ShareSheet = createWebShareSheet();
