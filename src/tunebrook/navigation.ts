@@ -5,7 +5,10 @@ import type { Store } from './store';
 
 /** Everything that is opened over the converter screen: pages, dialogs and sheets. */
 export type Route =
-  { readonly kind: 'progress' } | { readonly kind: 'completion'; readonly report: BatchReport };
+  | { readonly kind: 'progress' }
+  | { readonly kind: 'completion'; readonly report: BatchReport }
+  /** The rewarded-ad gate sheet that Convert opens. */
+  | { readonly kind: 'gate' };
 
 export interface Message {
   /** Tells two showings of the same text apart. */
