@@ -262,7 +262,7 @@ export class FakeAppState implements AppStateReports {
 
 /** Lets every pending promise continuation run. */
 export function flushPromises(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** A clock that moves only when the test moves it. */

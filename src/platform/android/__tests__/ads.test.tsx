@@ -8,6 +8,7 @@ import {
   RewardedAdEventType,
   type MockLibraryAd,
 } from '../../../test_support/google_mobile_ads_mock';
+import { flushPromises } from '../../../test_support/fake_platform';
 import type { AdHandle, AdLoadCallbacks, FullScreenCallbacks } from '../../ads';
 import { AndroidAds } from '../ads';
 import { FullScreenPresence } from '../fullscreen_presence';
@@ -50,8 +51,6 @@ function lastAd(): MockLibraryAd {
   if (ad === undefined) throw new Error('no ad created');
   return ad;
 }
-
-const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 test('initialize starts the SDK', async () => {
   const { ads } = setUp();
@@ -125,7 +124,7 @@ describe('rewarded', () => {
       ads.showRewarded(handle, onReward);
       if (how === 'closed early') lib.emit(AdEventType.CLOSED);
       if (how === 'error while showing') lib.emit(AdEventType.ERROR, new Error('The ad was already used.'));
-      await flush();
+      await flushPromises();
       expect(onReward).not.toHaveBeenCalled();
       expect(lib.destroyed).toBe(true);
       expect(presence.presenting).toBe(false);
@@ -181,7 +180,7 @@ describe('app-open', () => {
     const full = fullScreenCallbacks();
     ads.showAppOpen(handle, full.callbacks);
     lib.emit(AdEventType.ERROR, new Error('The ad was already used.'));
-    await flush();
+    await flushPromises();
     expect(full.events).toEqual([`failed ${handle.describe()} The ad was already used.`]);
     expect(presence.presenting).toBe(false);
   });
@@ -193,7 +192,7 @@ describe('app-open', () => {
     const full = fullScreenCallbacks();
     ads.showAppOpen(handle, full.callbacks);
     expect(full.events).toEqual([]);
-    await flush();
+    await flushPromises();
     expect(full.events).toEqual([`failed ${handle.describe()} The ad is not ready to be shown.`]);
   });
 
