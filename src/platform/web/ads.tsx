@@ -61,7 +61,6 @@ class StandInAd implements AdHandle {
 }
 
 interface Entry {
-  readonly kind: 'rewarded' | 'appOpen';
   phase: 'loaded' | 'showing' | 'over';
   /** Takes the overlay down without reporting anything. */
   remove: (() => void) | null;
@@ -173,7 +172,7 @@ export class WebStandInAds implements Ads {
     remove?.();
   }
 
-  private load(adUnitId: string, kind: Entry['kind'], callbacks: AdLoadCallbacks): void {
+  private load(adUnitId: string, kind: 'rewarded' | 'appOpen', callbacks: AdLoadCallbacks): void {
     const { mode, clock } = this.options;
     if (mode === 'never') return;
     clock.setTimer(STAND_IN_LOAD_MS, () => {
@@ -186,7 +185,7 @@ export class WebStandInAds implements Ads {
         adUnitId,
         `${kind === 'rewarded' ? 'RewardedTestAd' : 'AppOpenTestAd'}#${this.count}`,
       );
-      this.entries.set(ad, { kind, phase: 'loaded', remove: null });
+      this.entries.set(ad, { phase: 'loaded', remove: null });
       callbacks.onLoaded(ad);
     });
   }
