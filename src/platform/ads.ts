@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-/** A loaded ad, as the ad service hands it out. */
+/** A loaded full-screen ad, as the ad service hands it out. */
 export interface AdHandle {
   readonly adUnitId: string;
   /** How the ad is written in diagnostic lines. */
@@ -16,37 +16,47 @@ export interface RewardItem {
   readonly amount: number;
 }
 
+/** Exactly one of the two is called, some time after the load was requested. */
 export interface AdLoadCallbacks {
   onLoaded(ad: AdHandle): void;
   onFailedToLoad(error: AdError): void;
 }
 
+/** After a show request: onShown then onDismissed, or onFailedToShow alone. */
 export interface FullScreenCallbacks {
-  onShown?(ad: AdHandle): void;
-  onFailedToShow?(ad: AdHandle, error: AdError): void;
-  onDismissed?(ad: AdHandle): void;
+  onShown(ad: AdHandle): void;
+  onFailedToShow(ad: AdHandle, error: AdError): void;
+  onDismissed(ad: AdHandle): void;
 }
 
+/** The standard banner, in logical pixels. */
+export const BANNER_WIDTH = 320;
+export const BANNER_HEIGHT = 50;
+
+/** The ad view of one standard banner; it requests its banner when it is first placed. */
 export interface BannerProps {
   readonly adUnitId: string;
-  readonly width: number;
-  readonly height: number;
+  onLoaded?(): void;
+  onFailedToLoad?(error: AdError): void;
 }
 
-/** The mobile ad service. Every request is a default one: no keywords, content address or targeting. */
+/**
+ * The mobile ad service. Every request is a default one: no keywords, content address or targeting.
+ * Loads and shows return at once; their outcome arrives later through the callbacks.
+ */
 export interface Ads {
-  /** Starts the SDK; callers never wait for it. */
+  /** Starts the SDK; nobody waits for it, and loads may be requested before it has finished. */
   initialize(): Promise<void>;
-  /** Requests a rewarded ad; returns at once, one callback follows later. */
   loadRewarded(adUnitId: string, callbacks: AdLoadCallbacks): void;
-  /** Shows a loaded rewarded ad; returns at once. */
+  /**
+   * Shows a loaded rewarded ad. onReward runs at most once, when the reward is granted; an ad closed
+   * early or one that cannot be shown reports nothing. The service releases the ad once it has closed.
+   */
   showRewarded(ad: AdHandle, onReward: (ad: AdHandle, reward: RewardItem) => void): void;
-  /** Requests an app-open ad; returns at once, one callback follows later. */
   loadAppOpen(adUnitId: string, callbacks: AdLoadCallbacks): void;
-  /** Shows a loaded app-open ad with its full-screen callbacks. */
+  /** Shows a loaded app-open ad; the caller releases it with dispose when it is done with it. */
   showAppOpen(ad: AdHandle, callbacks: FullScreenCallbacks): void;
-  /** Releases an ad. */
+  /** Releases an ad; its callbacks stop. */
   dispose(ad: AdHandle): void;
-  /** The ad view for a standard banner, which loads its own banner when it is created. */
   readonly Banner: ComponentType<BannerProps>;
 }

@@ -1,11 +1,14 @@
 import { atom, type PrimitiveAtom } from 'jotai/vanilla';
 
+import { initializeAds, type AppLifecycleReactor } from '../admob/app_lifecycle_reactor';
+import type { AdHandle } from '../platform/ads';
 import { filesProviders } from '../provider/files_provider';
 import { ReviewScheduler, reviewSchedulerSettings } from '../services/review_scheduler';
 import { storeListingUrl } from '../services/store_listing';
 import type { AppScope } from './app_scope';
 import { runBatch, type BatchReport } from './batch_run';
 import { checkFeedbackStatus, handleRating, remindLater, showRatingDialog } from './rating_prompt';
+import { RewardedAdGate } from './rewarded_ad_gate';
 
 /** The converter screen's state: its conversion cells, the batch run and its dialogs. */
 export class _TunebrookConverterAppState {
@@ -113,5 +116,69 @@ export class _TunebrookConverterAppState {
       this._reviewScheduler = scheduler;
     }
     return this._reviewScheduler;
+  }
+
+  // Advertising: the rewarded-ad gate in front of every batch and the app-open ads.
+
+  private _gateInstance: RewardedAdGate | null = null;
+  private _reactorInstance: AppLifecycleReactor | null = null;
+
+  get _gate(): RewardedAdGate {
+    this._gateInstance ??= new RewardedAdGate(this.scope.platform, () => {
+      void this._convertFiles();
+    });
+    return this._gateInstance;
+  }
+
+  get _rewardedAd(): AdHandle | null {
+    return this._gate._rewardedAd;
+  }
+
+  loadRewardedAd(): void {
+    this._gate.loadRewardedAd();
+  }
+
+  checkConnectivity(): Promise<void> {
+    return this._gate.checkConnectivity();
+  }
+
+  showRewardedAd(): void {
+    this._gate.showRewardedAd();
+  }
+
+  initializeRewardedAd(): void {
+    this._gate.initializeRewardedAd();
+  }
+
+  /** Convert, once its checks have passed. */
+  _openAdGate(): void {
+    this.scope.navigator.push({ kind: 'gate' });
+  }
+
+  /** The gate sheet's "Watch AD and proceed". */
+  _watchAdAndProceed(): void {
+    this.scope.navigator.close('gate');
+    this.showRewardedAd();
+  }
+
+  /** The gate sheet's "Cancel", and any other way of closing the sheet. */
+  _closeAdGate(): void {
+    this.scope.navigator.close('gate');
+  }
+
+  /** Creates the app-open ads; runs once, first thing when the screen's state is inserted. */
+  initializeAds(): void {
+    if (this._reactorInstance !== null) return;
+    this._reactorInstance = initializeAds(this.scope.platform);
+  }
+
+  get _appLifecycleReactor(): AppLifecycleReactor {
+    if (this._reactorInstance === null) throw new Error('initializeAds has not run yet');
+    return this._reactorInstance;
+  }
+
+  /** The file box: coming back from the system picker shows no app-open ad. */
+  _pickFilesWithoutAppOpenAd(): Promise<void> {
+    return this._appLifecycleReactor.whileSwitchedOff(() => this.scope.fileNotifier.pickFiles());
   }
 }

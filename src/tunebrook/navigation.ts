@@ -8,7 +8,9 @@ export type Route =
   | { readonly kind: 'progress' }
   | { readonly kind: 'completion'; readonly report: BatchReport }
   | { readonly kind: 'rating' }
-  | { readonly kind: 'outputFiles' };
+  | { readonly kind: 'outputFiles' }
+  /** The rewarded-ad gate sheet that Convert opens. */
+  | { readonly kind: 'gate' };
 
 export interface Message {
   /** Tells two showings of the same text apart. */

@@ -1,0 +1,66 @@
+import type { AppStateReport, AppStateReports } from '../platform/app_state';
+import type { Log } from '../platform/log';
+import type { Platform } from '../platform/platform';
+import { AppOpenAdManager } from './app_open_ad_manager';
+
+/** Shows an app-open ad on every return to the foreground while it is enabled. */
+export class AppLifecycleReactor {
+  /** While false, returns to the foreground show nothing. */
+  enabled = true;
+  private _lastState: AppStateReport = 'foreground';
+  private _switchedOff = 0;
+  private _enableOnForeground = false;
+
+  constructor(
+    readonly adManager: AppOpenAdManager,
+    private readonly appState: AppStateReports,
+    private readonly log: Log,
+  ) {}
+
+  listenToAppStateChanges(): void {
+    this.appState.start();
+    // For the life of the app: the subscription is never cancelled.
+    this.appState.subscribe((state) => this._onAppStateChanged(state));
+  }
+
+  _onAppStateChanged(state: AppStateReport): void {
+    this._lastState = state;
+    this.log.developer(`onAppStateChanged: ${state} ${this.enabled}`);
+    if (state !== 'foreground') return;
+    if (this.enabled) {
+      this.adManager.showAdIfAvailable();
+    } else if (this._enableOnForeground) {
+      this._enableOnForeground = false;
+      this.enabled = true;
+    }
+  }
+
+  /**
+   * Runs work (the system file picker) with app-open ads off, and switches them on again when it has
+   * finished, also when it failed. A picker's result can arrive before the report of the return to the
+   * foreground; ads then stay off until that report has come, so the return itself shows nothing.
+   */
+  async whileSwitchedOff<T>(work: () => Promise<T>): Promise<T> {
+    this._switchedOff += 1;
+    this._enableOnForeground = false;
+    this.enabled = false;
+    try {
+      return await work();
+    } finally {
+      this._switchedOff -= 1;
+      if (this._switchedOff === 0) {
+        if (this._lastState === 'background') this._enableOnForeground = true;
+        else this.enabled = true;
+      }
+    }
+  }
+}
+
+/** Creates the app-open manager and its reactor; the first app-open ad shows as soon as it has loaded. */
+export function initializeAds(platform: Pick<Platform, 'ads' | 'appState' | 'log'>): AppLifecycleReactor {
+  const manager = new AppOpenAdManager(platform.ads, platform.log);
+  manager.loadAd({ showAutomatically: true });
+  const reactor = new AppLifecycleReactor(manager, platform.appState, platform.log);
+  reactor.listenToAppStateChanges();
+  return reactor;
+}

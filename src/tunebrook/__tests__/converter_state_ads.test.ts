@@ -1,0 +1,83 @@
+import { appOpenAdUnitId } from '../../admob/ad_units';
+import { filesProviders } from '../../provider/files_provider';
+import { createFakePlatform } from '../../test_support/fake_platform';
+import { createAppScope } from '../app_scope';
+import { _TunebrookConverterAppState } from '../converter_state';
+
+function setUp() {
+  const platform = createFakePlatform();
+  const scope = createAppScope(platform);
+  const state = new _TunebrookConverterAppState(scope);
+  const convertFiles = jest.spyOn(state, '_convertFiles').mockResolvedValue({ kind: 'finished', files: [] });
+  return { platform, scope, state, convertFiles };
+}
+
+test('the gate sheet: Cancel keeps a stored ad, Watch closes the sheet and shows that ad', () => {
+  const { platform, scope, state, convertFiles } = setUp();
+  state.loadRewardedAd();
+  const ad = platform.ads.resolveRewarded();
+
+  state._openAdGate();
+  expect(scope.navigator.top).toEqual({ kind: 'gate' });
+  state._closeAdGate();
+  expect(scope.navigator.stack).toEqual([]);
+  expect(state._rewardedAd).toBe(ad);
+  expect(platform.ads.rewardedShows).toEqual([]);
+
+  state._openAdGate();
+  state._watchAdAndProceed();
+  expect(scope.navigator.stack).toEqual([]);
+  expect(state._rewardedAd).toBeNull();
+  const shown = platform.ads.rewardedShows[0];
+  if (shown === undefined) throw new Error('nothing shown');
+  expect(shown.ad).toBe(ad);
+  expect(convertFiles).not.toHaveBeenCalled();
+  shown.onReward(ad, { type: '', amount: 0 });
+  expect(convertFiles).toHaveBeenCalledTimes(1);
+});
+
+test('without an ad and without network the batch starts at once', () => {
+  const { platform, state, convertFiles } = setUp();
+  state.showRewardedAd();
+  platform.ads.rejectRewarded();
+  expect(convertFiles).toHaveBeenCalledTimes(1);
+});
+
+test('initializeAds sets the reactor once; reading it before is an error', () => {
+  const { platform, state } = setUp();
+  expect(() => state._appLifecycleReactor).toThrow('initializeAds');
+  state.initializeAds();
+  const reactor = state._appLifecycleReactor;
+  expect(reactor.enabled).toBe(true);
+  state.initializeAds();
+  expect(state._appLifecycleReactor).toBe(reactor);
+  expect(platform.ads.appOpenLoads.map((l) => l.adUnitId)).toEqual([appOpenAdUnitId]);
+  expect(platform.appState.listenerCount).toBe(1);
+});
+
+test('picking files switches app-open ads off while the picker is open', async () => {
+  const { platform, scope, state } = setUp();
+  state.initializeAds();
+  platform.ads.resolveAppOpen();
+  platform.ads.appOpenShows[0]?.callbacks.onDismissed(platform.ads.appOpenShows[0].ad);
+  platform.ads.resolveAppOpen();
+  platform.picks.push(['/videos/a.mp4', '/videos/b.mp4']);
+
+  const picking = state._pickFilesWithoutAppOpenAd();
+  expect(state._appLifecycleReactor.enabled).toBe(false);
+  platform.appState.report('background');
+  platform.appState.report('foreground');
+  await picking;
+
+  expect(scope.store.get(filesProviders)).toEqual(['/videos/a.mp4', '/videos/b.mp4']);
+  expect(platform.ads.appOpenShows).toHaveLength(1);
+  expect(state._appLifecycleReactor.enabled).toBe(true);
+});
+
+test('a picker error still switches app-open ads on again', async () => {
+  const { platform, state } = setUp();
+  state.initializeAds();
+  platform.picks.push(new Error('no usable path'));
+  await expect(state._pickFilesWithoutAppOpenAd()).rejects.toThrow('no usable path');
+  expect(state._appLifecycleReactor.enabled).toBe(true);
+});

@@ -1,0 +1,56 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { PrimaryButton } from '../components/button';
+
+const INK = '#1D2238';
+const DANGER = '#FF2020';
+
+export interface GateSheetProps {
+  /** "Watch AD and proceed": the owner closes the sheet, then shows the ad. */
+  readonly onWatch: () => void;
+  /** "Cancel": the owner closes the sheet, nothing else. */
+  readonly onCancel: () => void;
+}
+
+/** The content of the sheet that asks for one rewarded video before a batch. */
+export function GateSheet({ onWatch, onCancel }: GateSheetProps) {
+  return (
+    <View style={styles.column} testID="gate-sheet">
+      <Text style={styles.title} accessibilityRole="header">
+        Watch an Ad to Proceed
+      </Text>
+      <Text style={styles.body}>In order to use the conversion feature, you need to watch 1 video ad.</Text>
+      <View style={styles.buttons}>
+        <PrimaryButton label="Watch AD and proceed" onPress={onWatch} />
+        <Pressable
+          accessibilityRole="button"
+          onPress={onCancel}
+          android_ripple={{ color: 'rgba(255, 32, 32, 0.15)' }}
+          style={styles.cancel}
+          testID="gate-cancel"
+        >
+          <Text style={styles.cancelLabel}>Cancel</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center', padding: 24, gap: 12, backgroundColor: '#FFFFFF' },
+  title: { color: INK, fontFamily: 'SF', fontSize: 20, fontWeight: '600', textAlign: 'center' },
+  body: { color: INK, fontFamily: 'SF', fontSize: 16, textAlign: 'center' },
+  buttons: { alignSelf: 'stretch', gap: 12, marginTop: 12 },
+  // The same box as the primary button, outlined instead of filled.
+  cancel: {
+    alignSelf: 'stretch',
+    height: 48,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: DANGER,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  cancelLabel: { color: DANGER, fontFamily: 'SF', fontSize: 16, fontWeight: '600', lineHeight: 24 },
+});
