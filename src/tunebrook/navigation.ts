@@ -5,7 +5,13 @@ import type { Store } from './store';
 
 /** Everything that is opened over the converter screen: pages, dialogs and sheets. */
 export type Route =
-  { readonly kind: 'progress' } | { readonly kind: 'completion'; readonly report: BatchReport };
+  | { readonly kind: 'progress'; readonly total: number }
+  | { readonly kind: 'completion'; readonly report: BatchReport }
+  | { readonly kind: 'permission' }
+  | { readonly kind: 'outputFiles' }
+  | { readonly kind: 'sampleRateSheet'; readonly current: number | null }
+  | { readonly kind: 'volumeSheet'; readonly current: number }
+  | { readonly kind: 'channelSheet'; readonly current: number };
 
 export interface Message {
   /** Tells two showings of the same text apart. */
@@ -53,5 +59,12 @@ export class Navigator {
 
   showMessage(text: string): void {
     this.store.set(messageProvider, { id: this.nextMessageId++, text });
+  }
+
+  /** Takes the message bar away, unless a newer message has replaced this one meanwhile. */
+  dismissMessage(id: number): void {
+    if (this.store.get(messageProvider)?.id === id) {
+      this.store.set(messageProvider, null);
+    }
   }
 }
