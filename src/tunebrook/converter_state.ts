@@ -106,7 +106,7 @@ export class _TunebrookConverterAppState {
     try {
       await this.scope.fileNotifier.pickFiles();
     } catch {
-      // A picker that fails leaves the selection exactly as it was; there is nothing the user could do about it.
+      // A failed pick leaves the selection exactly as it was.
     }
   }
 

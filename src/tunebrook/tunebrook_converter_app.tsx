@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -129,7 +129,7 @@ function SettingsBlock({ state }: { readonly state: _TunebrookConverterAppState 
   return (
     <View>
       <View style={styles.settingRow}>
-        <Text style={styles.settingLabel}>{bitrateLabel(bitrate)}</Text>
+        <Text style={[styles.settingLabel, styles.bitrateLabel]}>{bitrateLabel(bitrate)}</Text>
         <GradientSlider
           min={bitrateSlider.min}
           max={bitrateSlider.max}
@@ -315,6 +315,10 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
     fontSize: 16,
     color: palette.ink,
+  },
+  // Wide enough for "Bitrate: 320 kbps", so the slider keeps its length while the number changes.
+  bitrateLabel: {
+    width: 140,
   },
   pill: {
     width: 140,
