@@ -38,6 +38,18 @@ async function withFiles(paths: string[], platform: FakePlatform = createFakePla
   return app;
 }
 
+/** The settings block as it first shows. */
+const settingsBlock = [
+  'Bitrate: 128 kbps',
+  '#slider',
+  'Channels: ',
+  'Stereo',
+  'Volume: ',
+  'No change',
+  'Sample Rate: ',
+  'No change',
+];
+
 const preserveOff = () => fireEvent.press(screen.getByText('Preserve original settings'));
 
 describe('what the page shows', () => {
@@ -79,14 +91,7 @@ describe('what the page shows', () => {
       false,
       [
         'Preserve original settings',
-        'Bitrate: 128 kbps',
-        '#slider',
-        'Channels: ',
-        'Stereo',
-        'Volume: ',
-        'No change',
-        'Sample Rate: ',
-        'No change',
+        ...settingsBlock,
         '#divider',
         'Selected Files:',
         'Clear all',
@@ -102,19 +107,7 @@ describe('what the page shows', () => {
       'no files, preserve off: settings without divider',
       [],
       false,
-      [
-        'Preserve original settings',
-        'Bitrate: 128 kbps',
-        '#slider',
-        'Channels: ',
-        'Stereo',
-        'Volume: ',
-        'No change',
-        'Sample Rate: ',
-        'No change',
-        '#banner-1',
-        'Convert 0 Files',
-      ],
+      ['Preserve original settings', ...settingsBlock, '#banner-1', 'Convert 0 Files'],
     ],
   ])('%s', async (_name, files, preserve, tail) => {
     await withFiles(files);
