@@ -1,2 +1,44 @@
-/** Entry point; the app shell replaces this. */
-export function main(): void {}
+import { Provider } from 'jotai';
+import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createPlatform } from './platform/create_platform';
+import { useAppFonts } from './platform/fonts';
+import { registerRoot } from './platform/register_root';
+import { appTheme } from './theme';
+import { createAppScope, type AppScope } from './tunebrook/app_scope';
+import { AppScopeContext } from './tunebrook/app_scope_context';
+import { TunebrookConverterApp } from './tunebrook/tunebrook_converter_app';
+
+export function main(): void {
+  const platform = createPlatform();
+  // Nothing waits for the ad SDK, and a failed start only means no ads.
+  Promise.resolve()
+    .then(() => platform.ads.initialize())
+    .catch(() => {});
+  const scope = createAppScope(platform);
+  registerRoot(function Root() {
+    return <AppRoot scope={scope} />;
+  });
+}
+
+/** The state scope around the app. */
+export function AppRoot({ scope }: { readonly scope: AppScope }) {
+  return (
+    <Provider store={scope.store}>
+      <AppScopeContext.Provider value={scope}>
+        <MyApp />
+      </AppScopeContext.Provider>
+    </Provider>
+  );
+}
+
+/** The application root: theme, safe area and the converter screen as home. */
+export function MyApp() {
+  const fontsReady = useAppFonts();
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <PaperProvider theme={appTheme}>{fontsReady ? <TunebrookConverterApp /> : null}</PaperProvider>
+    </SafeAreaProvider>
+  );
+}

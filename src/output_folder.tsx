@@ -22,7 +22,6 @@ import { type FileSystem, lastSegment } from './platform/file_system';
 import { outputFolderProvider } from './provider/output_folder_provider';
 import type { AppScope } from './tunebrook/app_scope';
 import { useAppScope } from './tunebrook/app_scope_context';
-import { navigationProvider, type Navigator } from './tunebrook/navigation';
 import { sizeText } from './tunebrook/size_text';
 
 /** The content type the system opener is given for every entry. */
@@ -34,11 +33,6 @@ const ACCENT = '#3756DF';
 const OUTLINE = '#B9B9B9';
 const DANGER = '#FF2020';
 const FONT = 'SF';
-
-/** Opens the output files screen over whatever is showing. */
-export function openOutputFiles(navigator: Navigator): void {
-  navigator.push({ kind: 'outputFiles' });
-}
 
 const ignore = (): void => {};
 
@@ -73,13 +67,6 @@ export class _OutputFilesState {
     this.close();
     return true;
   }
-}
-
-/** Shows the output files screen while the navigation stack holds it. */
-export function OutputFilesRoute(): React.JSX.Element | null {
-  const { store } = useAppScope();
-  const stack = useAtomValue(navigationProvider, { store });
-  return stack.some((route) => route.kind === 'outputFiles') ? <OutputFiles /> : null;
 }
 
 /** The output folder's entries, each opened on a tap or offered to the share sheet. */

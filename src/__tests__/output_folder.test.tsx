@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globa
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, DeviceEventEmitter, Easing } from 'react-native';
 
-import { OutputFilesRoute, openOutputFiles } from '../output_folder';
+import { useAtomValue } from 'jotai';
+
+import { OutputFiles } from '../output_folder';
 import { outputFolderProvider } from '../provider/output_folder_provider';
 import { createFakePlatform, type FakePlatform } from '../test_support/fake_platform';
 import { createAppScope, type AppScope } from '../tunebrook/app_scope';
@@ -32,16 +34,22 @@ function world(files: Record<string, number> = {}, folderExists = true): World {
   return { platform, scope: createAppScope(platform) };
 }
 
+/** Shows the page while the navigation stack holds it, as the converter screen's route host does. */
+function OutputFilesRoute({ scope }: { readonly scope: AppScope }) {
+  const stack = useAtomValue(navigationProvider, { store: scope.store });
+  return stack.some((route) => route.kind === 'outputFiles') ? <OutputFiles /> : null;
+}
+
 function mount({ scope }: World): void {
   render(
     <AppScopeContext.Provider value={scope}>
-      <OutputFilesRoute />
+      <OutputFilesRoute scope={scope} />
     </AppScopeContext.Provider>,
   );
 }
 
 async function openScreen(w: World): Promise<void> {
-  await act(async () => openOutputFiles(w.scope.navigator));
+  await act(async () => w.scope.navigator.push({ kind: 'outputFiles' }));
 }
 
 function isOpen(w: World): boolean {
@@ -236,7 +244,7 @@ describe('what the controls do', () => {
     const w = world();
     mount(w);
     await openScreen(w);
-    await act(async () => w.scope.navigator.push({ kind: 'progress' }));
+    await act(async () => w.scope.navigator.push({ kind: 'progress', total: 1 }));
     act(() => {
       DeviceEventEmitter.emit('hardwareBackPress');
     });

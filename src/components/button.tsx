@@ -1,21 +1,19 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+
+import { fonts, palette } from '../theme';
 
 export interface PrimaryButtonProps {
   readonly label: string;
   readonly onPress: () => void;
 }
 
-/** The filled action button of every screen, sheet and dialog. */
+/** The filled action button of every screen, sheet and dialog; as wide as its parent allows. */
 export function PrimaryButton({ label, onPress }: PrimaryButtonProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      android_ripple={{ color: 'rgba(255, 255, 255, 0.24)' }}
-      style={styles.button}
-    >
+    <TouchableRipple accessibilityRole="button" onPress={onPress} style={styles.button}>
       <Text style={styles.label}>{label}</Text>
-    </Pressable>
+    </TouchableRipple>
   );
 }
 
@@ -24,10 +22,16 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     height: 48,
     borderRadius: 12,
-    backgroundColor: '#3756DF',
+    overflow: 'hidden',
+    backgroundColor: palette.accent,
     alignItems: 'center',
     justifyContent: 'center',
-    overflow: 'hidden',
+    elevation: 0,
   },
-  label: { color: '#FFFFFF', fontSize: 16, fontWeight: '600', lineHeight: 24 },
+  label: {
+    color: palette.white,
+    fontFamily: fonts.semibold,
+    fontSize: 16,
+    lineHeight: 24,
+  },
 });

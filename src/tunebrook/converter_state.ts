@@ -7,10 +7,14 @@ import { ReviewScheduler, reviewSchedulerSettings } from '../services/review_sch
 import { storeListingUrl } from '../services/store_listing';
 import type { AppScope } from './app_scope';
 import { runBatch, type BatchReport } from './batch_run';
+import type { Route } from './navigation';
 import { checkFeedbackStatus, handleRating, remindLater, showRatingDialog } from './rating_prompt';
 import { RewardedAdGate } from './rewarded_ad_gate';
 
-/** The converter screen's state: its conversion cells, the batch run and its dialogs. */
+/** The bitrate slider: kbps along the track, starting at its quarter point (128 kbps) each time it is shown. */
+export const bitrateSlider = { min: 64, max: 320, initialFraction: 0.25 } as const;
+
+/** The converter screen's state: its conversion cells and the operations behind its controls and dialogs. */
 export class _TunebrookConverterAppState {
   readonly outputPathProvider: PrimitiveAtom<string> = atom('');
   readonly bitrateProvider: PrimitiveAtom<number> = atom(128.0);
@@ -35,7 +39,7 @@ export class _TunebrookConverterAppState {
     const preserve = store.get(this.preserveOriginalProvider);
     const bitrate = store.get(this.bitrateProvider);
     const channels = store.get(this.channelsProvider);
-    this._showProgressDialog();
+    this._showProgressDialog(files.length);
 
     const report = await runBatch(
       files,
@@ -73,8 +77,8 @@ export class _TunebrookConverterAppState {
     navigator.showMessage('Your conversion has been canceled');
   }
 
-  _showProgressDialog(): void {
-    this.scope.navigator.push({ kind: 'progress' });
+  _showProgressDialog(total: number): void {
+    this.scope.navigator.push({ kind: 'progress', total });
   }
 
   _showCompletionDialog(report: BatchReport): void {
@@ -181,4 +185,136 @@ export class _TunebrookConverterAppState {
   _pickFilesWithoutAppOpenAd(): Promise<void> {
     return this._appLifecycleReactor.whileSwitchedOff(() => this.scope.fileNotifier.pickFiles());
   }
+
+  /** The completion dialog's "Thanks". */
+  _closeCompletionDialog(): void {
+    this.scope.navigator.close('completion');
+    void this._checkFeedbackStatus();
+  }
+
+  /** Right after the screen's first frame. */
+  _firstFrameStep(): void {
+    this._configureReviewScheduler();
+    void this._requestStoragePermission();
+    this.loadRewardedAd();
+  }
+
+  /** The Convert button: refuses without files or without an output folder, otherwise opens the ad gate. */
+  _onConvertPressed(): void {
+    const { store, navigator } = this.scope;
+    if (store.get(filesProviders).length === 0) {
+      navigator.showMessage('0 files selected');
+    } else if (store.get(this.outputPathProvider) === '') {
+      navigator.showMessage('Please select an output directory');
+    } else {
+      this._openAdGate();
+    }
+  }
+
+  /** The file box: replaces the selection with what the picker returns. */
+  async _pickFiles(): Promise<void> {
+    try {
+      await this._pickFilesWithoutAppOpenAd();
+    } catch {
+      // A failed pick leaves the selection exactly as it was.
+    }
+  }
+
+  /** The preserve row's label: one tap flips the setting once. */
+  _togglePreserveOriginal(): void {
+    const { store } = this.scope;
+    store.set(this.preserveOriginalProvider, !store.get(this.preserveOriginalProvider));
+  }
+
+  _setPreserveOriginal(value: boolean): void {
+    this.scope.store.set(this.preserveOriginalProvider, value);
+  }
+
+  _setBitrate(kbps: number): void {
+    this.scope.store.set(this.bitrateProvider, kbps);
+  }
+
+  _openOutputFiles(): void {
+    this.scope.navigator.push({ kind: 'outputFiles' });
+  }
+
+  _showSampleRateSelectionBottomSheet(current: number | null): void {
+    this.scope.navigator.push({ kind: 'sampleRateSheet', current });
+  }
+
+  _showVolumeSelectionBottomSheet(current: number): void {
+    this.scope.navigator.push({ kind: 'volumeSheet', current });
+  }
+
+  _showChannelSelectionBottomSheet(current: number): void {
+    this.scope.navigator.push({ kind: 'channelSheet', current });
+  }
+
+  _chooseSampleRate(value: number | null): void {
+    this._storeAndClose(this.sampleRateProvider, value, 'sampleRateSheet');
+  }
+
+  _chooseVolume(value: number): void {
+    this._storeAndClose(this.volumeProvider, value, 'volumeSheet');
+  }
+
+  _chooseChannels(value: number): void {
+    this._storeAndClose(this.channelsProvider, value, 'channelSheet');
+  }
+
+  /** A sheet closed without a choice stores nothing. */
+  _dismissSheet(kind: SheetKind): void {
+    this.scope.navigator.close(kind);
+  }
+
+  private _storeAndClose<T>(cell: PrimitiveAtom<T>, value: T, kind: SheetKind): void {
+    this.scope.store.set(cell, value);
+    this.scope.navigator.close(kind);
+  }
+
+  /**
+   * Asks for the three permissions; with access, prepares the output folder, otherwise shows the permission
+   * dialog. A permission service or file system that fails leaves the output folder unset.
+   */
+  async _requestStoragePermission(): Promise<void> {
+    try {
+      if (await this._hasStorageAccess()) {
+        await this._getOutputDirectory();
+      } else {
+        this.scope.navigator.push({ kind: 'permission' });
+      }
+    } catch {
+      // Nothing to tell the user beyond what the screen shows: no output folder, so Convert refuses.
+    }
+  }
+
+  /** Makes sure the default output folder exists and publishes its path. */
+  async _getOutputDirectory(): Promise<void> {
+    if (!(await this._hasStorageAccess())) {
+      return;
+    }
+    const { platform, store } = this.scope;
+    const folder = platform.defaultOutputFolder;
+    if (!(await platform.fileSystem.folderExists(folder))) {
+      await platform.fileSystem.createFolder(folder);
+    }
+    store.set(this.outputPathProvider, folder);
+  }
+
+  /** The permission dialog's "Grant Permission". */
+  _grantPermission(): void {
+    this.scope.navigator.close('permission');
+    void this._requestStoragePermission();
+  }
+
+  /** All three requests are always made, in this order; storage alone or both media permissions suffice. */
+  private async _hasStorageAccess(): Promise<boolean> {
+    const { permissions } = this.scope.platform;
+    const audio = await permissions.request('audioFiles');
+    const video = await permissions.request('videoFiles');
+    const storage = await permissions.request('storage');
+    return storage === 'granted' || (audio === 'granted' && video === 'granted');
+  }
 }
+
+export type SheetKind = Extract<Route['kind'], 'sampleRateSheet' | 'volumeSheet' | 'channelSheet'>;

@@ -5,10 +5,14 @@ import type { Store } from './store';
 
 /** Everything that is opened over the converter screen: pages, dialogs and sheets. */
 export type Route =
-  | { readonly kind: 'progress' }
+  | { readonly kind: 'progress'; readonly total: number }
   | { readonly kind: 'completion'; readonly report: BatchReport }
-  | { readonly kind: 'rating' }
+  | { readonly kind: 'permission' }
   | { readonly kind: 'outputFiles' }
+  | { readonly kind: 'sampleRateSheet'; readonly current: number | null }
+  | { readonly kind: 'volumeSheet'; readonly current: number }
+  | { readonly kind: 'channelSheet'; readonly current: number }
+  | { readonly kind: 'rating' }
   /** The rewarded-ad gate sheet that Convert opens. */
   | { readonly kind: 'gate' };
 
@@ -58,5 +62,12 @@ export class Navigator {
 
   showMessage(text: string): void {
     this.store.set(messageProvider, { id: this.nextMessageId++, text });
+  }
+
+  /** Takes the message bar away, unless a newer message has replaced this one meanwhile. */
+  dismissMessage(id: number): void {
+    if (this.store.get(messageProvider)?.id === id) {
+      this.store.set(messageProvider, null);
+    }
   }
 }

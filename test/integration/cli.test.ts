@@ -16,7 +16,7 @@ interface Run {
 
 function tunebrook(
   args: string[],
-  env: NodeJS.ProcessEnv = {},
+  env: Record<string, string> = {},
   whileRunning?: (pid: number) => Promise<void>,
 ) {
   return new Promise<Run>((done, fail) => {

@@ -1,0 +1,52 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { palette } from '../theme';
+
+export interface CustomCheckboxProps {
+  readonly value: boolean;
+  /** Told the value a tap asks for; the box shows whatever value its owner passes next. */
+  readonly onChanged: (value: boolean) => void;
+  readonly activeColor: string;
+  readonly checkColor: string;
+  readonly accessibilityLabel?: string;
+}
+
+/** A round 24 x 24 check control. */
+export function CustomCheckbox({
+  value,
+  onChanged,
+  activeColor,
+  checkColor,
+  accessibilityLabel,
+}: CustomCheckboxProps) {
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked: value }}
+      accessibilityLabel={accessibilityLabel}
+      onPress={() => onChanged(!value)}
+      style={[
+        styles.circle,
+        value
+          ? { backgroundColor: activeColor, borderColor: activeColor }
+          : { backgroundColor: 'transparent', borderColor: palette.ink },
+      ]}
+    >
+      {value ? (
+        <MaterialCommunityIcons name="check" size={16} color={checkColor} testID="check-mark" />
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  circle: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,1 @@
+export { createPlatform } from './create_platform.web';

@@ -1,0 +1,251 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
+
+import { dragClosesSheet } from '../../components/bottom_sheet';
+import { filesProviders } from '../../provider/files_provider';
+import { createFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
+import { renderApp, settle, watchAdAndProceed } from '../../test_support/render_app';
+import { navigationProvider } from '../navigation';
+
+const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+
+describe('settings sheets', () => {
+  const sheets = [
+    {
+      name: 'the sample rate sheet',
+      pill: 'Sample Rate: ',
+      start: 'No change in sample rate',
+      labels: [
+        'No change in sample rate',
+        '96000 Hz (High-resolution audio)',
+        '48000 Hz (Professional audio production)',
+        '44100 Hz (CD-quality audio)',
+        '16000 Hz (Voice recordings)',
+        '8000 Hz (Telephone-quality audio )',
+      ],
+      choice: '44100 Hz (CD-quality audio)',
+      shown: '44100 Hz',
+    },
+    {
+      name: 'the volume sheet',
+      pill: 'Volume: ',
+      start: 'No change in volume',
+      labels: [
+        '200% of the original volume',
+        '150% of the original volume',
+        'No change in volume',
+        '50% of the original volume',
+      ],
+      choice: '50% of the original volume',
+      shown: '50%',
+    },
+    {
+      name: 'the channel sheet',
+      pill: 'Channels: ',
+      start: 'Stereo',
+      labels: ['Mono', 'Stereo'],
+      choice: 'Mono',
+      shown: 'Mono',
+    },
+  ];
+
+  async function openSettings() {
+    const app = await renderApp();
+    fireEvent.press(screen.getByText('Preserve original settings'));
+    return app;
+  }
+  const pill = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label.trim()} `) });
+  const tiles = () => within(screen.getByTestId('settings-sheet')).getAllByRole('button');
+  const label = (tile: ReturnType<typeof tiles>[number]): string => tile.props.accessibilityLabel;
+  const marked = () =>
+    tiles()
+      .filter((tile) => within(tile).queryByTestId('selected-mark') !== null)
+      .map(label);
+
+  test.each(sheets)('$name lists its options in order and marks the current one', async (sheet) => {
+    await openSettings();
+    fireEvent.press(pill(sheet.pill));
+    expect(tiles().map(label)).toEqual(sheet.labels);
+    expect(marked()).toEqual([sheet.start]);
+    expect(within(screen.getByTestId('settings-sheet')).getByText(sheet.start)).toHaveStyle({
+      color: '#3756DF',
+    });
+  });
+
+  test.each(sheets)('$name: a tap stores, closes, and the next opening marks the choice', async (sheet) => {
+    const { scope } = await openSettings();
+    fireEvent.press(pill(sheet.pill));
+    fireEvent.press(screen.getByText(sheet.choice));
+    expect(scope.store.get(navigationProvider)).toEqual([]);
+    expect(pill(sheet.pill)).toHaveAccessibleName(`${sheet.pill.trim()} ${sheet.shown}`);
+    fireEvent.press(pill(sheet.pill));
+    expect(marked()).toEqual([sheet.choice]);
+    // The marked tile again: the same value, and the sheet closes.
+    fireEvent.press(within(screen.getByTestId('settings-sheet')).getByText(sheet.choice));
+    expect(scope.store.get(navigationProvider)).toEqual([]);
+    expect(pill(sheet.pill)).toHaveAccessibleName(`${sheet.pill.trim()} ${sheet.shown}`);
+  });
+
+  test.each([
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('sheet-scrim'))],
+    ['the back action', pressBack],
+  ])('%s closes a sheet and stores nothing', async (_name, close) => {
+    const { scope } = await openSettings();
+    fireEvent.press(pill('Volume: '));
+    close();
+    expect(scope.store.get(navigationProvider)).toEqual([]);
+    expect(pill('Volume: ')).toHaveAccessibleName('Volume: No change');
+  });
+
+  test('choosing "No change" after a change shows No change again', async () => {
+    await openSettings();
+    for (const [name, choice] of [
+      ['Volume: ', '200% of the original volume'],
+      ['Volume: ', 'No change in volume'],
+      ['Sample Rate: ', '8000 Hz (Telephone-quality audio )'],
+      ['Sample Rate: ', 'No change in sample rate'],
+    ] as const) {
+      fireEvent.press(pill(name));
+      fireEvent.press(screen.getByText(choice));
+    }
+    expect(pill('Volume: ')).toHaveAccessibleName('Volume: No change');
+    expect(pill('Sample Rate: ')).toHaveAccessibleName('Sample Rate: No change');
+  });
+
+  test.each([
+    [{ dy: 120, vy: 0.1 }, true],
+    [{ dy: 30, vy: 1.5 }, true],
+    [{ dy: 40, vy: 0.2 }, false],
+    [{ dy: -200, vy: -2 }, false],
+  ])('a drag ending %j closes the sheet: %p', (gesture, closes) => {
+    expect(dragClosesSheet(gesture)).toBe(closes);
+  });
+});
+
+describe('a batch on screen', () => {
+  const files = ['/v/a.mp4', '/v/b.mp4', '/v/c.mp4'];
+
+  async function startBatch(platform: FakePlatform = createFakePlatform()) {
+    const app = await renderApp(platform);
+    act(() => app.scope.store.set(filesProviders, files));
+    fireEvent.press(screen.getByText('Convert 3 Files'));
+    await watchAdAndProceed(app.platform);
+    return app;
+  }
+  const finish = async (
+    platform: FakePlatform,
+    outcome?: Parameters<FakePlatform['ffmpeg']['finish']>[0],
+  ) => {
+    act(() => platform.ffmpeg.finish(outcome));
+    await settle();
+  };
+
+  test('the progress dialog counts the files of its batch, then the completion dialog closes it', async () => {
+    const { platform, scope } = await startBatch();
+    expect(screen.getByText('Converting Files')).toBeOnTheScreen();
+    expect(screen.getByText('0 of 3 files done')).toBeOnTheScreen();
+    await finish(platform);
+    expect(screen.getByText('1 of 3 files done')).toBeOnTheScreen();
+    expect(screen.getByTestId('progress-bar')).toHaveAccessibilityValue({ now: 33 });
+    // The count is the batch's own, whatever happens to the selection meanwhile.
+    act(() => scope.store.set(filesProviders, []));
+    await finish(platform);
+    expect(screen.getByText('2 of 3 files done')).toBeOnTheScreen();
+    await finish(platform);
+    expect(screen.queryByText('Converting Files')).toBeNull();
+    expect(screen.getByText('Conversion Completed')).toBeOnTheScreen();
+    expect(
+      screen.getByText('All files have been successfully converted to the output directory.'),
+    ).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Thanks'));
+    expect(scope.store.get(navigationProvider)).toEqual([]);
+  });
+
+  test('failed files are named in the completion dialog with their reasons', async () => {
+    const { platform } = await startBatch();
+    await finish(platform);
+    await finish(platform, { kind: 'failed', reason: 'no audio stream' });
+    await finish(platform);
+    expect(screen.getByText('2 of 3 files were converted to the output directory.')).toBeOnTheScreen();
+    expect(screen.getByText('b.mp4: no audio stream')).toBeOnTheScreen();
+  });
+
+  test('Cancel closes the dialog, says so, and no completion dialog follows', async () => {
+    const { platform, scope } = await startBatch();
+    await finish(platform);
+    fireEvent.press(screen.getByText('Cancel'));
+    expect(screen.queryByText('Converting Files')).toBeNull();
+    expect(screen.getByText('Your conversion has been canceled')).toBeOnTheScreen();
+    await settle();
+    expect(platform.ffmpeg.cancelCount).toBe(1);
+    expect(platform.ffmpeg.calls).toHaveLength(2);
+    expect(platform.record.wakeLock).toEqual(['on', 'off']);
+    expect(scope.store.get(navigationProvider)).toEqual([]);
+    expect(screen.queryByText('Conversion Completed')).toBeNull();
+  });
+
+  test('a broken FFmpeg service ends the batch with a message instead of a dialog', async () => {
+    const { platform, scope } = await startBatch();
+    act(() => platform.ffmpeg.breakDown(new Error('the FFmpeg service broke')));
+    await settle();
+    expect(scope.store.get(navigationProvider)).toEqual([]);
+    expect(screen.getByText('The conversion failed: the FFmpeg service broke')).toBeOnTheScreen();
+    expect(platform.record.wakeLock).toEqual(['on', 'off']);
+  });
+
+  test.each([
+    ['the progress dialog', () => startBatch(), 'Converting Files'],
+    [
+      'the completion dialog',
+      async () => {
+        const app = await startBatch();
+        for (let i = 0; i < 3; i += 1) await finish(app.platform);
+        return app;
+      },
+      'Conversion Completed',
+    ],
+  ])('neither a tap outside nor the back action closes %s', async (_name, open, title) => {
+    await open();
+    fireEvent.press(screen.getByLabelText('Close modal'));
+    pressBack();
+    expect(screen.getByText(title)).toBeOnTheScreen();
+  });
+});
+
+describe('the permission dialog', () => {
+  function denied(): FakePlatform {
+    const platform = createFakePlatform();
+    platform.permissionAnswers.set('storage', 'denied');
+    platform.permissionAnswers.set('audioFiles', 'denied');
+    return platform;
+  }
+
+  test('is shown at start while access is missing; "Grant Permission" asks again', async () => {
+    const platform = denied();
+    await renderApp(platform);
+    expect(screen.getByText('Permission Required')).toBeOnTheScreen();
+    expect(screen.getByText('Storage permission is required to proceed.')).toBeOnTheScreen();
+    platform.permissionAnswers.set('storage', 'granted');
+    fireEvent.press(screen.getByText('Grant Permission'));
+    await settle();
+    expect(platform.record.permissionRequests).toEqual([
+      ...['audioFiles', 'videoFiles', 'storage'],
+      ...['audioFiles', 'videoFiles', 'storage'],
+      ...['audioFiles', 'videoFiles', 'storage'],
+    ]);
+    expect(screen.queryByText('Permission Required')).toBeNull();
+    expect(screen.getByText('/storage/emulated/0/Music/Tunebrook')).toBeOnTheScreen();
+  });
+
+  test('a tap outside leaves it; the back action closes it without asking again', async () => {
+    const platform = denied();
+    await renderApp(platform);
+    fireEvent.press(screen.getByLabelText('Close modal'));
+    expect(screen.getByText('Permission Required')).toBeOnTheScreen();
+    pressBack();
+    await settle();
+    expect(screen.queryByText('Permission Required')).toBeNull();
+    expect(platform.record.permissionRequests).toHaveLength(3);
+    expect(screen.getByText('Click here to select output folder')).toBeOnTheScreen();
+  });
+});

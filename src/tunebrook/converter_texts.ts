@@ -1,0 +1,77 @@
+import type { FileSystem } from '../platform/file_system';
+import type { BatchReport } from './batch_run';
+import { sizeText } from './size_text';
+
+/**
+ * The whole part of x, toward zero, forgiving the last bits of floating-point error: (k / m) * m may come
+ * out a hair below k, and a count or a percentage must not show one less for that.
+ */
+export function wholePart(x: number): number {
+  return Math.trunc(x + Math.sign(x) * 1e-9);
+}
+
+export function convertButtonLabel(fileCount: number): string {
+  return `Convert ${fileCount} Files`;
+}
+
+export function outputFolderText(outputPath: string): string {
+  return outputPath === '' ? 'Click here to select output folder' : outputPath;
+}
+
+export function bitrateLabel(bitrate: number): string {
+  return `Bitrate: ${Math.trunc(bitrate)} kbps`;
+}
+
+export function channelsText(channels: number): string {
+  return channels === 1 ? 'Mono' : 'Stereo';
+}
+
+export function volumeText(volume: number): string {
+  return volume === 1.0 ? 'No change' : `${wholePart(volume * 100)}%`;
+}
+
+export function sampleRateText(sampleRate: number | null): string {
+  return sampleRate === null ? 'No change' : `${sampleRate} Hz`;
+}
+
+export interface FileRowTexts {
+  readonly name: string;
+  readonly size: string;
+}
+
+/** Read from storage each time a row is drawn: a file that has gone shows 0 Bytes. */
+export function fileRowTexts(fileSystem: FileSystem, path: string): FileRowTexts {
+  return { name: fileSystem.displayName(path), size: sizeText(fileSystem.fileLength(path) ?? 0) };
+}
+
+/** "n of m files done", n being the files the progress stands for. */
+export function progressCountText(progress: number, total: number): string {
+  return `${wholePart(progress * total)} of ${total} files done`;
+}
+
+export interface CompletionTexts {
+  readonly summary: string;
+  /** One line per file that did not convert: its name and why. */
+  readonly failures: readonly string[];
+}
+
+export function completionTexts(report: BatchReport, displayName: (path: string) => string): CompletionTexts {
+  const failures = report.files.flatMap(({ input, outcome }) => {
+    switch (outcome.kind) {
+      case 'completed':
+        return [];
+      case 'failed':
+        return [`${displayName(input)}: ${outcome.reason}`];
+      case 'cancelled':
+        return [`${displayName(input)}: cancelled`];
+    }
+  });
+  if (failures.length === 0) {
+    return { summary: 'All files have been successfully converted to the output directory.', failures };
+  }
+  const converted = report.files.length - failures.length;
+  return {
+    summary: `${converted} of ${report.files.length} files were converted to the output directory.`,
+    failures,
+  };
+}

@@ -1,0 +1,128 @@
+import { useAtomValue, type Atom } from 'jotai';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Dialog, Portal, ProgressBar, Text as ThemedText } from 'react-native-paper';
+
+import { PrimaryButton } from '../components/button';
+import { fonts, inkSecondary, palette } from '../theme';
+import type { BatchReport } from './batch_run';
+import { completionTexts, progressCountText } from './converter_texts';
+
+interface AppDialogProps {
+  readonly title: string;
+  readonly action: { readonly label: string; readonly onPress: () => void };
+  /** The back action; without it the back action leaves the dialog open. */
+  readonly onBack?: () => void;
+  readonly children: ReactNode;
+}
+
+/** The app's dialog look: white, centred title and body, one primary button; a tap outside does nothing. */
+function AppDialog({ title, action, onBack, children }: AppDialogProps) {
+  return (
+    <Portal>
+      <Dialog
+        visible
+        dismissable={false}
+        dismissableBackButton={onBack !== undefined}
+        onDismiss={onBack}
+        style={styles.dialog}
+      >
+        <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+        <Dialog.Content>{children}</Dialog.Content>
+        <View style={styles.actions}>
+          <PrimaryButton label={action.label} onPress={action.onPress} />
+        </View>
+      </Dialog>
+    </Portal>
+  );
+}
+
+export interface ProgressDialogProps {
+  readonly progress: Atom<number>;
+  readonly total: number;
+  readonly onCancel: () => void;
+}
+
+export function ProgressDialog({ progress, total, onCancel }: ProgressDialogProps) {
+  const fraction = useAtomValue(progress);
+  return (
+    <AppDialog title="Converting Files" action={{ label: 'Cancel', onPress: onCancel }}>
+      <ProgressBar progress={fraction} color={palette.accent} style={styles.bar} testID="progress-bar" />
+      <ThemedText style={styles.count}>{progressCountText(fraction, total)}</ThemedText>
+    </AppDialog>
+  );
+}
+
+export interface CompletionDialogProps {
+  readonly report: BatchReport;
+  readonly displayName: (path: string) => string;
+  readonly onThanks: () => void;
+}
+
+export function CompletionDialog({ report, displayName, onThanks }: CompletionDialogProps) {
+  const { summary, failures } = completionTexts(report, displayName);
+  return (
+    <AppDialog title="Conversion Completed" action={{ label: 'Thanks', onPress: onThanks }}>
+      <Text style={styles.body}>{summary}</Text>
+      {failures.map((line, i) => (
+        <Text key={i} style={styles.failure}>
+          {line}
+        </Text>
+      ))}
+    </AppDialog>
+  );
+}
+
+export interface PermissionDialogProps {
+  readonly onGrant: () => void;
+  readonly onBack: () => void;
+}
+
+export function PermissionDialog({ onGrant, onBack }: PermissionDialogProps) {
+  return (
+    <AppDialog
+      title="Permission Required"
+      action={{ label: 'Grant Permission', onPress: onGrant }}
+      onBack={onBack}
+    >
+      <Text style={styles.body}>Storage permission is required to proceed.</Text>
+    </AppDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: {
+    backgroundColor: palette.white,
+    borderRadius: 16,
+  },
+  title: {
+    textAlign: 'center',
+    fontFamily: fonts.semibold,
+    fontSize: 20,
+    color: palette.ink,
+  },
+  body: {
+    textAlign: 'center',
+    fontFamily: fonts.regular,
+    fontSize: 16,
+    color: palette.ink,
+  },
+  failure: {
+    textAlign: 'center',
+    fontFamily: fonts.regular,
+    fontSize: 14,
+    color: inkSecondary,
+    marginTop: 8,
+  },
+  bar: {
+    height: 6,
+    borderRadius: 3,
+  },
+  count: {
+    marginTop: 12,
+  },
+  actions: {
+    paddingHorizontal: 24,
+    paddingBottom: 24,
+  },
+});

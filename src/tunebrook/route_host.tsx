@@ -1,0 +1,87 @@
+import { useAtomValue } from 'jotai';
+
+import { BottomSheet } from '../components/bottom_sheet';
+import { OutputFiles } from '../output_folder';
+import type { _TunebrookConverterAppState } from './converter_state';
+import { CompletionDialog, PermissionDialog, ProgressDialog } from './dialogs';
+import { GateSheet } from './gate_sheet';
+import { navigationProvider, type Route } from './navigation';
+import { RatingDialog } from './rating_dialog';
+import { channelOptions, sampleRateOptions, volumeOptions } from './settings_sheets';
+import { SettingsSheet } from './settings_sheet';
+
+export interface RouteHostProps {
+  readonly state: _TunebrookConverterAppState;
+}
+
+/** Draws every dialog and sheet of the navigation stack over the converter screen, topmost last. */
+export function RouteHost({ state }: RouteHostProps) {
+  const stack = useAtomValue(navigationProvider);
+  return stack.map((route, i) => <RouteView key={`${i}:${route.kind}`} route={route} state={state} />);
+}
+
+function RouteView({ route, state }: { readonly route: Route; readonly state: _TunebrookConverterAppState }) {
+  const { platform, navigator } = state.scope;
+  switch (route.kind) {
+    case 'progress':
+      return (
+        <ProgressDialog
+          progress={state.progressProvider}
+          total={route.total}
+          onCancel={() => state._cancelConversion()}
+        />
+      );
+    case 'completion':
+      return (
+        <CompletionDialog
+          report={route.report}
+          displayName={(path) => platform.fileSystem.displayName(path)}
+          onThanks={() => state._closeCompletionDialog()}
+        />
+      );
+    case 'permission':
+      return (
+        <PermissionDialog
+          onGrant={() => state._grantPermission()}
+          onBack={() => navigator.close('permission')}
+        />
+      );
+    case 'sampleRateSheet':
+      return (
+        <SettingsSheet
+          options={sampleRateOptions}
+          current={route.current}
+          onChoose={(value) => state._chooseSampleRate(value)}
+          onDismiss={() => state._dismissSheet(route.kind)}
+        />
+      );
+    case 'volumeSheet':
+      return (
+        <SettingsSheet
+          options={volumeOptions}
+          current={route.current}
+          onChoose={(value) => state._chooseVolume(value)}
+          onDismiss={() => state._dismissSheet(route.kind)}
+        />
+      );
+    case 'channelSheet':
+      return (
+        <SettingsSheet
+          options={channelOptions}
+          current={route.current}
+          onChoose={(value) => state._chooseChannels(value)}
+          onDismiss={() => state._dismissSheet(route.kind)}
+        />
+      );
+    case 'outputFiles':
+      return <OutputFiles />;
+    case 'gate':
+      return (
+        <BottomSheet onDismiss={() => state._closeAdGate()} testID="gate-bottom-sheet">
+          <GateSheet onWatch={() => state._watchAdAndProceed()} onCancel={() => state._closeAdGate()} />
+        </BottomSheet>
+      );
+    case 'rating':
+      return <RatingDialog state={state} />;
+  }
+}

@@ -1,0 +1,386 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useAtomValue } from 'jotai';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Snackbar, Text as ThemedText, TouchableRipple } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AdmobBanner1 } from '../admob/banner_ad_1';
+import DownArt from '../../assets/down.svg';
+import ImportArt from '../../assets/import.svg';
+import { PrimaryButton } from '../components/button';
+import { CustomCheckbox } from '../components/custom_checkbox';
+import { GradientSlider } from '../components/gradient_slider';
+import type { FileSystem } from '../platform/file_system';
+import { filesProviders } from '../provider/files_provider';
+import { fonts, inkSecondary, palette } from '../theme';
+import { useAppScope } from './app_scope_context';
+import { _TunebrookConverterAppState, bitrateSlider } from './converter_state';
+import {
+  bitrateLabel,
+  channelsText,
+  convertButtonLabel,
+  fileRowTexts,
+  outputFolderText,
+  sampleRateText,
+  volumeText,
+} from './converter_texts';
+import { messageProvider } from './navigation';
+import { RouteHost } from './route_host';
+
+/** The home screen: the selected files, the output folder, the conversion settings and Convert. */
+export function TunebrookConverterApp() {
+  const scope = useAppScope();
+  const [state] = useState(() => {
+    const created = new _TunebrookConverterAppState(scope);
+    created.initializeAds();
+    return created;
+  });
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => state._firstFrameStep());
+    return () => cancelAnimationFrame(frame);
+  }, [state]);
+
+  const files = useAtomValue(filesProviders);
+  const preserve = useAtomValue(state.preserveOriginalProvider);
+  const outputPath = useAtomValue(state.outputPathProvider);
+  const { fileNotifier, platform } = scope;
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+        <Text style={styles.title}>Tunebrook</Text>
+        <ThemedText style={styles.subtitle}>Convert your mp4 files to wav for free</ThemedText>
+
+        <TouchableRipple
+          accessibilityRole="button"
+          onPress={() => void state._pickFiles()}
+          style={styles.fileBox}
+        >
+          <View style={styles.fileBoxContent}>
+            <ImportArt width={72} height={72} />
+            <Text style={styles.fileBoxText}>Tap here to select MP4 Files</Text>
+          </View>
+        </TouchableRipple>
+
+        <TouchableRipple
+          accessibilityRole="button"
+          onPress={() => state._openOutputFiles()}
+          style={styles.outlinedBox}
+        >
+          <View style={styles.row}>
+            <View style={styles.grow}>
+              <Text style={styles.strong}>Output Folder</Text>
+              <Text numberOfLines={1} ellipsizeMode="tail" style={styles.secondary}>
+                {outputFolderText(outputPath)}
+              </Text>
+            </View>
+            <MaterialCommunityIcons name="folder-open-outline" size={24} color={palette.ink} />
+          </View>
+        </TouchableRipple>
+
+        <View style={[styles.row, styles.preserveRow]}>
+          <CustomCheckbox
+            value={preserve}
+            onChanged={(value) => state._setPreserveOriginal(value)}
+            activeColor={palette.accent}
+            checkColor={palette.white}
+          />
+          <Text style={styles.preserveLabel} onPress={() => state._togglePreserveOriginal()}>
+            Preserve original settings
+          </Text>
+        </View>
+
+        {preserve ? null : <SettingsBlock state={state} />}
+        {!preserve && files.length > 0 ? <View style={styles.divider} testID="divider" /> : null}
+
+        {files.length > 0 ? (
+          <View style={[styles.row, styles.filesHeader]}>
+            <Text style={[styles.strong, styles.grow]}>Selected Files:</Text>
+            <Text accessibilityRole="link" style={styles.link} onPress={() => fileNotifier.clearFiles()}>
+              Clear all
+            </Text>
+          </View>
+        ) : null}
+        {files.map((path, i) => (
+          <FileRow
+            key={`${i}:${path}`}
+            path={path}
+            fileSystem={platform.fileSystem}
+            onRemove={() => fileNotifier.removeFile(i)}
+          />
+        ))}
+
+        <View style={styles.banner}>
+          <AdmobBanner1 />
+        </View>
+      </ScrollView>
+
+      <View style={styles.footer}>
+        <PrimaryButton label={convertButtonLabel(files.length)} onPress={() => state._onConvertPressed()} />
+      </View>
+      <MessageBar />
+      <RouteHost state={state} />
+    </SafeAreaView>
+  );
+}
+
+function SettingsBlock({ state }: { readonly state: _TunebrookConverterAppState }) {
+  const bitrate = useAtomValue(state.bitrateProvider);
+  const channels = useAtomValue(state.channelsProvider);
+  const volume = useAtomValue(state.volumeProvider);
+  const sampleRate = useAtomValue(state.sampleRateProvider);
+  return (
+    <View>
+      <View style={styles.settingRow}>
+        <Text style={[styles.settingLabel, styles.bitrateLabel]}>{bitrateLabel(bitrate)}</Text>
+        <GradientSlider
+          min={bitrateSlider.min}
+          max={bitrateSlider.max}
+          initialFraction={bitrateSlider.initialFraction}
+          onValueChange={(kbps) => state._setBitrate(kbps)}
+          accessibilityLabel="Bitrate"
+        />
+      </View>
+      <SettingRow
+        label="Channels: "
+        value={channelsText(channels)}
+        onPress={() => state._showChannelSelectionBottomSheet(channels)}
+      />
+      <SettingRow
+        label="Volume: "
+        value={volumeText(volume)}
+        onPress={() => state._showVolumeSelectionBottomSheet(volume)}
+      />
+      <SettingRow
+        label="Sample Rate: "
+        value={sampleRateText(sampleRate)}
+        onPress={() => state._showSampleRateSelectionBottomSheet(sampleRate)}
+      />
+    </View>
+  );
+}
+
+function SettingRow({
+  label,
+  value,
+  onPress,
+}: {
+  readonly label: string;
+  readonly value: string;
+  readonly onPress: () => void;
+}) {
+  return (
+    <View style={styles.settingRow}>
+      <Text style={[styles.settingLabel, styles.grow]}>{label}</Text>
+      <TouchableRipple
+        accessibilityRole="button"
+        accessibilityLabel={`${label.trim()} ${value}`}
+        onPress={onPress}
+        style={styles.pill}
+      >
+        <View style={styles.pillContent}>
+          <Text numberOfLines={1} style={styles.pillText}>
+            {value}
+          </Text>
+          <DownArt width={16} height={16} />
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+function FileRow({
+  path,
+  fileSystem,
+  onRemove,
+}: {
+  readonly path: string;
+  readonly fileSystem: FileSystem;
+  readonly onRemove: () => void;
+}) {
+  const { name, size } = fileRowTexts(fileSystem, path);
+  return (
+    <View style={[styles.outlinedBox, styles.row, styles.fileRow]}>
+      <MaterialCommunityIcons name="file-video-outline" size={28} color={palette.ink} />
+      <View style={styles.grow}>
+        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.strong}>
+          {name}
+        </Text>
+        <Text style={styles.secondary}>{size}</Text>
+      </View>
+      <TouchableRipple
+        accessibilityRole="button"
+        accessibilityLabel={`Remove ${name}`}
+        borderless
+        onPress={onRemove}
+        style={styles.remove}
+      >
+        <MaterialCommunityIcons name="close" size={22} color={palette.dangerRed} />
+      </TouchableRipple>
+    </View>
+  );
+}
+
+/** The message bar: a new message replaces the one shown and gets its own 3 seconds. */
+function MessageBar() {
+  const message = useAtomValue(messageProvider);
+  const { navigator } = useAppScope();
+  if (message === null) {
+    return null;
+  }
+  return (
+    <Snackbar
+      key={message.id}
+      visible
+      duration={3000}
+      onDismiss={() => navigator.dismissMessage(message.id)}
+      style={styles.messageBar}
+    >
+      <Text style={styles.messageText}>{message.text}</Text>
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: palette.white,
+  },
+  page: {
+    padding: 16,
+    gap: 16,
+  },
+  title: {
+    fontFamily: fonts.semibold,
+    fontSize: 28,
+    color: palette.ink,
+  },
+  subtitle: {
+    marginTop: -12,
+  },
+  fileBox: {
+    borderWidth: 1.5,
+    borderStyle: 'dashed',
+    borderColor: palette.accent,
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
+  fileBoxContent: {
+    alignItems: 'center',
+    paddingVertical: 28,
+    gap: 12,
+  },
+  fileBoxText: {
+    fontFamily: fonts.regular,
+    fontSize: 16,
+    color: palette.ink,
+  },
+  outlinedBox: {
+    borderWidth: 1,
+    borderColor: palette.outlineGrey,
+    borderRadius: 12,
+    padding: 16,
+    overflow: 'hidden',
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+  },
+  grow: {
+    flex: 1,
+  },
+  strong: {
+    fontFamily: fonts.semibold,
+    fontSize: 16,
+    color: palette.ink,
+  },
+  secondary: {
+    fontFamily: fonts.regular,
+    fontSize: 14,
+    color: inkSecondary,
+  },
+  preserveRow: {
+    gap: 10,
+  },
+  preserveLabel: {
+    fontFamily: fonts.regular,
+    fontSize: 16,
+    color: palette.ink,
+  },
+  settingRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    gap: 12,
+  },
+  settingLabel: {
+    fontFamily: fonts.regular,
+    fontSize: 16,
+    color: palette.ink,
+  },
+  // Wide enough for "Bitrate: 320 kbps", so the slider keeps its length while the number changes.
+  bitrateLabel: {
+    width: 140,
+  },
+  pill: {
+    width: 140,
+    height: 36,
+    borderWidth: 1,
+    borderColor: palette.outlineGrey,
+    borderRadius: 18,
+    overflow: 'hidden',
+    justifyContent: 'center',
+  },
+  pillContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+  },
+  pillText: {
+    flexShrink: 1,
+    fontFamily: fonts.regular,
+    fontSize: 14,
+    color: palette.ink,
+  },
+  divider: {
+    height: 1,
+    backgroundColor: palette.dividerGrey,
+  },
+  filesHeader: {
+    marginBottom: -4,
+  },
+  link: {
+    fontFamily: fonts.semibold,
+    fontSize: 16,
+    color: palette.accent,
+  },
+  fileRow: {
+    paddingVertical: 12,
+  },
+  remove: {
+    padding: 6,
+    borderRadius: 20,
+  },
+  banner: {
+    alignItems: 'center',
+  },
+  footer: {
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    backgroundColor: palette.white,
+  },
+  messageBar: {
+    backgroundColor: palette.accent,
+  },
+  messageText: {
+    flex: 1,
+    textAlign: 'center',
+    color: palette.white,
+    fontFamily: fonts.regular,
+    fontSize: 14,
+  },
+});
