@@ -33,9 +33,14 @@ async function readOrNull(path) {
   }
 }
 
+class CheckFailed extends Error {
+  constructor(lines) {
+    super(['check:android failed:', ...lines.map((line) => `  - ${line}`)].join('\n'));
+  }
+}
+
 function fail(lines) {
-  console.error(['check:android failed:', ...lines.map((line) => `  - ${line}`)].join('\n'));
-  process.exit(1);
+  throw new CheckFailed(lines);
 }
 
 const appJson = JSON.parse(await readFile(join(root, 'app.json'), 'utf8'));
@@ -44,9 +49,12 @@ const packageName = check.androidPackageOf(appJson);
 const setupProblems = [];
 if (adsAppId === null) setupProblems.push('app.json gives react-native-google-mobile-ads no androidAppId');
 if (packageName === null) setupProblems.push('app.json sets no android.package');
-if (setupProblems.length > 0) fail(setupProblems);
+if (setupProblems.length > 0) {
+  console.error(new CheckFailed(setupProblems).message);
+  process.exit(1);
+}
 
-const work = await mkdtemp(join(tmpdir(), 'tunebrook-prebuild-'));
+const work = await mkdtemp(join(tmpdir(), 'tunebrook-check-android-'));
 try {
   await cp(root, work, {
     recursive: true,
@@ -106,6 +114,10 @@ try {
       '  the TunebrookMediaScanner module, registered in MainApplication',
     ].join('\n'),
   );
+} catch (error) {
+  if (!(error instanceof CheckFailed)) throw error;
+  console.error(error.message);
+  process.exitCode = 1;
 } finally {
   if (process.env.KEEP_PREBUILD === '1') {
     console.log(`The generated project stays in ${work}`);
