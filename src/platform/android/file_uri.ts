@@ -1,5 +1,6 @@
-/** A file:// URI for a plain path, each segment escaped so that spaces, "#" and "%" survive; URIs pass as they are. */
+import { pathToFileUri } from './file_system';
+
+/** A file:// URI for a plain path; URIs pass as they are. */
 export function fileUri(path: string): string {
-  if (/^[a-z][a-z0-9+.-]*:/i.test(path)) return path;
-  return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
+  return /^[a-z][a-z0-9+.-]*:/i.test(path) ? path : pathToFileUri(path);
 }

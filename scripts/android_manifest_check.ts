@@ -1,0 +1,218 @@
+import { XML } from 'expo/config-plugins';
+
+type XMLObject = Awaited<ReturnType<typeof XML.parseXMLAsync>>;
+type XMLValue = XMLObject[string];
+
+const P = 'android.permission.';
+
+export const ADS_APP_ID_KEY = 'com.google.android.gms.ads.APPLICATION_ID';
+
+export interface ExpectedPermission {
+  readonly name: string;
+  /** The last API level the permission is declared for; null for every level. */
+  readonly maxSdkVersion: number | null;
+}
+
+export interface ManifestExpectations {
+  /** Exactly the permissions the app may hold; any other one is a fault. */
+  readonly permissions: readonly ExpectedPermission[];
+  /** Declared by libraries the app links but does not use; the manifest merge must drop them. */
+  readonly blocked: readonly string[];
+  readonly adsAppId: string;
+}
+
+export const TUNEBROOK_PERMISSIONS: readonly ExpectedPermission[] = [
+  { name: `${P}INTERNET`, maxSdkVersion: null },
+  { name: `${P}READ_EXTERNAL_STORAGE`, maxSdkVersion: 32 },
+  { name: `${P}WRITE_EXTERNAL_STORAGE`, maxSdkVersion: 29 },
+  { name: `${P}READ_MEDIA_AUDIO`, maxSdkVersion: null },
+  { name: `${P}READ_MEDIA_VIDEO`, maxSdkVersion: null },
+];
+
+export const TUNEBROOK_BLOCKED: readonly string[] = [
+  `${P}READ_MEDIA_IMAGES`,
+  `${P}READ_MEDIA_VISUAL_USER_SELECTED`,
+  `${P}ACCESS_MEDIA_LOCATION`,
+  `${P}SYSTEM_ALERT_WINDOW`,
+  `${P}VIBRATE`,
+];
+
+export interface DeclaredPermission {
+  readonly name: string;
+  readonly maxSdkVersion: string | null;
+  readonly toolsNode: string | null;
+  readonly toolsReplace: string | null;
+}
+
+/** What the checks look at in an AndroidManifest.xml. */
+export interface ManifestFacts {
+  readonly permissions: readonly DeclaredPermission[];
+  readonly metaData: ReadonlyMap<string, string>;
+  readonly requestLegacyExternalStorage: string | null;
+}
+
+function isObject(value: XMLValue): value is XMLObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function children(node: XMLObject, name: string): XMLObject[] {
+  const value = node[name];
+  return Array.isArray(value) ? value.filter(isObject) : [];
+}
+
+function attribute(node: XMLObject, name: string): string | null {
+  const attributes = node.$;
+  if (!isObject(attributes)) return null;
+  const value = attributes[name];
+  return typeof value === 'string' ? value : null;
+}
+
+export async function readManifestFacts(xml: string): Promise<ManifestFacts> {
+  const parsed = await XML.parseXMLAsync(xml);
+  const manifest = parsed.manifest;
+  if (!isObject(manifest)) {
+    throw new Error('not an AndroidManifest.xml: no <manifest> element');
+  }
+  const permissions = children(manifest, 'uses-permission').map((node) => ({
+    name: attribute(node, 'android:name') ?? '',
+    maxSdkVersion: attribute(node, 'android:maxSdkVersion'),
+    toolsNode: attribute(node, 'tools:node'),
+    toolsReplace: attribute(node, 'tools:replace'),
+  }));
+  const application = children(manifest, 'application')[0];
+  const metaData = new Map<string, string>();
+  for (const node of application === undefined ? [] : children(application, 'meta-data')) {
+    const name = attribute(node, 'android:name');
+    const value = attribute(node, 'android:value');
+    if (name !== null && value !== null) metaData.set(name, value);
+  }
+  return {
+    permissions,
+    metaData,
+    requestLegacyExternalStorage:
+      application === undefined ? null : attribute(application, 'android:requestLegacyExternalStorage'),
+  };
+}
+
+function short(name: string): string {
+  return name.startsWith(P) ? name.slice(P.length) : name;
+}
+
+/** Every fault of the manifest, as a sentence that says what to mend; empty when there is none. */
+export function checkManifest(facts: ManifestFacts, expected: ManifestExpectations): string[] {
+  const problems: string[] = [];
+  const held = facts.permissions.filter((p) => p.toolsNode !== 'remove');
+  const expectedNames = new Set(expected.permissions.map((p) => p.name));
+
+  for (const want of expected.permissions) {
+    const found = held.filter((p) => p.name === want.name);
+    const label = short(want.name);
+    const first = found[0];
+    if (first === undefined) {
+      problems.push(`permission ${label} is missing`);
+      continue;
+    }
+    if (found.length > 1) {
+      problems.push(`permission ${label} is declared ${found.length} times`);
+    }
+    const max = want.maxSdkVersion === null ? null : String(want.maxSdkVersion);
+    if (first.maxSdkVersion !== max) {
+      problems.push(
+        max === null
+          ? `permission ${label} must hold for every API level, but has android:maxSdkVersion="${first.maxSdkVersion}"`
+          : `permission ${label} must have android:maxSdkVersion="${max}" (found ${first.maxSdkVersion === null ? 'none' : `"${first.maxSdkVersion}"`})`,
+      );
+    } else if (max !== null && !(first.toolsReplace ?? '').split(',').includes('android:maxSdkVersion')) {
+      problems.push(
+        `permission ${label} needs tools:replace="android:maxSdkVersion", or a library's maxSdkVersion wins the merge`,
+      );
+    }
+  }
+
+  for (const extra of held) {
+    if (!expectedNames.has(extra.name) && !expected.blocked.includes(extra.name)) {
+      problems.push(
+        `permission ${short(extra.name)} is not used by the app: block it in app.json (android.blockedPermissions)`,
+      );
+    }
+  }
+
+  for (const name of expected.blocked) {
+    if (!facts.permissions.some((p) => p.name === name && p.toolsNode === 'remove')) {
+      problems.push(
+        `permission ${short(name)} must be blocked (tools:node="remove"), so that no library or template brings it in`,
+      );
+    }
+  }
+
+  const appId = facts.metaData.get(ADS_APP_ID_KEY);
+  if (appId === undefined) {
+    problems.push(
+      `meta-data ${ADS_APP_ID_KEY} (the AdMob app id) is missing: the ad SDK stops the app at start`,
+    );
+  } else if (appId !== expected.adsAppId) {
+    problems.push(`meta-data ${ADS_APP_ID_KEY} is "${appId}", expected "${expected.adsAppId}"`);
+  }
+
+  if (facts.requestLegacyExternalStorage !== 'true') {
+    problems.push(
+      'application android:requestLegacyExternalStorage="true" is missing: Android 10 could not write the output folder',
+    );
+  }
+  return problems;
+}
+
+export const MEDIA_SCANNER_REGISTRATION = 'add(TunebrookMediaScannerPackage())';
+export const MEDIA_SCANNER_SOURCES = [
+  'TunebrookMediaScannerModule.java',
+  'TunebrookMediaScannerPackage.java',
+];
+
+/** The media scanner module: its sources in the app's package, registered in MainApplication. */
+export function checkMediaScanner(
+  mainApplication: string | null,
+  sources: ReadonlyMap<string, string | null>,
+  packageName: string,
+): string[] {
+  const problems: string[] = [];
+  if (mainApplication === null || !mainApplication.includes(MEDIA_SCANNER_REGISTRATION)) {
+    problems.push(`MainApplication.kt does not register the media scanner (${MEDIA_SCANNER_REGISTRATION})`);
+  }
+  for (const file of MEDIA_SCANNER_SOURCES) {
+    const source = sources.get(file) ?? null;
+    if (source === null) {
+      problems.push(`${file} was not written into the app`);
+    } else if (!source.startsWith(`package ${packageName};`)) {
+      problems.push(`${file} is not in the package ${packageName}`);
+    }
+  }
+  return problems;
+}
+
+/** The AdMob app id app.json gives the ads plugin, or null. */
+export function adsAppIdOf(appJson: unknown): string | null {
+  if (typeof appJson !== 'object' || appJson === null || !('expo' in appJson)) return null;
+  const expo: unknown = appJson.expo;
+  if (typeof expo !== 'object' || expo === null || !('plugins' in expo) || !Array.isArray(expo.plugins))
+    return null;
+  for (const entry of expo.plugins as unknown[]) {
+    if (Array.isArray(entry) && entry[0] === 'react-native-google-mobile-ads') {
+      const options: unknown = entry[1];
+      if (typeof options === 'object' && options !== null && 'androidAppId' in options) {
+        const id: unknown = options.androidAppId;
+        return typeof id === 'string' ? id : null;
+      }
+    }
+  }
+  return null;
+}
+
+/** The Android package id app.json sets, or null. */
+export function androidPackageOf(appJson: unknown): string | null {
+  if (typeof appJson !== 'object' || appJson === null || !('expo' in appJson)) return null;
+  const expo: unknown = appJson.expo;
+  if (typeof expo !== 'object' || expo === null || !('android' in expo)) return null;
+  const android: unknown = expo.android;
+  if (typeof android !== 'object' || android === null || !('package' in android)) return null;
+  return typeof android.package === 'string' ? android.package : null;
+}

@@ -1,0 +1,148 @@
+import {
+  FFmpegKit,
+  FFmpegKitConfig,
+  Level,
+  ReturnCode,
+  type FFmpegSession,
+} from '@wokcito/ffmpeg-kit-react-native';
+
+import type { FfmpegOutcome, FfmpegSessionService } from '../ffmpeg';
+import type { Log } from '../log';
+import { isContentUri } from './picked_documents';
+
+/** How long a failed session may take to hand over its last log lines. */
+const LOG_WAIT_MS = 2000;
+/** How many lines of FFmpeg's output explain a failure. */
+const REASON_LINES = 3;
+
+interface Run {
+  cancelled: boolean;
+}
+
+/**
+ * FFmpeg in-process through FFmpegKit. Each invocation gets the argument vector as it is, one array element
+ * per argument, never a command text the kit would split again. Picked documents (content:// URIs) are
+ * handed over as the kit's SAF parameters, which open the document through the content resolver.
+ */
+export class AndroidFfmpegSessionService implements FfmpegSessionService {
+  private readonly running = new Set<Run>();
+
+  constructor(private readonly log: Log) {}
+
+  async run(args: readonly string[]): Promise<FfmpegOutcome> {
+    const run: Run = { cancelled: false };
+    this.running.add(run);
+    try {
+      const prepared = await this.withSafParameters(args);
+      if (prepared.kind === 'failed') {
+        return prepared;
+      }
+      if (run.cancelled) {
+        return { kind: 'cancelled' };
+      }
+      let ended: (session: FFmpegSession) => void = () => {};
+      const end = new Promise<FFmpegSession>((resolve) => {
+        ended = resolve;
+      });
+      const session = await FFmpegKit.executeWithArgumentsAsync(prepared.args, (done) => ended(done));
+      if (run.cancelled) {
+        // cancelAll came while the session was being set up, before the kit knew of it.
+        void this.cancelSession(session.getSessionId());
+      }
+      return await this.outcomeOf(await end, run);
+    } finally {
+      this.running.delete(run);
+    }
+  }
+
+  cancelAll(): void {
+    for (const run of this.running) {
+      run.cancelled = true;
+    }
+    void this.cancelSession(undefined);
+  }
+
+  private async cancelSession(sessionId: number | undefined): Promise<void> {
+    try {
+      await FFmpegKit.cancel(sessionId);
+    } catch (error) {
+      this.log.developer(`FFmpegKit.cancel failed: ${String(error)}`);
+    }
+  }
+
+  /** Replaces exactly the arguments that are content:// URIs: those after -i are read, any other is written. */
+  private async withSafParameters(
+    args: readonly string[],
+  ): Promise<{ kind: 'ready'; args: string[] } | { kind: 'failed'; reason: string }> {
+    const prepared: string[] = [];
+    for (const [index, arg] of args.entries()) {
+      if (!isContentUri(arg)) {
+        prepared.push(arg);
+        continue;
+      }
+      const forReading = args[index - 1] === '-i';
+      try {
+        const parameter = forReading
+          ? await FFmpegKitConfig.getSafParameterForRead(arg)
+          : await FFmpegKitConfig.getSafParameterForWrite(arg);
+        if (typeof parameter !== 'string' || parameter === '') {
+          throw new Error('no parameter came back');
+        }
+        prepared.push(parameter);
+      } catch (error) {
+        // The document cannot be opened (gone, or its grant expired): FFmpeg could not have read it either.
+        return { kind: 'failed', reason: `cannot open ${arg}: ${errorMessage(error)}` };
+      }
+    }
+    return { kind: 'ready', args: prepared };
+  }
+
+  private async outcomeOf(session: FFmpegSession, run: Run): Promise<FfmpegOutcome> {
+    let returnCode: ReturnCode | undefined;
+    try {
+      returnCode = await session.getReturnCode();
+    } catch (error) {
+      if (run.cancelled) {
+        return { kind: 'cancelled' };
+      }
+      return { kind: 'failed', reason: `the session's outcome is unknown: ${errorMessage(error)}` };
+    }
+    if (run.cancelled || ReturnCode.isCancel(returnCode)) {
+      return { kind: 'cancelled' };
+    }
+    if (ReturnCode.isSuccess(returnCode)) {
+      return { kind: 'completed' };
+    }
+    return { kind: 'failed', reason: await failureReason(session, returnCode) };
+  }
+}
+
+/** The kit's stack trace when the session itself failed, else FFmpeg's last error lines, else the code. */
+async function failureReason(session: FFmpegSession, returnCode: ReturnCode | undefined): Promise<string> {
+  const stack = await session.getFailStackTrace().catch(() => undefined);
+  const firstStackLine = lines(typeof stack === 'string' ? stack : '')[0];
+  if (firstStackLine !== undefined) {
+    return firstStackLine;
+  }
+  const logs = await session.getAllLogs(LOG_WAIT_MS).catch(() => []);
+  const errors = logs.filter((log) => log.getLevel() <= Level.AV_LOG_ERROR);
+  for (const chosen of [errors, logs]) {
+    const tail = lines(chosen.map((log) => String(log.getMessage())).join('')).slice(-REASON_LINES);
+    if (tail.length > 0) {
+      return tail.join('; ');
+    }
+  }
+  const code: unknown = returnCode?.getValue();
+  return typeof code === 'number' ? `ffmpeg exited with code ${code}` : 'ffmpeg failed without a message';
+}
+
+function lines(text: string): string[] {
+  return text
+    .split(/\r\n|\r|\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,45 @@
+import { createAndroidAdServices } from './android/ads';
+import { androidConnectivity } from './android/connectivity';
+import { AndroidFfmpegSessionService } from './android/ffmpeg_service';
+import { androidFileOpener } from './android/file_opener';
+import { AndroidFilePicker } from './android/file_picker';
+import { AndroidFileSystem } from './android/file_system';
+import { androidInAppReview } from './android/in_app_review';
+import { androidLog } from './android/log';
+import { announcingOutputs, createMediaScanner } from './android/media_scanner';
+import { AndroidPermissions } from './android/permissions';
+import { PickedDocuments } from './android/picked_documents';
+import { androidPreferences } from './android/preferences';
+import { androidShareSheet } from './android/share_sheet';
+import { androidUrlOpener } from './android/url_opener';
+import { androidWakeLock } from './android/wake_lock';
+import { systemClock } from './clock';
+import type { Platform } from './platform';
+
+export const ANDROID_OUTPUT_FOLDER = '/storage/emulated/0/Music/Tunebrook';
+
+/** The Android host: every port on its Android adapter. */
+export function createPlatform(): Platform {
+  const log = androidLog;
+  const documents = new PickedDocuments();
+  const scanner = createMediaScanner(log);
+  const { ads, appState } = createAndroidAdServices();
+  return {
+    defaultOutputFolder: ANDROID_OUTPUT_FOLDER,
+    ffmpeg: announcingOutputs(new AndroidFfmpegSessionService(log), scanner, log),
+    wakeLock: androidWakeLock,
+    filePicker: new AndroidFilePicker(documents),
+    fileSystem: new AndroidFileSystem(documents, scanner, log),
+    permissions: new AndroidPermissions(),
+    ads,
+    appState,
+    connectivity: androidConnectivity,
+    preferences: androidPreferences,
+    urlOpener: androidUrlOpener,
+    review: androidInAppReview,
+    fileOpener: androidFileOpener,
+    shareSheet: androidShareSheet,
+    log,
+    clock: systemClock,
+  };
+}
