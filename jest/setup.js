@@ -4,3 +4,17 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// The native SDKs behind the Android host have no native side in Jest: their own mocks (or ours, where a
+// library ships none) stand in, so that any test may load the Android platform.
+jest.mock('react-native-google-mobile-ads', () =>
+  jest.requireActual('../src/test_support/google_mobile_ads_mock'),
+);
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock'),
+);
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('react-native-permissions', () => jest.requireActual('react-native-permissions/mock'));
+jest.mock('@wokcito/ffmpeg-kit-react-native', () => jest.requireActual('../src/test_support/fake_ffmpeg_kit'));

@@ -2,16 +2,16 @@ import { Provider } from 'jotai';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createPlatform } from './platform/create_platform';
 import { useAppFonts } from './platform/fonts';
+import type { Platform } from './platform/platform';
 import { registerRoot } from './platform/register_root';
 import { appTheme } from './theme';
 import { createAppScope, type AppScope } from './tunebrook/app_scope';
 import { AppScopeContext } from './tunebrook/app_scope_context';
 import { TunebrookConverterApp } from './tunebrook/tunebrook_converter_app';
 
-export function main(): void {
-  const platform = createPlatform();
+/** Starts the app on the host's platform, which the entry file builds. */
+export function main(platform: Platform): void {
   // Nothing waits for the ad SDK, and a failed start only means no ads.
   Promise.resolve()
     .then(() => platform.ads.initialize())

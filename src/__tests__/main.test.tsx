@@ -10,7 +10,6 @@ import { appTheme, seedColor } from '../theme';
 let mockPlatform: FakePlatform = createFakePlatform();
 let mockRegistered: ComponentType | null = null;
 
-jest.mock('../platform/create_platform', () => ({ createPlatform: () => mockPlatform }));
 jest.mock('../platform/register_root', () => ({
   registerRoot: (component: ComponentType) => {
     mockRegistered = component;
@@ -27,7 +26,7 @@ describe('main', () => {
     let finishInit: () => void = () => {};
     mockPlatform.ads.initialize = () => new Promise<void>((resolve) => (finishInit = resolve));
     const initialize = jest.spyOn(mockPlatform.ads, 'initialize');
-    main();
+    main(mockPlatform);
     await Promise.resolve();
     expect(initialize).toHaveBeenCalledTimes(1);
     expect(mockRegistered).not.toBeNull();
@@ -43,7 +42,7 @@ describe('main', () => {
     process.on('unhandledRejection', unhandled);
     mockPlatform.ads.initialize = () => Promise.reject(new Error('no network'));
     try {
-      main();
+      main(mockPlatform);
       await new Promise((resolve) => setTimeout(resolve, 10));
       expect(unhandled).not.toHaveBeenCalled();
     } finally {
