@@ -4,7 +4,7 @@ const { withDangerousMod, withMainApplication } = require('expo/config-plugins')
 
 /**
  * Adds a tiny native module, TunebrookMediaScanner, that hands paths to MediaScannerConnection.scanFile.
- * No installed library scans a file in place: expo-media-library only copies files into the library.
+ * No Expo library scans a file in place: expo-media-library only copies files into the media library.
  */
 const SOURCES = ['TunebrookMediaScannerModule.java', 'TunebrookMediaScannerPackage.java'];
 const REGISTRATION = 'add(TunebrookMediaScannerPackage())';
