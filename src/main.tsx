@@ -1,2 +1,6 @@
-/** Entry point; the app shell replaces this. */
-export function main(): void {}
+import { createPlatform } from './platform/create_platform.web';
+
+/** Entry point; the app shell replaces this. Until then it only builds the web host, for its browser tests. */
+export function main(): void {
+  createPlatform();
+}
