@@ -1,9 +1,10 @@
+/// <reference lib="dom.asynciterable" />
 import type { Ads } from './ads';
 import { systemClock } from './clock';
 import type { Platform } from './platform';
 import { createOriginFfmpegCore, ffmpegAssetUrls, WebFfmpegSessionService } from './web/ffmpeg_service';
 import { documentChooserHost, WebFilePicker } from './web/file_picker';
-import { OpfsFileSystem, WEB_DEFAULT_OUTPUT_FOLDER } from './web/file_system';
+import { OpfsFileSystem, WEB_DEFAULT_OUTPUT_FOLDER, type OpfsFolder } from './web/file_system';
 import { webPermissions } from './web/permissions';
 import { PickedFiles } from './web/picked_files';
 import { testHooksEnabled } from './web/test_hooks';
@@ -27,7 +28,7 @@ const inertAds: Ads = {
 /** The web host: FFmpeg as WebAssembly from our own origin, the browser's file chooser, the origin-private file system. */
 export function createPlatform(): Platform {
   const pickedFiles = new PickedFiles();
-  let opfsRoot: Promise<FileSystemDirectoryHandle> | null = null;
+  let opfsRoot: Promise<OpfsFolder> | null = null;
   const fileSystem = new OpfsFileSystem(() => (opfsRoot ??= navigator.storage.getDirectory()), pickedFiles);
   const ffmpegUrls = ffmpegAssetUrls(document.baseURI);
   const logListeners = new Set<(line: string) => void>();

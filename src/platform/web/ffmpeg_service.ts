@@ -196,6 +196,8 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
 
     const plan = planInvocation(args, invocation.number, (path) => this.options.pickedFiles.file(path));
     const log: string[] = [];
+    /** Whether the core's memory may still hold (part of) the output. */
+    let outputInCore = plan.output !== null;
     const unsubscribe = core.onLog((line) => {
       log.push(line);
       if (log.length > KEPT_LOG_LINES) {
@@ -217,7 +219,9 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
       const outcome = exitOutcome(exitCode, log, plan);
       if (outcome.kind === 'completed' && plan.output !== null) {
         const data = await core.readFile(plan.output.wasmPath);
+        // Freed before the write, so that the output is not held twice for longer than it must.
         await core.deleteFile(plan.output.wasmPath);
+        outputInCore = false;
         if (invocation.cancelled) {
           return CANCELLED;
         }
@@ -241,21 +245,23 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
     } finally {
       unsubscribe();
       if (this.core?.core === core) {
-        await this.cleanUp(core, plan);
+        await this.cleanUp(core, plan, outputInCore);
       }
     }
   }
 
   /** Frees the core's file system of this invocation's mounts and output, so that the core can be used again. */
-  private async cleanUp(core: FfmpegCore, plan: InvocationPlan): Promise<void> {
+  private async cleanUp(core: FfmpegCore, plan: InvocationPlan, outputInCore: boolean): Promise<void> {
     try {
       for (const input of plan.inputs) {
         await core.unmount(input.mountPoint).catch(() => undefined);
         await core.deleteDir(input.mountPoint);
       }
       if (plan.output !== null) {
-        // A failed run may have left part of its output there.
-        await core.deleteFile(plan.output.wasmPath).catch(() => undefined);
+        if (outputInCore) {
+          // A failed run may have left part of its output there, or none at all.
+          await core.deleteFile(plan.output.wasmPath).catch(() => undefined);
+        }
         await core.deleteDir(plan.output.wasmFolder);
       }
     } catch {

@@ -1,4 +1,3 @@
-/// <reference lib="dom.asynciterable" />
 import { lastSegment, type FileSystem } from '../file_system';
 import type { OutputWriter } from './ffmpeg_service';
 import type { PickedFiles } from './picked_files';
@@ -8,6 +7,27 @@ import type { PickedFiles } from './picked_files';
  * "/": the folder is Music/Tunebrook under that root, and the app shows and stores it as this text.
  */
 export const WEB_DEFAULT_OUTPUT_FOLDER = '/Music/Tunebrook';
+
+/** What the adapter uses of a folder of the origin-private file system (a FileSystemDirectoryHandle). */
+export interface OpfsFolder {
+  getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<OpfsFolder>;
+  getFileHandle(name: string, options?: { create?: boolean }): Promise<OpfsFile>;
+  removeEntry(name: string): Promise<void>;
+  entries(): AsyncIterable<[string, { readonly kind: 'file' | 'directory' }]>;
+}
+
+/** What the adapter uses of a file of the origin-private file system (a FileSystemFileHandle). */
+export interface OpfsFile {
+  getFile(): Promise<{ readonly size: number }>;
+  createWritable(options?: { keepExistingData?: boolean }): Promise<OpfsWritable>;
+}
+
+/** A write that replaces the file's content only when it is closed. */
+export interface OpfsWritable {
+  write(data: Uint8Array<ArrayBuffer>): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
 
 /** The names from the root to the entry at path; paths of the origin-private file system start with "/". */
 export function opfsSegments(path: string): string[] | null {
@@ -31,7 +51,7 @@ export class OpfsFileSystem implements FileSystem, OutputWriter {
   private readonly lengths = new Map<string, number>();
 
   constructor(
-    private readonly root: () => Promise<FileSystemDirectoryHandle>,
+    private readonly root: () => Promise<OpfsFolder>,
     private readonly pickedFiles: PickedFiles,
   ) {}
 
@@ -61,7 +81,7 @@ export class OpfsFileSystem implements FileSystem, OutputWriter {
       entries.push(entry);
       seen.add(entry);
       if (handle.kind === 'file') {
-        this.lengths.set(entry, (await (handle as FileSystemFileHandle).getFile()).size);
+        this.lengths.set(entry, (await (await folder.getFileHandle(name)).getFile()).size);
       } else {
         this.lengths.delete(entry);
       }
@@ -133,7 +153,7 @@ export class OpfsFileSystem implements FileSystem, OutputWriter {
     this.lengths.set(path, data.byteLength);
   }
 
-  private async folder(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+  private async folder(path: string, create: boolean): Promise<OpfsFolder> {
     const segments = opfsSegments(path);
     if (segments === null) {
       throw new NotOursError(path);
@@ -141,7 +161,7 @@ export class OpfsFileSystem implements FileSystem, OutputWriter {
     return this.walk(segments, create);
   }
 
-  private async walk(names: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  private async walk(names: readonly string[], create: boolean): Promise<OpfsFolder> {
     let folder = await this.root();
     for (const name of names) {
       folder = await folder.getDirectoryHandle(name, { create });
