@@ -1,6 +1,5 @@
 // Serves the web export (dist/ unless a folder is given) on 127.0.0.1 only.
 //   node scripts/serve.mjs [folder]      PORT=8080 picks the port; without it a free one is taken.
-//   SERVE_ISOLATED=1 adds the cross-origin isolation headers (for memory measurements in benchmarks).
 import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -30,7 +29,6 @@ const MIME_TYPES = {
 };
 
 const root = resolve(process.argv[2] ?? 'dist');
-const isolated = process.env.SERVE_ISOLATED === '1';
 const requestedPort =
   process.env.PORT === undefined || process.env.PORT === '' ? 0 : Number(process.env.PORT);
 if (!Number.isInteger(requestedPort) || requestedPort < 0 || requestedPort > 65535) {
@@ -78,10 +76,6 @@ function fileFor(urlPath) {
 
 const server = createServer((request, response) => {
   const headers = { 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' };
-  if (isolated) {
-    headers['Cross-Origin-Opener-Policy'] = 'same-origin';
-    headers['Cross-Origin-Embedder-Policy'] = 'require-corp';
-  }
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     response.writeHead(405, { ...headers, Allow: 'GET, HEAD' }).end();
     return;

@@ -27,9 +27,9 @@ export interface RunningServer {
 }
 
 /** Serves folder with scripts/serve.mjs on a free loopback port. */
-export async function serveApp(folder: string, options: { isolated?: boolean } = {}): Promise<RunningServer> {
+export async function serveApp(folder: string): Promise<RunningServer> {
   const child = spawn(process.execPath, [join(PROJECT_ROOT, 'scripts', 'serve.mjs'), folder], {
-    env: { ...process.env, PORT: '0', SERVE_ISOLATED: options.isolated === true ? '1' : '0' },
+    env: { ...process.env, PORT: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
