@@ -1,54 +1,71 @@
+/// <reference lib="dom.asynciterable" />
 import { systemClock } from './clock';
-import { lastSegment } from './file_system';
 import type { Platform } from './platform';
+import { createWebAds } from './web/ads';
+import { WebAppStateReports } from './web/app_state';
+import { createWebConnectivity } from './web/connectivity';
+import { createOriginFfmpegCore, ffmpegAssetUrls, WebFfmpegSessionService } from './web/ffmpeg_service';
+import { browserOpenerHost, createWebFileOpener } from './web/file_opener';
+import { documentChooserHost, WebFilePicker } from './web/file_picker';
+import { OpfsFileSystem, WEB_DEFAULT_OUTPUT_FOLDER, type OpfsFolder } from './web/file_system';
+import { webInAppReview } from './web/in_app_review';
+import { webPermissions } from './web/permissions';
+import { PickedFiles } from './web/picked_files';
+import { webPreferences } from './web/preferences';
+import { browserShareHost, createWebShareSheet } from './web/share_sheet';
+import { testHooksEnabled } from './web/test_hooks';
+import { webUrlOpener } from './web/url_opener';
+import { documentWakeLockHost, WebWakeLock } from './web/wake_lock';
 
-const nothing = async (): Promise<void> => {};
-
-/**
- * A browser platform that does nothing real yet: no picker, no FFmpeg, no ads, nothing remembered. Storage is granted, so
- * the screen can be tried all the way to its Convert checks.
- */
+/** The web host: FFmpeg as WebAssembly from our own origin, the browser's file chooser, the origin-private file system. */
 export function createPlatform(): Platform {
-  return {
-    defaultOutputFolder: '/storage/emulated/0/Music/Tunebrook',
-    ffmpeg: {
-      run: async () => ({ kind: 'failed', reason: 'FFmpeg is not available in this build' }),
-      cancelAll: () => {},
+  const pickedFiles = new PickedFiles();
+  let opfsRoot: Promise<OpfsFolder> | null = null;
+  const fileSystem = new OpfsFileSystem(() => (opfsRoot ??= navigator.storage.getDirectory()), pickedFiles);
+  const ffmpegUrls = ffmpegAssetUrls(document.baseURI);
+  const logListeners = new Set<(line: string) => void>();
+  const ffmpeg = new WebFfmpegSessionService({
+    createCore: () => {
+      const core = createOriginFfmpegCore(ffmpegUrls);
+      if (testHooksEnabled) {
+        core.onLog((line) => logListeners.forEach((listener) => listener(line)));
+      }
+      return core;
     },
-    wakeLock: { enable: nothing, disable: nothing },
-    filePicker: { pickVideos: async () => null },
-    fileSystem: {
-      folderExists: async () => true,
-      createFolder: nothing,
-      listFolder: async () => [],
-      fileLength: () => null,
-      displayName: lastSegment,
-      removeFile: nothing,
+    pickedFiles,
+    outputs: fileSystem,
+  });
+  const readFile = (path: string) => fileSystem.readFile(path);
+
+  const platform: Platform = {
+    defaultOutputFolder: WEB_DEFAULT_OUTPUT_FOLDER,
+    ffmpeg,
+    wakeLock: new WebWakeLock(documentWakeLockHost(document)),
+    filePicker: new WebFilePicker(documentChooserHost(document), pickedFiles),
+    fileSystem,
+    permissions: webPermissions,
+    ads: createWebAds(systemClock),
+    appState: new WebAppStateReports(document),
+    connectivity: createWebConnectivity(navigator),
+    preferences: webPreferences,
+    urlOpener: webUrlOpener,
+    review: webInAppReview,
+    fileOpener: createWebFileOpener(browserOpenerHost(readFile)),
+    shareSheet: createWebShareSheet(browserShareHost(readFile)),
+    log: {
+      console: (line) => console.log(line),
+      developer: (line) => console.debug(line),
     },
-    permissions: { request: async () => 'granted' },
-    ads: {
-      initialize: nothing,
-      loadRewarded: (_id, callbacks) => callbacks.onFailedToLoad({ message: 'no ads in this build' }),
-      showRewarded: () => {},
-      loadAppOpen: (_id, callbacks) => callbacks.onFailedToLoad({ message: 'no ads in this build' }),
-      showAppOpen: () => {},
-      dispose: () => {},
-      Banner: () => null,
-    },
-    appState: { start: () => {}, subscribe: () => () => {} },
-    connectivity: { query: async () => ['none'] },
-    preferences: {
-      getBool: async () => null,
-      setBool: nothing,
-      getInt: async () => null,
-      setInt: nothing,
-      remove: nothing,
-    },
-    urlOpener: { open: nothing },
-    review: { isAvailable: async () => false, request: nothing },
-    fileOpener: { open: nothing },
-    shareSheet: { share: nothing },
-    log: { console: (line) => console.log(line), developer: (line) => console.debug(line) },
     clock: systemClock,
   };
+  if (testHooksEnabled) {
+    window.tunebrookTest = {
+      platform,
+      onFfmpegLog(listener) {
+        logListeners.add(listener);
+        return () => logListeners.delete(listener);
+      },
+    };
+  }
+  return platform;
 }

@@ -1,5 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
-import { mkdtemp, open, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, open, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -24,6 +24,9 @@ export interface MediaOptions {
   readonly video?: boolean;
   /** Fragmented MP4 that can be read front to back from a pipe. */
   readonly fragmented?: boolean;
+  /** Frame size of the test picture. */
+  readonly size?: string;
+  readonly frameRate?: number;
 }
 
 /** Makes an MP4 from FFmpeg's synthetic sources: a sine tone and a test picture. */
@@ -36,13 +39,15 @@ export async function makeMp4(path: string, options: MediaOptions = {}): Promise
     audio = true,
     video = true,
     fragmented = false,
+    size = '64x48',
+    frameRate = 5,
   } = options;
   const args = ['-v', 'error', '-y'];
   if (audio) {
     args.push('-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=${sampleRate}:duration=${seconds}`);
   }
   if (video) {
-    args.push('-f', 'lavfi', '-i', `testsrc=size=64x48:rate=5:duration=${seconds}`);
+    args.push('-f', 'lavfi', '-i', `testsrc=size=${size}:rate=${frameRate}:duration=${seconds}`);
   }
   if (audio) {
     args.push('-af', `volume=${amplitude * 8}`, '-ac', String(channels), '-c:a', 'aac', '-b:a', '96k');
@@ -123,4 +128,59 @@ export async function stalledPipe(
     const handle = await open(fifoPath, 'r+').catch(() => null);
     await handle?.close();
   };
+}
+
+/**
+ * An MP4 of at least minBytes: frames of noise, which JPEG cannot shrink, and a stereo sine tone. The video is
+ * what makes it large; the audio stays short enough that its WAV is small next to the input.
+ */
+export async function makeLargeMp4(path: string, minBytes: number): Promise<string> {
+  const frameRate = 10;
+  // A 1024x1024 noise frame at the best JPEG quality takes somewhat over 0.6 MB.
+  const seconds = Math.ceil(minBytes / (0.6 * 1024 * 1024) / frameRate);
+  await run(ffmpegBin, [
+    ...['-v', 'error', '-y'],
+    ...['-f', 'lavfi', '-i', `nullsrc=s=1024x1024:r=${frameRate},format=gray,noise=alls=100:allf=t+u`],
+    ...['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100'],
+    ...['-t', String(seconds), '-c:v', 'mjpeg', '-q:v', '1', '-pix_fmt', 'yuvj420p'],
+    ...['-ac', '2', '-c:a', 'aac', '-b:a', '96k', '-f', 'mp4', path],
+  ]);
+  const { size } = await stat(path);
+  if (size < minBytes) {
+    throw new Error(`${path} came out at ${size} bytes, below the ${minBytes} asked for`);
+  }
+  return path;
+}
+
+export interface VideoOptions {
+  readonly seconds: number;
+  /** null makes a video without any audio stream. */
+  readonly audio: { readonly channels: 1 | 2; readonly sampleRate: number } | null;
+  readonly size?: string;
+  readonly frameRate?: number;
+}
+
+export async function createMediaFolder(): Promise<string> {
+  return (await tempDir('tunebrook-media-')).path;
+}
+
+export async function removeMediaFolder(folder: string): Promise<void> {
+  await rm(folder, { recursive: true, force: true });
+}
+
+/** An MP4 named name in folder, with a test picture and, unless audio is null, a sine tone. */
+export function makeVideo(folder: string, name: string, options: VideoOptions): Promise<string> {
+  const { seconds, audio, size = '160x120', frameRate = 10 } = options;
+  return makeMp4(join(folder, name), {
+    seconds,
+    size,
+    frameRate,
+    audio: audio !== null,
+    channels: audio?.channels,
+    sampleRate: audio?.sampleRate,
+  });
+}
+
+export function makeLargeVideo(folder: string, name: string, minBytes: number): Promise<string> {
+  return makeLargeMp4(join(folder, name), minBytes);
 }

@@ -1,23 +1,24 @@
 import type { FileOpener } from '../file_opener';
-import { getFileFromOpfs, readOutputFile } from './opfs_read';
+import { readOutputFile } from './opfs_read';
 
 export interface WebOpenerHost {
-  readFile(path: string): Promise<File>;
+  readFile(path: string): Promise<Blob>;
   objectUrl(blob: Blob): string;
   openTab(url: string): void;
 }
 
-const browserHost: WebOpenerHost = {
-  readFile: (path) => getFileFromOpfs(path),
+/** The browser's side of opening, reading stored files with readFile. */
+export const browserOpenerHost = (readFile: (path: string) => Promise<Blob>): WebOpenerHost => ({
+  readFile,
   objectUrl: (blob) => URL.createObjectURL(blob),
   // The URL is not revoked: the tab's player keeps reading from it while it plays and seeks.
   openTab: (url) => {
     window.open(url, '_blank');
   },
-};
+});
 
 /** Plays a stored file in a new tab; the content type comes from the file, since a browser will not play audio/x-mpeg WAV. */
-export function createWebFileOpener(host: WebOpenerHost = browserHost): FileOpener {
+export function createWebFileOpener(host: WebOpenerHost): FileOpener {
   return {
     async open(path) {
       try {
@@ -29,5 +30,3 @@ export function createWebFileOpener(host: WebOpenerHost = browserHost): FileOpen
     },
   };
 }
-
-export const webFileOpener: FileOpener = createWebFileOpener();

@@ -1,8 +1,8 @@
 import type { ShareSheet } from '../share_sheet';
-import { getFileFromOpfs, readOutputFile } from './opfs_read';
+import { readOutputFile } from './opfs_read';
 
 export interface WebShareHost {
-  readFile(path: string): Promise<File>;
+  readFile(path: string): Promise<Blob>;
   canShare(data: ShareData): boolean;
   share(data: ShareData): Promise<void>;
   download(file: File): void;
@@ -10,8 +10,9 @@ export interface WebShareHost {
 
 const DOWNLOAD_URL_LIFETIME_MS = 60_000;
 
-const browserHost: WebShareHost = {
-  readFile: (path) => getFileFromOpfs(path),
+/** The browser's side of sharing, reading stored files with readFile. */
+export const browserShareHost = (readFile: (path: string) => Promise<Blob>): WebShareHost => ({
+  readFile,
   canShare: (data) => typeof navigator.canShare === 'function' && navigator.canShare(data),
   share: (data) => navigator.share(data),
   download: (file) => {
@@ -26,14 +27,14 @@ const browserHost: WebShareHost = {
     // Revoking at once can cancel the download in some browsers.
     setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
   },
-};
+});
 
 function isAbort(error: unknown): boolean {
   return typeof error === 'object' && error !== null && 'name' in error && error.name === 'AbortError';
 }
 
 /** The Web Share sheet where the browser takes files, otherwise a download of each file under its own name. */
-export function createWebShareSheet(host: WebShareHost = browserHost): ShareSheet {
+export function createWebShareSheet(host: WebShareHost): ShareSheet {
   return {
     async share(paths) {
       let files: File[];
@@ -59,5 +60,3 @@ export function createWebShareSheet(host: WebShareHost = browserHost): ShareShee
     },
   };
 }
-
-export const webShareSheet: ShareSheet = createWebShareSheet();

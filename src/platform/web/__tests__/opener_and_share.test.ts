@@ -1,59 +1,22 @@
 import { describe, expect, test } from '@jest/globals';
 
 import { createWebFileOpener, type WebOpenerHost } from '../file_opener';
-import { browserType, getFileFromOpfs, type OpfsDirectory } from '../opfs_read';
+import { browserType } from '../opfs_read';
 import { createWebShareSheet, type WebShareHost } from '../share_sheet';
 
-class NotFound extends Error {
-  override readonly name = 'NotFoundError';
-}
-
 /** An origin-private folder tree in memory. */
-class FakeFolder implements OpfsDirectory {
-  readonly folders = new Map<string, FakeFolder>();
-  readonly files = new Map<string, File>();
-
-  async getDirectoryHandle(name: string): Promise<OpfsDirectory> {
-    const folder = this.folders.get(name);
-    if (folder === undefined) throw new NotFound(name);
-    return folder;
-  }
-  async getFileHandle(name: string): Promise<{ getFile(): Promise<File> }> {
-    const file = this.files.get(name);
-    if (file === undefined) throw new NotFound(name);
-    return { getFile: async () => file };
-  }
-  folder(name: string): FakeFolder {
-    const folder = this.folders.get(name) ?? new FakeFolder();
-    this.folders.set(name, folder);
-    return folder;
-  }
-}
-
 function storage() {
-  const root = new FakeFolder();
-  const tunebrook = root.folder('Music').folder('Tunebrook');
-  tunebrook.files.set('song.wav', new File(['RIFF-song'], 'song.wav'));
-  tunebrook.files.set('notes.txt', new File(['hello'], 'notes.txt', { type: 'text/plain' }));
-  tunebrook.folder('sub');
-  return { root, read: (path: string) => getFileFromOpfs(path, root) };
+  const files = new Map<string, File>([
+    ['/Music/Tunebrook/song.wav', new File(['RIFF-song'], 'song.wav')],
+    ['/Music/Tunebrook/notes.txt', new File(['hello'], 'notes.txt', { type: 'text/plain' })],
+  ]);
+  const read = async (path: string): Promise<File> => {
+    const file = files.get(path);
+    if (file === undefined) throw new Error(`no file at ${path}`);
+    return file;
+  };
+  return { read };
 }
-
-describe('getFileFromOpfs', () => {
-  test('walks the folders of an output path to its file', async () => {
-    const { root } = storage();
-    const file = await getFileFromOpfs('/Music/Tunebrook/song.wav', root);
-    expect(await file.text()).toBe('RIFF-song');
-  });
-
-  test.each(['/Music/Tunebrook/missing.wav', '/Music/Other/song.wav', '/Music/Tunebrook/sub', '/'])(
-    '%s rejects',
-    async (path) => {
-      const { root } = storage();
-      await expect(getFileFromOpfs(path, root)).rejects.toThrow();
-    },
-  );
-});
 
 test.each([
   ['/Music/Tunebrook/a.wav', '', 'audio/wav'],

@@ -1,0 +1,190 @@
+import { lastSegment, type FileSystem } from '../file_system';
+import type { OutputWriter } from './ffmpeg_service';
+import type { PickedFiles } from './picked_files';
+
+/**
+ * The web host's output folder. It lives in the origin-private file system, whose root the app writes as
+ * "/": the folder is Music/Tunebrook under that root, and the app shows and stores it as this text.
+ */
+export const WEB_DEFAULT_OUTPUT_FOLDER = '/Music/Tunebrook';
+
+/** What the adapter uses of a folder of the origin-private file system (a FileSystemDirectoryHandle). */
+export interface OpfsFolder {
+  getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<OpfsFolder>;
+  getFileHandle(name: string, options?: { create?: boolean }): Promise<OpfsFile>;
+  removeEntry(name: string): Promise<void>;
+  entries(): AsyncIterable<[string, { readonly kind: 'file' | 'directory' }]>;
+}
+
+/** What the adapter uses of a file of the origin-private file system (a FileSystemFileHandle). */
+export interface OpfsFile {
+  getFile(): Promise<Blob>;
+  createWritable(options?: { keepExistingData?: boolean }): Promise<OpfsWritable>;
+}
+
+/** A write that replaces the file's content only when it is closed. */
+export interface OpfsWritable {
+  write(data: Uint8Array<ArrayBuffer>): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+/** The names from the root to the entry at path; paths of the origin-private file system start with "/". */
+export function opfsSegments(path: string): string[] | null {
+  if (!path.startsWith('/')) {
+    return null;
+  }
+  const names = path.split('/').filter((name) => name !== '');
+  return names.some((name) => name === '.' || name === '..') ? null : names;
+}
+
+function isMissing(error: unknown): boolean {
+  return error instanceof Error && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+}
+
+/**
+ * The file system of the web host: picked files (known only by the texts the picker handed out) and the
+ * origin-private file system, where the outputs go.
+ */
+export class OpfsFileSystem implements FileSystem, OutputWriter {
+  /** Lengths of the origin-private files this adapter has seen, so that fileLength can answer at once. */
+  private readonly lengths = new Map<string, number>();
+
+  constructor(
+    private readonly root: () => Promise<OpfsFolder>,
+    private readonly pickedFiles: PickedFiles,
+  ) {}
+
+  async folderExists(path: string): Promise<boolean> {
+    try {
+      await this.folder(path, false);
+      return true;
+    } catch (error) {
+      if (isMissing(error) || error instanceof NotOursError) {
+        return false;
+      }
+      throw error;
+    }
+  }
+
+  async createFolder(path: string): Promise<void> {
+    await this.folder(path, true);
+  }
+
+  async listFolder(path: string): Promise<readonly string[]> {
+    const folder = await this.folder(path, false);
+    const base = path.endsWith('/') ? path.slice(0, -1) : path;
+    const entries: string[] = [];
+    const seen = new Set<string>();
+    for await (const [name, handle] of folder.entries()) {
+      const entry = `${base}/${name}`;
+      entries.push(entry);
+      seen.add(entry);
+      if (handle.kind === 'file') {
+        this.lengths.set(entry, (await (await folder.getFileHandle(name)).getFile()).size);
+      } else {
+        this.lengths.delete(entry);
+      }
+    }
+    for (const known of this.lengths.keys()) {
+      if (known.startsWith(`${base}/`) && !known.slice(base.length + 1).includes('/') && !seen.has(known)) {
+        this.lengths.delete(known);
+      }
+    }
+    return entries;
+  }
+
+  fileLength(path: string): number | null {
+    return this.pickedFiles.file(path)?.size ?? this.lengths.get(path) ?? null;
+  }
+
+  displayName(path: string): string {
+    return this.pickedFiles.file(path)?.name ?? lastSegment(path);
+  }
+
+  async removeFile(path: string): Promise<void> {
+    const segments = opfsSegments(path);
+    const name = segments?.pop();
+    if (segments === null || segments === undefined || name === undefined) {
+      // Picked files belong to the person who picked them; nothing of ours is there to remove.
+      return;
+    }
+    try {
+      const folder = await this.walk(segments, false);
+      await folder.removeEntry(name);
+    } catch (error) {
+      if (!isMissing(error)) {
+        throw error;
+      }
+    }
+    this.lengths.delete(path);
+  }
+
+  /** The stored file at an origin-private path, for opening and sharing. */
+  async readFile(path: string): Promise<Blob> {
+    const segments = opfsSegments(path);
+    const name = segments?.pop();
+    if (segments === null || segments === undefined || name === undefined) {
+      throw new NotOursError(path);
+    }
+    const folder = await this.walk(segments, false);
+    return (await folder.getFileHandle(name)).getFile();
+  }
+
+  /**
+   * Writes data to path, replacing any file there, in the path's existing folder. The new content only
+   * appears once it is complete; an aborted write leaves the old file, or none if there was none.
+   */
+  async writeFile(path: string, data: Uint8Array<ArrayBuffer>, signal: AbortSignal): Promise<void> {
+    const segments = opfsSegments(path);
+    const name = segments?.pop();
+    if (segments === null || segments === undefined || name === undefined) {
+      throw new Error(`${path} is not in the origin-private file system`);
+    }
+    signal.throwIfAborted();
+    const folder = await this.walk(segments, false);
+    const existed = await folder.getFileHandle(name).then(
+      () => true,
+      () => false,
+    );
+    const handle = await folder.getFileHandle(name, { create: true });
+    const writable = await handle.createWritable({ keepExistingData: false });
+    try {
+      signal.throwIfAborted();
+      await writable.write(data);
+      signal.throwIfAborted();
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      if (!existed) {
+        await folder.removeEntry(name).catch(() => undefined);
+      }
+      throw error;
+    }
+    this.lengths.set(path, data.byteLength);
+  }
+
+  private async folder(path: string, create: boolean): Promise<OpfsFolder> {
+    const segments = opfsSegments(path);
+    if (segments === null) {
+      throw new NotOursError(path);
+    }
+    return this.walk(segments, create);
+  }
+
+  private async walk(names: readonly string[], create: boolean): Promise<OpfsFolder> {
+    let folder = await this.root();
+    for (const name of names) {
+      folder = await folder.getDirectoryHandle(name, { create });
+    }
+    return folder;
+  }
+}
+
+/** A path that is neither in the origin-private file system nor a folder at all (a picked file's text). */
+class NotOursError extends Error {
+  constructor(path: string) {
+    super(`${path} is not a folder of the origin-private file system`);
+    this.name = 'NotOursError';
+  }
+}

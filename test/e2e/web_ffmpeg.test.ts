@@ -1,0 +1,321 @@
+import { mkdir, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import type { Browser, BrowserContext, JSHandle, Page } from 'playwright-core';
+
+import type { TunebrookTestHooks } from '../../src/platform/web/test_hooks';
+import { launchChromium } from '../support/browser';
+import { createMediaFolder, makeVideo, removeMediaFolder } from '../support/media';
+import { openApp, pickFiles, PROJECT_ROOT } from '../support/web_app';
+
+const OUTPUT_FOLDER = '/Music/Tunebrook';
+const SCREENSHOTS = join(PROJECT_ROOT, 'test-results', 'e2e');
+
+interface WavInfo {
+  readonly format: number;
+  readonly channels: number;
+  readonly sampleRate: number;
+  readonly bitsPerSample: number;
+  readonly dataBytes: number;
+  readonly fileBytes: number;
+}
+
+/** Reads a WAV file's header straight from the origin-private file system, past the adapter; null when absent. */
+function readWav(page: Page, path: string): Promise<WavInfo | null> {
+  return page.evaluate(async (path) => {
+    const names = path.split('/').filter((name) => name !== '');
+    const fileName = names.pop() ?? '';
+    try {
+      let folder = await navigator.storage.getDirectory();
+      for (const name of names) folder = await folder.getDirectoryHandle(name);
+      const file = await (await folder.getFileHandle(fileName)).getFile();
+      const view = new DataView(await file.slice(0, 65536).arrayBuffer());
+      const text = (at: number): string =>
+        String.fromCharCode(
+          view.getUint8(at),
+          view.getUint8(at + 1),
+          view.getUint8(at + 2),
+          view.getUint8(at + 3),
+        );
+      if (text(0) !== 'RIFF' || text(8) !== 'WAVE') throw new Error(`${path} is not a WAV file`);
+      const info = {
+        format: 0,
+        channels: 0,
+        sampleRate: 0,
+        bitsPerSample: 0,
+        dataBytes: -1,
+        fileBytes: file.size,
+      };
+      for (let at = 12; at + 8 <= view.byteLength;) {
+        const size = view.getUint32(at + 4, true);
+        if (text(at) === 'fmt ') {
+          info.format = view.getUint16(at + 8, true);
+          info.channels = view.getUint16(at + 10, true);
+          info.sampleRate = view.getUint32(at + 12, true);
+          info.bitsPerSample = view.getUint16(at + 22, true);
+        } else if (text(at) === 'data') {
+          info.dataBytes = size;
+          break;
+        }
+        at += 8 + size + (size % 2);
+      }
+      return info;
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+      throw error;
+    }
+  }, path);
+}
+
+async function expectWav(page: Page, path: string): Promise<WavInfo> {
+  const wav = await readWav(page, path);
+  if (wav === null) throw new Error(`no file at ${path}`);
+  return wav;
+}
+
+/** Waits until check holds; events from the browser arrive a moment after the page has moved on. */
+async function eventually(check: () => boolean, what: string): Promise<void> {
+  for (let waited = 0; !check(); waited += 50) {
+    if (waited > 10000) throw new Error(`still not: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+function seconds(wav: WavInfo): number {
+  return wav.dataBytes / (wav.sampleRate * wav.channels * (wav.bitsPerSample / 8));
+}
+
+describe('the web host converts with FFmpeg compiled to WebAssembly, in Chromium', () => {
+  let media: string;
+  let tone: string;
+  let quotedName: string;
+  let silent: string;
+  let long: string;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let app: JSHandle<TunebrookTestHooks>;
+  let foreignRequests: string[];
+  let coreLoads: number;
+  const url = process.env.TUNEBROOK_E2E_URL ?? '';
+
+  beforeAll(async () => {
+    media = await createMediaFolder();
+    const stereo = { channels: 2, sampleRate: 44100 } as const;
+    [tone, quotedName, silent, long, browser] = await Promise.all([
+      makeVideo(media, 'tone.mp4', { seconds: 3, audio: stereo }),
+      makeVideo(media, `Holiday clip 'best' "2".final.mp4`, { seconds: 2, audio: stereo }),
+      makeVideo(media, 'silent.mp4', { seconds: 2, audio: null }),
+      // Long enough that a conversion is still running when it is cancelled.
+      makeVideo(media, 'long.mp4', {
+        seconds: 1200,
+        audio: { channels: 1, sampleRate: 22050 },
+        size: '64x48',
+        frameRate: 1,
+      }),
+      launchChromium(),
+    ]);
+    await mkdir(SCREENSHOTS, { recursive: true });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await removeMediaFolder(media);
+  });
+
+  beforeEach(async () => {
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    context = await browser.newContext();
+    page = await context.newPage();
+    foreignRequests = [];
+    coreLoads = 0;
+    context.on('request', (request) => {
+      if (!request.url().startsWith(url)) foreignRequests.push(request.url());
+      if (request.url().endsWith('/ffmpeg/core/ffmpeg-core.wasm')) coreLoads += 1;
+    });
+    app = await openApp(page, url);
+    await app.evaluate((hooks, folder) => hooks.platform.fileSystem.createFolder(folder), OUTPUT_FOLDER);
+  });
+
+  afterEach(async () => {
+    const name = (expect.getState().currentTestName ?? 'test').replace(/[^\w-]+/g, '_').slice(0, 120);
+    await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+    await context.close();
+    // Everything, FFmpeg's core included, comes from our own origin.
+    expect(foreignRequests).toEqual([]);
+  });
+
+  function run(args: readonly string[]): Promise<unknown> {
+    return app.evaluate((hooks, args) => hooks.platform.ffmpeg.run(args), args);
+  }
+
+  test('the chooser asks for several video files; each picked file keeps its name and size', async () => {
+    const chooserSeen = page.waitForEvent('filechooser');
+    const picked = pickFiles(page, app, [tone, silent]);
+    const chooser = await chooserSeen;
+    expect(chooser.isMultiple()).toBe(true);
+    expect(await chooser.element().getAttribute('accept')).toBe('video/*');
+
+    const paths = await picked;
+    expect(paths).toEqual([
+      expect.stringMatching(/^picked\/\d+\/tone\.mp4$/),
+      expect.stringMatching(/^picked\/\d+\/silent\.mp4$/),
+    ]);
+    const seen = await app.evaluate(
+      (hooks, paths) =>
+        paths.map((path) => ({
+          name: hooks.platform.fileSystem.displayName(path),
+          length: hooks.platform.fileSystem.fileLength(path),
+        })),
+      paths ?? [],
+    );
+    expect(seen).toEqual([
+      { name: 'tone.mp4', length: (await stat(tone)).size },
+      { name: 'silent.mp4', length: (await stat(silent)).size },
+    ]);
+    // The chooser's input does not stay behind in the page.
+    expect(await page.locator('input[type=file]').count()).toBe(0);
+  });
+
+  test('a chooser closed without a choice answers null', async () => {
+    expect(await pickFiles(page, app, [])).toBeNull();
+  });
+
+  test('with the original settings the WAV keeps the input audio; odd names pass as one argument', async () => {
+    const [tonePath, quotedPath] = (await pickFiles(page, app, [tone, quotedName])) ?? [];
+    const toneOut = `${OUTPUT_FOLDER}/tone.wav`;
+    const quotedOut = `${OUTPUT_FOLDER}/Holiday clip 'best' "2".final.wav`;
+    expect(await run(['-y', '-i', tonePath ?? '', toneOut])).toEqual({ kind: 'completed' });
+    expect(await run(['-y', '-i', quotedPath ?? '', quotedOut])).toEqual({ kind: 'completed' });
+
+    const wav = await expectWav(page, toneOut);
+    expect(wav).toMatchObject({ format: 1, channels: 2, sampleRate: 44100, bitsPerSample: 16 });
+    expect(seconds(wav)).toBeCloseTo(3, 1);
+    expect(await readWav(page, quotedOut)).toMatchObject({ channels: 2, sampleRate: 44100 });
+
+    const seen = await app.evaluate(
+      async (hooks, { folder, out }) => ({
+        // Known at once from the write, before any listing.
+        lengthAfterWrite: hooks.platform.fileSystem.fileLength(out),
+        entries: await hooks.platform.fileSystem.listFolder(folder),
+      }),
+      { folder: OUTPUT_FOLDER, out: toneOut },
+    );
+    expect(seen.lengthAfterWrite).toBe(wav.fileBytes);
+    expect([...seen.entries].sort()).toEqual([quotedOut, toneOut].sort());
+  });
+
+  test('channels, bitrate, sample rate and volume reach FFmpeg', async () => {
+    const [tonePath] = (await pickFiles(page, app, [tone])) ?? [];
+    const out = `${OUTPUT_FOLDER}/tone.wav`;
+    const args = [
+      '-y',
+      '-i',
+      tonePath ?? '',
+      '-ac',
+      '1',
+      '-b:a',
+      '128.0k',
+      '-ar',
+      '16000',
+      '-af',
+      'volume=1.5',
+      out,
+    ];
+    expect(await run(args)).toEqual({ kind: 'completed' });
+    const wav = await expectWav(page, out);
+    expect(wav).toMatchObject({ channels: 1, sampleRate: 16000 });
+    expect(seconds(wav)).toBeCloseTo(3, 1);
+  });
+
+  test('a video without audio fails with FFmpeg reason, naming our paths, and writes nothing', async () => {
+    const [silentPath] = (await pickFiles(page, app, [silent])) ?? [];
+    const out = `${OUTPUT_FOLDER}/silent.wav`;
+    const outcome = await run(['-y', '-i', silentPath ?? '', out]);
+    expect(outcome).toEqual({
+      kind: 'failed',
+      reason: expect.stringContaining('does not contain any stream'),
+    });
+    expect(outcome).toEqual({ kind: 'failed', reason: expect.stringContaining(out) });
+    expect(await readWav(page, out)).toBeNull();
+    expect(await app.evaluate((hooks, out) => hooks.platform.fileSystem.fileLength(out), out)).toBeNull();
+  });
+
+  test('an output folder that does not exist fails the invocation', async () => {
+    const [tonePath] = (await pickFiles(page, app, [tone])) ?? [];
+    const out = '/Music/Elsewhere/tone.wav';
+    expect(await run(['-y', '-i', tonePath ?? '', out])).toEqual({
+      kind: 'failed',
+      reason: expect.stringContaining(out),
+    });
+    expect(await app.evaluate((hooks) => hooks.platform.fileSystem.folderExists('/Music/Elsewhere'))).toBe(
+      false,
+    );
+  });
+
+  test('cancel stops the conversion, leaves no partial file, and the next invocation loads a fresh core', async () => {
+    const [longPath, tonePath] = (await pickFiles(page, app, [long, tone])) ?? [];
+    const longOut = `${OUTPUT_FOLDER}/long.wav`;
+    const workers: string[] = [];
+    const closedWorkers: string[] = [];
+    page.on('worker', (worker) => {
+      workers.push(worker.url());
+      worker.on('close', () => closedWorkers.push(worker.url()));
+    });
+
+    const cancelled = await app.evaluate(
+      (hooks, args) =>
+        new Promise((resolve, reject) => {
+          const stop = hooks.onFfmpegLog((line) => {
+            // FFmpeg's first progress line: the conversion is under way and has output in memory.
+            if (line.startsWith('size=')) {
+              stop();
+              hooks.platform.ffmpeg.cancelAll();
+            }
+          });
+          hooks.platform.ffmpeg.run(args).then(resolve, reject);
+        }),
+      [
+        '-y',
+        '-i',
+        longPath ?? '',
+        '-ac',
+        '2',
+        '-b:a',
+        '128.0k',
+        '-ar',
+        '96000',
+        '-af',
+        'volume=2.0',
+        longOut,
+      ],
+    );
+    expect(cancelled).toEqual({ kind: 'cancelled' });
+    expect(await readWav(page, longOut)).toBeNull();
+    expect(
+      await app.evaluate(
+        async (hooks, { folder, out }) => ({
+          length: hooks.platform.fileSystem.fileLength(out),
+          entries: await hooks.platform.fileSystem.listFolder(folder),
+        }),
+        { folder: OUTPUT_FOLDER, out: longOut },
+      ),
+    ).toEqual({ length: null, entries: [] });
+    await eventually(() => closedWorkers.length === 1, 'the cancelled worker has ended');
+
+    const toneOut = `${OUTPUT_FOLDER}/tone.wav`;
+    expect(await run(['-y', '-i', tonePath ?? '', toneOut])).toEqual({ kind: 'completed' });
+    expect(await readWav(page, toneOut)).toMatchObject({ channels: 2, sampleRate: 44100 });
+    expect(workers).toHaveLength(2);
+    expect(coreLoads).toBe(2);
+  });
+
+  test('a core that cannot be loaded makes the invocation reject; the next one loads it again', async () => {
+    const [tonePath] = (await pickFiles(page, app, [tone])) ?? [];
+    const out = `${OUTPUT_FOLDER}/tone.wav`;
+    await context.route('**/ffmpeg/core/ffmpeg-core.wasm', (route) => route.fulfill({ status: 404 }));
+    await expect(run(['-y', '-i', tonePath ?? '', out])).rejects.toThrow(/could not load FFmpeg/);
+    await context.unrouteAll();
+    expect(await run(['-y', '-i', tonePath ?? '', out])).toEqual({ kind: 'completed' });
+  });
+});

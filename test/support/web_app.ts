@@ -1,0 +1,77 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+
+import type { JSHandle, Page } from 'playwright-core';
+
+import type { TunebrookTestHooks } from '../../src/platform/web/test_hooks';
+
+export const PROJECT_ROOT = join(__dirname, '..', '..');
+/** The build with test hooks that end-to-end tests and benchmarks drive; dist/ stays the plain app. */
+export const TEST_BUILD = join(PROJECT_ROOT, 'dist-e2e');
+
+/** Builds the web app with its test hooks into TEST_BUILD. */
+export function buildTestApp(): void {
+  const result = spawnSync(
+    process.execPath,
+    [join(PROJECT_ROOT, 'scripts', 'build_web.mjs'), '--out', TEST_BUILD, '--test-hooks'],
+    { cwd: PROJECT_ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  if (result.status !== 0) {
+    throw new Error(`building the web app failed (${result.status ?? result.signal})`);
+  }
+}
+
+export interface RunningServer {
+  readonly url: string;
+  stop(): Promise<void>;
+}
+
+/** Serves folder with scripts/serve.mjs on a free loopback port. */
+export async function serveApp(folder: string): Promise<RunningServer> {
+  const child = spawn(process.execPath, [join(PROJECT_ROOT, 'scripts', 'serve.mjs'), folder], {
+    env: { ...process.env, PORT: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout?.setEncoding('utf8');
+    child.stdout?.on('data', (chunk: string) => {
+      out += chunk;
+      const match = /http:\/\/127\.0\.0\.1:\d+\//.exec(out);
+      if (match !== null) resolve(match[0]);
+    });
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`the server stopped before it served (${code})`)));
+  });
+  return { url, stop: () => stopChild(child) };
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      resolve();
+      return;
+    }
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+/** Opens the app, waits until its web host is up and hands back its test hooks. */
+export async function openApp(page: Page, url: string): Promise<JSHandle<TunebrookTestHooks>> {
+  await page.goto(url);
+  const found = await page.waitForFunction(() => window.tunebrookTest);
+  return found as JSHandle<TunebrookTestHooks>;
+}
+
+/** Picks files through the app's file picker and the real chooser; resolves with the texts the picker gave. */
+export async function pickFiles(
+  page: Page,
+  app: JSHandle<TunebrookTestHooks>,
+  paths: readonly string[],
+): Promise<readonly string[] | null> {
+  const chooser = page.waitForEvent('filechooser');
+  const picked = app.evaluate((hooks) => hooks.platform.filePicker.pickVideos());
+  await (await chooser).setFiles([...paths]);
+  return picked;
+}
