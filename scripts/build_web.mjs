@@ -25,6 +25,8 @@ function run(args, env = process.env) {
 }
 
 run([join(root, 'scripts', 'copy_ffmpeg_assets.mjs')]);
+// --clear: Metro's cache does not tell builds apart by EXPO_PUBLIC_ values, so a plain build after a
+// test build would otherwise keep the hooks.
 run([require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', values.out, '--clear'], {
   ...process.env,
   // Nothing of the build may reach the network.

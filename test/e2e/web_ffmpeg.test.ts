@@ -85,7 +85,9 @@ function seconds(wav: WavInfo): number {
   return wav.dataBytes / (wav.sampleRate * wav.channels * (wav.bitsPerSample / 8));
 }
 
-describe('the web host converts with FFmpeg compiled to WebAssembly, in Chromium', () => {
+const SUITE = 'the web host converts with FFmpeg compiled to WebAssembly, in Chromium';
+
+describe(SUITE, () => {
   let media: string;
   let tone: string;
   let quotedName: string;
@@ -138,7 +140,11 @@ describe('the web host converts with FFmpeg compiled to WebAssembly, in Chromium
   });
 
   afterEach(async () => {
-    const name = (expect.getState().currentTestName ?? 'test').replace(/[^\w-]+/g, '_').slice(0, 120);
+    const name = (expect.getState().currentTestName ?? 'test')
+      .replace(SUITE, '')
+      .trim()
+      .replace(/[^\w-]+/g, '_')
+      .slice(0, 100);
     await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
     await context.close();
     // Everything, FFmpeg's core included, comes from our own origin.

@@ -273,8 +273,7 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
     if (this.core === null) {
       const core = this.options.createCore();
       const loaded = core.load();
-      const current = { core, loaded };
-      this.core = current;
+      this.core = { core, loaded };
       // A core that failed to load is not tried again; the next invocation starts a new one.
       loaded.catch(() => this.discardCore(core));
     }
