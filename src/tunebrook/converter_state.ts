@@ -24,11 +24,23 @@ export class _TunebrookConverterAppState {
   readonly volumeProvider: PrimitiveAtom<number> = atom(1.0);
   readonly sampleRateProvider: PrimitiveAtom<number | null> = atom<number | null>(null);
   _isCancelled = true;
+  private _runningBatch: Promise<BatchReport> | null = null;
 
   constructor(readonly scope: AppScope) {}
 
-  /** Converts every selected file, one after another, with the values taken once at the start. */
-  async _convertFiles(): Promise<BatchReport> {
+  /**
+   * Converts every selected file, one after another, with the values taken once at the start. A start while a
+   * batch runs (two ad rewards in quick succession) joins the running batch instead of converting the same
+   * files into the same outputs at the same time.
+   */
+  _convertFiles(): Promise<BatchReport> {
+    this._runningBatch ??= this._runBatch().finally(() => {
+      this._runningBatch = null;
+    });
+    return this._runningBatch;
+  }
+
+  private async _runBatch(): Promise<BatchReport> {
     const { store, platform, navigator } = this.scope;
     void platform.wakeLock.enable();
     this._isCancelled = false;
@@ -53,7 +65,7 @@ export class _TunebrookConverterAppState {
     );
 
     if (report.kind === 'finished') {
-      navigator.pop();
+      navigator.close('progress');
       this._showCompletionDialog(report);
     } else if (report.kind === 'error') {
       navigator.close('progress');

@@ -199,6 +199,33 @@ describe('a batch', () => {
     expect(platform.fileSystem.fileLength(`${folder}/b.wav`)).toBeNull();
   });
 
+  test('a second start while a batch runs joins it instead of converting the same files again', async () => {
+    const { platform, scope, state } = setUp(['/v/a.mp4']);
+    const first = state._convertFiles();
+    const second = state._convertFiles();
+    await settle();
+    expect(platform.ffmpeg.runningCount).toBe(1);
+    expect(routeKinds(scope)).toEqual(['progress']);
+    platform.ffmpeg.finish();
+    expect(await second).toBe(await first);
+    expect(platform.ffmpeg.calls).toHaveLength(1);
+    expect(routeKinds(scope)).toEqual(['completion']);
+    // Once it has ended, the next start is a batch of its own.
+    void state._convertFiles();
+    await settle();
+    expect(platform.ffmpeg.calls).toHaveLength(2);
+  });
+
+  test('the progress dialog is the entry that closes, whatever was opened over it', async () => {
+    const { platform, scope, state } = setUp(['/v/a.mp4']);
+    const run = state._convertFiles();
+    await settle();
+    scope.navigator.push({ kind: 'outputFiles' });
+    platform.ffmpeg.finish();
+    await run;
+    expect(routeKinds(scope)).toEqual(['outputFiles', 'completion']);
+  });
+
   test('an empty list opens and closes the progress dialog and ends with the completion dialog', async () => {
     const { platform, scope, state } = setUp([]);
     const report = await state._convertFiles();
