@@ -3,6 +3,7 @@ import { Dialog, Portal } from 'react-native-paper';
 
 import { PrimaryButton } from '../components/button';
 import { StarRatingBar } from '../components/star_rating_bar';
+import { fonts, palette } from '../theme';
 
 /** What the dialog calls on the converter screen's state. */
 export interface RatingDialogActions {
@@ -38,7 +39,7 @@ export function RatingDialog({ state }: { readonly state: RatingDialogActions })
 
 const styles = StyleSheet.create({
   dialog: { backgroundColor: '#FFFFFF' },
-  title: { textAlign: 'center', fontSize: 20, color: '#1D2238' },
+  title: { textAlign: 'center', fontSize: 20, color: palette.ink, fontFamily: fonts.semibold },
   body: { alignItems: 'center' },
   action: { flex: 1 },
 });
