@@ -88,7 +88,7 @@ describe('rating dialog', () => {
     expect(StyleSheet.flatten(screen.getByTestId('rating-dialog-surface').props.style)).toMatchObject({
       backgroundColor: '#FFFFFF',
     });
-    expect(t.bar().props.accessibilityValue.now).toBe(0);
+    expect(t.bar().props['aria-valuenow']).toBe(0);
     expect(screen.getByText('Remind Me Later')).toBeTruthy();
     expect(t.openRoutes()).toEqual(['rating']);
   });
