@@ -9,6 +9,7 @@ import {
   newAppContext,
   openConverter,
   OUTPUT_FOLDER,
+  PHONE_VIEWPORT,
   outputFolderBox,
   readStoredFile,
   runBatch,
@@ -40,6 +41,9 @@ async function closeOutputFiles(page: Page): Promise<void> {
   await outputFilesPage(page).waitFor({ state: 'detached' });
 }
 
+/** Longer than a row of a phone-sized page. */
+const LONG_NAME = 'Voice memo recorded on the long walk along the river bank, second part';
+
 describe(SUITE, () => {
   const url = process.env.TUNEBROOK_E2E_URL ?? '';
   let media: string;
@@ -52,7 +56,7 @@ describe(SUITE, () => {
     media = await createMediaFolder();
     [walk, voice, browser] = await Promise.all([
       makeVideo(media, 'Morning walk.mp4', { seconds: 1, audio: { channels: 2, sampleRate: 44100 } }),
-      makeVideo(media, 'voice.mp4', { seconds: 2, audio: { channels: 1, sampleRate: 22050 } }),
+      makeVideo(media, `${LONG_NAME}.mp4`, { seconds: 2, audio: { channels: 1, sampleRate: 22050 } }),
       launchChromium(),
     ]);
   });
@@ -94,18 +98,25 @@ describe(SUITE, () => {
     await closeCompletion(page);
     await page.getByRole('button', { name: 'Remind Me Later' }).click();
 
-    expect(await storedNames(page)).toEqual(['Morning walk.wav', 'voice.wav']);
+    expect(await storedNames(page)).toEqual(['Morning walk.wav', `${LONG_NAME}.wav`]);
     const walkBytes = await readStoredFile(page, `${OUTPUT_FOLDER}/Morning walk.wav`);
-    const voiceBytes = await readStoredFile(page, `${OUTPUT_FOLDER}/voice.wav`);
+    const voiceBytes = await readStoredFile(page, `${OUTPUT_FOLDER}/${LONG_NAME}.wav`);
 
     await openOutputFiles(page);
     const screen = outputFilesPage(page);
     const walkRow = screen.getByRole('button').filter({ hasText: 'Morning walk.wav' });
-    const voiceRow = screen.getByRole('button').filter({ hasText: 'voice.wav' });
+    const voiceRow = screen.getByRole('button').filter({ hasText: LONG_NAME });
     await walkRow.waitFor();
     expect(await walkRow.getByText(sizeText(walkBytes.length), { exact: true }).isVisible()).toBe(true);
     expect(await voiceRow.getByText(sizeText(voiceBytes.length), { exact: true }).isVisible()).toBe(true);
     expect(await screen.getByText('No files found').count()).toBe(0);
+    // A long name is cut on one line, and the share button stays on the page.
+    const longName = voiceRow.getByText(`${LONG_NAME}.wav`, { exact: true });
+    expect(await longName.evaluate((text) => text.scrollWidth > text.clientWidth)).toBe(true);
+    const shortName = walkRow.getByText('Morning walk.wav', { exact: true });
+    expect((await longName.boundingBox())?.height).toBe((await shortName.boundingBox())?.height);
+    const share = await voiceRow.getByRole('button', { name: `Share ${LONG_NAME}.wav` }).boundingBox();
+    expect((share?.x ?? Infinity) + (share?.width ?? 0)).toBeLessThanOrEqual(PHONE_VIEWPORT.width);
     await screenshot(page, 'output_files-listed');
 
     // A tap on the row plays the file in a page of its own, from an object URL of our origin.
@@ -139,9 +150,9 @@ describe(SUITE, () => {
 
     // Chromium on Linux takes no files for Web Share, so sharing downloads the file under its own name.
     const downloaded = page.waitForEvent('download');
-    await voiceRow.getByRole('button', { name: 'Share voice.wav' }).click();
+    await voiceRow.getByRole('button', { name: `Share ${LONG_NAME}.wav` }).click();
     const download = await downloaded;
-    expect(download.suggestedFilename()).toBe('voice.wav');
+    expect(download.suggestedFilename()).toBe(`${LONG_NAME}.wav`);
     const bytes = await readFile(await download.path());
     expect(bytes.length).toBe(voiceBytes.length);
     expect(sha256(bytes)).toBe(sha256(voiceBytes));
