@@ -34,7 +34,10 @@ export function StarRatingBar({ onRatingUpdate, testID = 'star-rating-bar' }: St
       testID={testID}
       accessibilityRole="adjustable"
       accessibilityLabel="Rating"
-      accessibilityValue={{ min: 0, max: starCount, now: rating }}
+      // The aria- form: react-native-web passes no accessibilityValue on to the page.
+      aria-valuemin={0}
+      aria-valuemax={starCount}
+      aria-valuenow={rating}
       style={styles.bar}
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}

@@ -16,6 +16,20 @@ interface AppDialogProps {
   readonly children: ReactNode;
 }
 
+/** The surface and title every dialog of the app shares, the rating dialog's too. */
+export const dialogLook = StyleSheet.create({
+  dialog: {
+    backgroundColor: palette.white,
+    borderRadius: 16,
+  },
+  title: {
+    textAlign: 'center',
+    fontFamily: fonts.semibold,
+    fontSize: 20,
+    color: palette.ink,
+  },
+});
+
 /** The app's dialog look: white, centred title and body, one primary button; a tap outside does nothing. */
 function AppDialog({ title, action, onBack, children }: AppDialogProps) {
   return (
@@ -25,9 +39,9 @@ function AppDialog({ title, action, onBack, children }: AppDialogProps) {
         dismissable={false}
         dismissableBackButton={onBack !== undefined}
         onDismiss={onBack}
-        style={styles.dialog}
+        style={dialogLook.dialog}
       >
-        <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+        <Dialog.Title style={dialogLook.title}>{title}</Dialog.Title>
         <Dialog.Content>{children}</Dialog.Content>
         <View style={styles.actions}>
           <PrimaryButton label={action.label} onPress={action.onPress} />
@@ -91,16 +105,6 @@ export function PermissionDialog({ onGrant, onBack }: PermissionDialogProps) {
 }
 
 const styles = StyleSheet.create({
-  dialog: {
-    backgroundColor: palette.white,
-    borderRadius: 16,
-  },
-  title: {
-    textAlign: 'center',
-    fontFamily: fonts.semibold,
-    fontSize: 20,
-    color: palette.ink,
-  },
   body: {
     textAlign: 'center',
     fontFamily: fonts.regular,

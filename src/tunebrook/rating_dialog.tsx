@@ -3,7 +3,7 @@ import { Dialog, Portal } from 'react-native-paper';
 
 import { PrimaryButton } from '../components/button';
 import { StarRatingBar } from '../components/star_rating_bar';
-import { fonts, palette } from '../theme';
+import { dialogLook } from './dialogs';
 
 /** What the dialog calls on the converter screen's state. */
 export interface RatingDialogActions {
@@ -20,10 +20,10 @@ export function RatingDialog({ state }: { readonly state: RatingDialogActions })
         dismissable={false}
         dismissableBackButton
         onDismiss={() => state._remindMeLater()}
-        style={styles.dialog}
+        style={dialogLook.dialog}
         testID="rating-dialog"
       >
-        <Dialog.Title style={styles.title}>Please rate our app!</Dialog.Title>
+        <Dialog.Title style={dialogLook.title}>Please rate our app!</Dialog.Title>
         <Dialog.Content style={styles.body}>
           <StarRatingBar onRatingUpdate={(rating) => void state._onRatingChosen(rating)} />
         </Dialog.Content>
@@ -38,8 +38,6 @@ export function RatingDialog({ state }: { readonly state: RatingDialogActions })
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: '#FFFFFF' },
-  title: { textAlign: 'center', fontSize: 20, color: palette.ink, fontFamily: fonts.semibold },
   body: { alignItems: 'center' },
   action: { flex: 1 },
 });

@@ -15,7 +15,8 @@ async function renderBar() {
   // The icon set loads its font after mounting.
   await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
   const bar = screen.getByTestId('star-rating-bar');
-  const shown = (): number | undefined => bar.props.accessibilityValue?.now;
+  // Told in the aria- form, which react-native-web also passes on to the page.
+  const shown = (): number | undefined => bar.props['aria-valuenow'];
   const colours = (): string[] => screen.UNSAFE_getAllByType(Icon).map((icon) => String(icon.props.color));
   return { onRatingUpdate, bar, shown, colours };
 }
@@ -53,6 +54,7 @@ describe('StarRatingBar', () => {
       });
     }
     expect(shown()).toBe(0);
+    expect([bar.props['aria-valuemin'], bar.props['aria-valuemax']]).toEqual([0, 5]);
     expect(colours()).toEqual([grey, grey, grey, grey, grey]);
     expect(screen.UNSAFE_getAllByType(Icon).map((icon) => icon.props.size)).toEqual([40, 40, 40, 40, 40]);
   });

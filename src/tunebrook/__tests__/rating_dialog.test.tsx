@@ -10,6 +10,7 @@ import { MemoryPreferences } from '../../test_support/memory_preferences';
 import { gesture, tapStar, touch } from '../../test_support/touches';
 import { createAppScope } from '../app_scope';
 import { _TunebrookConverterAppState } from '../converter_state';
+import { CompletionDialog } from '../dialogs';
 import { messageProvider, navigationProvider } from '../navigation';
 import { RatingDialog } from '../rating_dialog';
 
@@ -88,9 +89,33 @@ describe('rating dialog', () => {
     expect(StyleSheet.flatten(screen.getByTestId('rating-dialog-surface').props.style)).toMatchObject({
       backgroundColor: '#FFFFFF',
     });
-    expect(t.bar().props.accessibilityValue.now).toBe(0);
+    expect(t.bar().props['aria-valuenow']).toBe(0);
     expect(screen.getByText('Remind Me Later')).toBeTruthy();
     expect(t.openRoutes()).toEqual(['rating']);
+  });
+
+  test("its title and surface have the look of the app's other dialogs", async () => {
+    const t = setup();
+    await t.check();
+    const look = (heading: string, surface: string) => ({
+      title: StyleSheet.flatten(screen.getByText(heading).props.style),
+      surface: StyleSheet.flatten(screen.getByTestId(surface).props.style),
+    });
+    const rating = look(title, 'rating-dialog-surface');
+    render(
+      <PaperProvider>
+        <CompletionDialog
+          report={{ kind: 'finished', files: [] }}
+          displayName={(p) => p}
+          onThanks={() => {}}
+        />
+      </PaperProvider>,
+    );
+    const completion = look('Conversion Completed', 'modal-surface');
+    const { fontFamily, fontSize, fontWeight, color, textAlign } = completion.title;
+    expect(rating.title).toMatchObject({ fontFamily, fontSize, fontWeight, color, textAlign });
+    const { backgroundColor, borderRadius } = completion.surface;
+    expect(rating.surface).toMatchObject({ backgroundColor, borderRadius });
   });
 
   test('a tap on the fifth star closes the dialog, stores the flag and only then opens the store page', async () => {
