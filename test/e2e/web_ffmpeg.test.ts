@@ -234,15 +234,11 @@ describe(SUITE, () => {
     expect(seconds(wav)).toBeCloseTo(3, 1);
   });
 
-  test('a video without audio fails with FFmpeg reason, naming our paths, and writes nothing', async () => {
+  test('a video without audio fails with FFmpeg reason and writes nothing', async () => {
     const [silentPath] = (await pickFiles(page, app, [silent])) ?? [];
     const out = `${OUTPUT_FOLDER}/silent.wav`;
     const outcome = await run(['-y', '-i', silentPath ?? '', out]);
-    expect(outcome).toEqual({
-      kind: 'failed',
-      reason: expect.stringContaining('does not contain any stream'),
-    });
-    expect(outcome).toEqual({ kind: 'failed', reason: expect.stringContaining(out) });
+    expect(outcome).toEqual({ kind: 'failed', reason: 'Output file #0 does not contain any stream' });
     expect(await readWav(page, out)).toBeNull();
     expect(await app.evaluate((hooks, out) => hooks.platform.fileSystem.fileLength(out), out)).toBeNull();
   });

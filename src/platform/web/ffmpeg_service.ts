@@ -98,8 +98,15 @@ export function failureReason(logLines: readonly string[], plan: InvocationPlan,
   // Longer paths first, so that a path that is a prefix of another does not cut it up.
   renames.sort(([a], [b]) => b.length - a.length);
   const tail = logLines
-    // Indented lines are the details of streams and metadata; the core ends every run with "Aborted()".
-    .filter((line) => !/^\s/.test(line) && line.trim() !== '' && line.trim() !== 'Aborted()')
+    // Stream headers and their indented details describe the files, not what went wrong; the core ends every
+    // run with "Aborted()".
+    .filter(
+      (line) =>
+        !/^\s/.test(line) &&
+        !/^(Input|Output) #\d+,/.test(line) &&
+        line.trim() !== '' &&
+        line.trim() !== 'Aborted()',
+    )
     .map((line) => line.trim())
     .slice(-REASON_LINES)
     .map((line) => renames.reduce((text, [from, to]) => text.split(from).join(to), line));

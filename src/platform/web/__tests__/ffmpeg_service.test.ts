@@ -83,7 +83,7 @@ describe('outcome of an exit code', () => {
     expect(exitOutcome(0, ['Error somewhere'], plan)).toEqual({ kind: 'completed' });
   });
 
-  test('another code fails with the last log lines, naming the caller’s own paths', () => {
+  test('another code fails with the last error lines, without the stream headers', () => {
     const log = [
       "Input #0, mov,mp4,m4a,3gp,3g2,mj2, from '/input-4/a.mp4':",
       '  Duration: 00:00:02.00, start: 0.000000, bitrate: 110 kb/s',
@@ -95,9 +95,19 @@ describe('outcome of an exit code', () => {
     ];
     expect(exitOutcome(1, log, plan)).toEqual({
       kind: 'failed',
+      reason: 'Output file #0 does not contain any stream',
+    });
+  });
+
+  test('a reason names the caller’s own paths', () => {
+    const log = [
+      '/input-4/a.mp4: Invalid data found when processing input',
+      "Error opening '/output-4/a.wav'",
+    ];
+    expect(exitOutcome(1, log, plan)).toEqual({
+      kind: 'failed',
       reason:
-        "Input #0, mov,mp4,m4a,3gp,3g2,mj2, from 'picked/1/a.mp4':; Output #0, wav, to '/Music/Tunebrook/a.wav':; " +
-        'Output file #0 does not contain any stream',
+        "picked/1/a.mp4: Invalid data found when processing input; Error opening '/Music/Tunebrook/a.wav'",
     });
   });
 
@@ -308,7 +318,7 @@ describe('WebFfmpegSessionService', () => {
 
     expect(await ffmpeg.run(['-y', '-i', input, '/Music/Tunebrook/silent.wav'])).toEqual({
       kind: 'failed',
-      reason: "Output #0, wav, to '/Music/Tunebrook/silent.wav':; Output file #0 does not contain any stream",
+      reason: 'Output file #0 does not contain any stream',
     });
     expect(outputs.written.size).toBe(0);
     // What the failed run left in the core's memory is freed as well.
