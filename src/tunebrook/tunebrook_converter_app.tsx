@@ -85,6 +85,7 @@ export function TunebrookConverterApp() {
             onChanged={(value) => state._setPreserveOriginal(value)}
             activeColor={palette.accent}
             checkColor={palette.white}
+            accessibilityLabel="Preserve original settings"
           />
           <Text style={styles.preserveLabel} onPress={() => state._togglePreserveOriginal()}>
             Preserve original settings
