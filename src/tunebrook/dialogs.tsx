@@ -47,7 +47,11 @@ export function ProgressDialog({ progress, total, onCancel }: ProgressDialogProp
   const fraction = useAtomValue(progress);
   return (
     <AppDialog title="Converting Files" action={{ label: 'Cancel', onPress: onCancel }}>
-      <ProgressBar progress={fraction} color={palette.accent} style={styles.bar} testID="progress-bar" />
+      {/* On the web the bar's own box is 100 % of its parent's height: a slot of the bar's height keeps it
+          from taking the room of the count below. */}
+      <View style={styles.barSlot}>
+        <ProgressBar progress={fraction} color={palette.accent} style={styles.bar} testID="progress-bar" />
+      </View>
       <ThemedText style={styles.count}>{progressCountText(fraction, total)}</ThemedText>
     </AppDialog>
   );
@@ -113,6 +117,9 @@ const styles = StyleSheet.create({
     fontSize: 14,
     color: inkSecondary,
     marginTop: 8,
+  },
+  barSlot: {
+    height: 6,
   },
   bar: {
     height: 6,
