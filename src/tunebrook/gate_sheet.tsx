@@ -1,9 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PrimaryButton } from '../components/button';
-
-const INK = '#1D2238';
-const DANGER = '#FF2020';
+import { fonts, palette } from '../theme';
 
 export interface GateSheetProps {
   /** "Watch AD and proceed": the owner closes the sheet, then shows the ad. */
@@ -37,9 +35,10 @@ export function GateSheet({ onWatch, onCancel }: GateSheetProps) {
 }
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'center', padding: 24, gap: 12, backgroundColor: '#FFFFFF' },
-  title: { color: INK, fontFamily: 'SF', fontSize: 20, fontWeight: '600', textAlign: 'center' },
-  body: { color: INK, fontFamily: 'SF', fontSize: 16, textAlign: 'center' },
+  column: { alignItems: 'center', padding: 24, gap: 12, backgroundColor: palette.white },
+  // The semibold face is a family of its own: a weight on the regular family would be faked or ignored.
+  title: { color: palette.ink, fontFamily: fonts.semibold, fontSize: 20, textAlign: 'center' },
+  body: { color: palette.ink, fontFamily: fonts.regular, fontSize: 16, textAlign: 'center' },
   buttons: { alignSelf: 'stretch', gap: 12, marginTop: 12 },
   // The same box as the primary button, outlined instead of filled.
   cancel: {
@@ -47,10 +46,10 @@ const styles = StyleSheet.create({
     height: 48,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: DANGER,
+    borderColor: palette.dangerRed,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  cancelLabel: { color: DANGER, fontFamily: 'SF', fontSize: 16, fontWeight: '600', lineHeight: 24 },
+  cancelLabel: { color: palette.dangerRed, fontFamily: fonts.semibold, fontSize: 16, lineHeight: 24 },
 });
