@@ -17,4 +17,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('react-native-permissions', () => jest.requireActual('react-native-permissions/mock'));
-jest.mock('@wokcito/ffmpeg-kit-react-native', () => jest.requireActual('../src/test_support/fake_ffmpeg_kit'));
+jest.mock('@wokcito/ffmpeg-kit-react-native', () =>
+  jest.requireActual('../src/test_support/fake_ffmpeg_kit'),
+);
