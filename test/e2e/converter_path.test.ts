@@ -1,4 +1,4 @@
-import { mkdir, stat } from 'node:fs/promises';
+import { copyFile, mkdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { Browser, BrowserContext, JSHandle, Locator, Page } from 'playwright-core';
@@ -396,6 +396,32 @@ describe('a person converts MP4 files in the web app, in Chromium', () => {
     expect(text).toMatch(/no sound\.mp4: .*does not contain any stream/s);
     expect(text).not.toContain('Morning walk.mp4');
     expect(await listOpfsFolder(page, OUTPUT_FOLDER)).toEqual(['Morning walk.wav']);
+  });
+
+  test('with a dozen failed files the completion dialog still fits: its list scrolls, Thanks stays on screen', async () => {
+    const copies: string[] = [];
+    for (let i = 1; i <= 12; i += 1) {
+      const copy = join(media, `silent take ${i}.mp4`);
+      await copyFile(silent, copy);
+      copies.push(copy);
+    }
+    await pickThroughFileBox([walk, ...copies]);
+    await convertThroughGate('Convert 13 Files');
+    const completion = dialog('Conversion Completed');
+    await completion.waitFor();
+    await shot('15-completion-many-failures');
+    const thanks = completion.getByRole('button', { name: 'Thanks', exact: true });
+    await expectStacked([
+      completion.getByText('Conversion Completed', { exact: true }),
+      completion.getByText('1 of 13 files were converted to the output directory.', { exact: true }),
+      thanks,
+    ]);
+    // The last failure can be scrolled to within the dialog.
+    const last = completion.getByText(/^silent take 12\.mp4: /);
+    await last.scrollIntoViewIfNeeded();
+    await expectStacked([completion.getByText('Conversion Completed', { exact: true }), last, thanks]);
+    await thanks.click();
+    await completion.waitFor({ state: 'detached' });
   });
 
   test('Convert with no file selected is refused with a message bar', async () => {
