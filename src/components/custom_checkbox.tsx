@@ -23,7 +23,8 @@ export function CustomCheckbox({
   return (
     <Pressable
       accessibilityRole="checkbox"
-      accessibilityState={{ checked: value }}
+      // react-native-web takes the checked state from aria-checked only; native maps it as well.
+      aria-checked={value}
       accessibilityLabel={accessibilityLabel}
       onPress={() => onChanged(!value)}
       style={[

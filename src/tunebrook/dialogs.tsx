@@ -1,6 +1,6 @@
 import { useAtomValue, type Atom } from 'jotai';
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Dialog, Portal, ProgressBar, Text as ThemedText } from 'react-native-paper';
 
 import { PrimaryButton } from '../components/button';
@@ -61,7 +61,11 @@ export function ProgressDialog({ progress, total, onCancel }: ProgressDialogProp
   const fraction = useAtomValue(progress);
   return (
     <AppDialog title="Converting Files" action={{ label: 'Cancel', onPress: onCancel }}>
-      <ProgressBar progress={fraction} color={palette.accent} style={styles.bar} testID="progress-bar" />
+      {/* On the web the bar's own box is 100 % of its parent's height: a slot of the bar's height keeps it
+          from taking the room of the count below. */}
+      <View style={styles.barSlot}>
+        <ProgressBar progress={fraction} color={palette.accent} style={styles.bar} testID="progress-bar" />
+      </View>
       <ThemedText style={styles.count}>{progressCountText(fraction, total)}</ThemedText>
     </AppDialog>
   );
@@ -73,16 +77,25 @@ export interface CompletionDialogProps {
   readonly onThanks: () => void;
 }
 
+/** The failure lines take at most this share of the window; more of them scroll. */
+export const FAILURES_MAX_SHARE = 0.4;
+
 export function CompletionDialog({ report, displayName, onThanks }: CompletionDialogProps) {
   const { summary, failures } = completionTexts(report, displayName);
+  const { height } = useWindowDimensions();
   return (
     <AppDialog title="Conversion Completed" action={{ label: 'Thanks', onPress: onThanks }}>
       <Text style={styles.body}>{summary}</Text>
-      {failures.map((line, i) => (
-        <Text key={i} style={styles.failure}>
-          {line}
-        </Text>
-      ))}
+      {failures.length > 0 ? (
+        // The dialog cannot be closed but by Thanks: many failures must not push it off the screen.
+        <ScrollView style={{ maxHeight: height * FAILURES_MAX_SHARE }} testID="completion-failures">
+          {failures.map((line, i) => (
+            <Text key={i} style={styles.failure}>
+              {line}
+            </Text>
+          ))}
+        </ScrollView>
+      ) : null}
     </AppDialog>
   );
 }
@@ -117,6 +130,9 @@ const styles = StyleSheet.create({
     fontSize: 14,
     color: inkSecondary,
     marginTop: 8,
+  },
+  barSlot: {
+    height: 6,
   },
   bar: {
     height: 6,

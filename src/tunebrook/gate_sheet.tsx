@@ -35,7 +35,8 @@ export function GateSheet({ onWatch, onCancel }: GateSheetProps) {
 }
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'center', padding: 24, gap: 12, backgroundColor: '#FFFFFF' },
+  column: { alignItems: 'center', padding: 24, gap: 12, backgroundColor: palette.white },
+  // The semibold face is a family of its own: a weight on the regular family would be faked or ignored.
   title: { color: palette.ink, fontFamily: fonts.semibold, fontSize: 20, textAlign: 'center' },
   body: { color: palette.ink, fontFamily: fonts.regular, fontSize: 16, textAlign: 'center' },
   buttons: { alignSelf: 'stretch', gap: 12, marginTop: 12 },

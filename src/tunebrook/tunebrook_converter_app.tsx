@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Snackbar, Text as ThemedText, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -45,6 +45,20 @@ export function TunebrookConverterApp() {
   const preserve = useAtomValue(state.preserveOriginalProvider);
   const outputPath = useAtomValue(state.outputPathProvider);
   const { fileNotifier, platform } = scope;
+  // Rebuilt with every new selection, and only then: each row asks the file system for its file's length, and
+  // redrawing hundreds of rows for a change elsewhere on the page (the preserve switch) made it lag.
+  const fileRows = useMemo(
+    () =>
+      files.map((path, i) => (
+        <FileRow
+          key={`${i}:${path}`}
+          path={path}
+          fileSystem={platform.fileSystem}
+          onRemove={() => fileNotifier.removeFile(i)}
+        />
+      )),
+    [files, platform.fileSystem, fileNotifier],
+  );
 
   return (
     <SafeAreaView style={styles.screen}>
@@ -85,6 +99,7 @@ export function TunebrookConverterApp() {
             onChanged={(value) => state._setPreserveOriginal(value)}
             activeColor={palette.accent}
             checkColor={palette.white}
+            accessibilityLabel="Preserve original settings"
           />
           <Text style={styles.preserveLabel} onPress={() => state._togglePreserveOriginal()}>
             Preserve original settings
@@ -102,14 +117,7 @@ export function TunebrookConverterApp() {
             </Text>
           </View>
         ) : null}
-        {files.map((path, i) => (
-          <FileRow
-            key={`${i}:${path}`}
-            path={path}
-            fileSystem={platform.fileSystem}
-            onRemove={() => fileNotifier.removeFile(i)}
-          />
-        ))}
+        {fileRows}
 
         <View style={styles.banner}>
           <AdmobBanner1 />

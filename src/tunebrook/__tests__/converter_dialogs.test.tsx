@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
+import { Dimensions, DeviceEventEmitter } from 'react-native';
 
 import { dragClosesSheet } from '../../components/bottom_sheet';
 import { filesProviders } from '../../provider/files_provider';
 import { createFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
 import { renderApp, settle, watchAdAndProceed } from '../../test_support/render_app';
+import { FAILURES_MAX_SHARE } from '../dialogs';
 import { navigationProvider } from '../navigation';
 
 const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
@@ -125,10 +126,10 @@ describe('settings sheets', () => {
 describe('a batch on screen', () => {
   const files = ['/v/a.mp4', '/v/b.mp4', '/v/c.mp4'];
 
-  async function startBatch(platform: FakePlatform = createFakePlatform()) {
+  async function startBatch(platform: FakePlatform = createFakePlatform(), selected: string[] = files) {
     const app = await renderApp(platform);
-    act(() => app.scope.store.set(filesProviders, files));
-    fireEvent.press(screen.getByText('Convert 3 Files'));
+    act(() => app.scope.store.set(filesProviders, selected));
+    fireEvent.press(screen.getByText(`Convert ${selected.length} Files`));
     await watchAdAndProceed(app.platform);
     return app;
   }
@@ -168,6 +169,20 @@ describe('a batch on screen', () => {
     await finish(platform);
     expect(screen.getByText('2 of 3 files were converted to the output directory.')).toBeOnTheScreen();
     expect(screen.getByText('b.mp4: no audio stream')).toBeOnTheScreen();
+  });
+
+  test('many failed files scroll in a box of bounded height; the title and Thanks stay outside it', async () => {
+    const many = Array.from({ length: 30 }, (_, i) => `/v/clip ${i + 1}.mp4`);
+    const { platform } = await startBatch(createFakePlatform(), many);
+    for (let i = 0; i < many.length; i += 1)
+      await finish(platform, { kind: 'failed', reason: 'no audio stream' });
+    const failures = screen.getByTestId('completion-failures');
+    expect(within(failures).getByText('clip 1.mp4: no audio stream')).toBeOnTheScreen();
+    expect(within(failures).getByText('clip 30.mp4: no audio stream')).toBeOnTheScreen();
+    expect(within(failures).queryByText('Conversion Completed')).toBeNull();
+    expect(within(failures).queryByText('Thanks')).toBeNull();
+    const { height } = Dimensions.get('window');
+    expect(failures).toHaveStyle({ maxHeight: height * FAILURES_MAX_SHARE });
   });
 
   test('Cancel closes the dialog, says so, and no completion dialog follows', async () => {

@@ -207,6 +207,27 @@ describe('file rows', () => {
     expect(screen.getByText(text)).toBeOnTheScreen();
   });
 
+  test('rows are drawn again for a new selection, not for a change elsewhere on the page', async () => {
+    const platform = createFakePlatform();
+    platform.fileSystem.files.set('/v/a.mp4', 1024);
+    platform.fileSystem.files.set('/v/b.mp4', 2048);
+    const asked = jest.spyOn(platform.fileSystem, 'fileLength');
+    const { scope } = await withFiles(['/v/a.mp4', '/v/b.mp4'], platform);
+    const askedForRows = asked.mock.calls.length;
+    expect(askedForRows).toBeGreaterThanOrEqual(2);
+
+    preserveOff();
+    preserveOff();
+    expect(screen.getByText('Preserve original settings')).toBeOnTheScreen();
+    expect(asked).toHaveBeenCalledTimes(askedForRows);
+
+    // The same paths picked again after a file changed: the new list shows the length as it is now.
+    platform.fileSystem.files.set('/v/b.mp4', 1048576);
+    act(() => scope.store.set(filesProviders, ['/v/a.mp4', '/v/b.mp4']));
+    expect(screen.getByText('1.0 MB')).toBeOnTheScreen();
+    expect(screen.queryByText('2.0 KB')).toBeNull();
+  });
+
   test('the name is the last path segment, or the whole path without "/"', async () => {
     await withFiles(['/sdcard/Movies/Holiday clip.mp4', 'plainname.mp4']);
     expect(screen.getByText('Holiday clip.mp4')).toBeOnTheScreen();

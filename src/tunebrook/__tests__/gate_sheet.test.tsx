@@ -1,5 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { StyleSheet } from 'react-native';
+
+import { fonts } from '../../theme';
 import { GateSheet } from '../gate_sheet';
 
 function renderSheet() {
@@ -40,4 +43,17 @@ test('Cancel is outlined in danger red with the size of the primary button', () 
   expect(cancel).toHaveStyle({ ...size, borderColor: '#FF2020', borderWidth: 1 });
   expect(cancel).not.toHaveStyle({ backgroundColor: '#3756DF' });
   expect(screen.getByText('Cancel')).toHaveStyle({ color: '#FF2020' });
+});
+
+test.each([
+  ['Watch an Ad to Proceed', fonts.semibold],
+  ['In order to use the conversion feature, you need to watch 1 video ad.', fonts.regular],
+  ['Watch AD and proceed', fonts.semibold],
+  ['Cancel', fonts.semibold],
+])('"%s" is set in the registered face %s, without a weight the face does not have', (text, face) => {
+  renderSheet();
+  const style = StyleSheet.flatten(screen.getByText(text).props.style);
+  expect(style.fontFamily).toBe(face);
+  // A weight on top of a single-weight family is faked by browsers and ignored by Android.
+  expect(style.fontWeight).toBeUndefined();
 });

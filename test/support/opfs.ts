@@ -1,0 +1,86 @@
+/// <reference lib="dom.asynciterable" />
+import type { Page } from 'playwright-core';
+
+/** What a test wants to know of a WAV file the app wrote. */
+export interface WavSummary {
+  readonly format: number;
+  readonly channels: number;
+  readonly sampleRate: number;
+  readonly bitsPerSample: number;
+  readonly dataBytes: number;
+  /** Root mean square of the 16-bit samples over all channels, 0 to 1. */
+  readonly rms: number;
+}
+
+/**
+ * Reads a WAV file straight from the page's origin-private file system, past the app's adapter: its header
+ * and the loudness of its samples. Null when no file is there.
+ */
+export function readWavSummary(page: Page, path: string): Promise<WavSummary | null> {
+  return page.evaluate(async (path) => {
+    const names = path.split('/').filter((name) => name !== '');
+    const fileName = names.pop() ?? '';
+    let file: File;
+    try {
+      let folder = await navigator.storage.getDirectory();
+      for (const name of names) folder = await folder.getDirectoryHandle(name);
+      file = await (await folder.getFileHandle(fileName)).getFile();
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+      throw error;
+    }
+    const view = new DataView(await file.arrayBuffer());
+    const text = (at: number): string =>
+      String.fromCharCode(
+        view.getUint8(at),
+        view.getUint8(at + 1),
+        view.getUint8(at + 2),
+        view.getUint8(at + 3),
+      );
+    if (view.byteLength < 12 || text(0) !== 'RIFF' || text(8) !== 'WAVE') {
+      throw new Error(`${path} is not a WAV file`);
+    }
+    const summary = { format: 0, channels: 0, sampleRate: 0, bitsPerSample: 0, dataBytes: -1, rms: 0 };
+    for (let at = 12; at + 8 <= view.byteLength;) {
+      const size = view.getUint32(at + 4, true);
+      if (text(at) === 'fmt ') {
+        summary.format = view.getUint16(at + 8, true);
+        summary.channels = view.getUint16(at + 10, true);
+        summary.sampleRate = view.getUint32(at + 12, true);
+        summary.bitsPerSample = view.getUint16(at + 22, true);
+      } else if (text(at) === 'data') {
+        // FFmpeg writing to a file that cannot seek leaves the size open; the data then runs to the end.
+        const end = size === 0xffffffff ? view.byteLength : Math.min(view.byteLength, at + 8 + size);
+        summary.dataBytes = end - (at + 8);
+        let sum = 0;
+        let n = 0;
+        for (let i = at + 8; i + 1 < end; i += 2) {
+          const sample = view.getInt16(i, true) / 32768;
+          sum += sample * sample;
+          n += 1;
+        }
+        summary.rms = Math.sqrt(sum / Math.max(n, 1));
+        break;
+      }
+      at += 8 + size + (size % 2);
+    }
+    return summary;
+  }, path);
+}
+
+/** The names in a folder of the page's origin-private file system, sorted; null when there is no such folder. */
+export function listOpfsFolder(page: Page, path: string): Promise<string[] | null> {
+  return page.evaluate(async (path) => {
+    try {
+      let folder = await navigator.storage.getDirectory();
+      for (const name of path.split('/').filter((n) => n !== ''))
+        folder = await folder.getDirectoryHandle(name);
+      const names: string[] = [];
+      for await (const name of folder.keys()) names.push(name);
+      return names.sort();
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+      throw error;
+    }
+  }, path);
+}
