@@ -16,23 +16,18 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import EmptyArt from '../assets/empty.svg';
 import { AdmobBanner } from './admob/banner_ad';
-import { EmptyArtwork } from './components/empty_artwork';
 import { type FileSystem, lastSegment } from './platform/file_system';
 import { outputFolderProvider } from './provider/output_folder_provider';
 import type { AppScope } from './tunebrook/app_scope';
 import { useAppScope } from './tunebrook/app_scope_context';
+import { fonts, inkSecondary, palette } from './theme';
 import { sizeText } from './tunebrook/size_text';
 
 /** The content type the system opener is given for every entry. */
 export const OUTPUT_FILE_TYPE = 'audio/x-mpeg';
 export const SLIDE_IN_MS = 300;
-
-const INK = '#1D2238';
-const ACCENT = '#3756DF';
-const OUTLINE = '#B9B9B9';
-const DANGER = '#FF2020';
-const FONT = 'SF';
 
 const ignore = (): void => {};
 
@@ -142,7 +137,7 @@ function Header({ folder, onClose }: { folder: string; onClose: () => void }): R
         hitSlop={8}
         android_ripple={{ borderless: true }}
       >
-        <MaterialCommunityIcons name="close" size={26} color={DANGER} />
+        <MaterialCommunityIcons name="close" size={26} color={palette.dangerRed} />
       </Pressable>
     </View>
   );
@@ -151,7 +146,7 @@ function Header({ folder, onClose }: { folder: string; onClose: () => void }): R
 function EmptyListing(): React.JSX.Element {
   return (
     <View style={styles.empty}>
-      <EmptyArtwork />
+      <EmptyArt width={160} height={160} testID="empty-artwork" />
       <Text style={styles.emptyText} numberOfLines={1} ellipsizeMode="tail">
         No files found
       </Text>
@@ -178,7 +173,7 @@ function OutputFileRow({ path, fileSystem, state }: RowProps): React.JSX.Element
       accessibilityRole="button"
       android_ripple={{ color: '#E3E7FA' }}
     >
-      <MaterialCommunityIcons name="file-music-outline" size={30} color={ACCENT} />
+      <MaterialCommunityIcons name="file-music-outline" size={30} color={palette.accent} />
       <View style={styles.rowText}>
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
           {name}
@@ -192,7 +187,7 @@ function OutputFileRow({ path, fileSystem, state }: RowProps): React.JSX.Element
         hitSlop={8}
         android_ripple={{ borderless: true }}
       >
-        <MaterialCommunityIcons name="share-variant" size={24} color={ACCENT} />
+        <MaterialCommunityIcons name="share-variant" size={24} color={palette.accent} />
       </Pressable>
     </Pressable>
   );
@@ -210,22 +205,22 @@ const styles = StyleSheet.create({
     paddingVertical: 16,
   },
   headerText: { flex: 1, minWidth: 0, marginRight: 12 },
-  title: { fontFamily: FONT, fontSize: 20, fontWeight: 'bold', color: INK },
-  folder: { fontFamily: FONT, fontSize: 14, color: INK, opacity: 0.7, marginTop: 2 },
+  title: { fontFamily: fonts.semibold, fontSize: 20, color: palette.ink },
+  folder: { fontFamily: fonts.regular, fontSize: 14, color: inkSecondary, marginTop: 2 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontFamily: FONT, fontSize: 16, color: INK, marginTop: 12 },
+  emptyText: { fontFamily: fonts.regular, fontSize: 16, color: palette.ink, marginTop: 12 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: OUTLINE,
+    borderColor: palette.outlineGrey,
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 10,
     marginBottom: 8,
   },
   rowText: { flex: 1, minWidth: 0, marginHorizontal: 12 },
-  name: { fontFamily: FONT, fontSize: 16, color: INK },
-  size: { fontFamily: FONT, fontSize: 13, color: INK, opacity: 0.7, marginTop: 2 },
+  name: { fontFamily: fonts.regular, fontSize: 16, color: palette.ink },
+  size: { fontFamily: fonts.regular, fontSize: 13, color: inkSecondary, marginTop: 2 },
   banner: { alignItems: 'center' },
 });
