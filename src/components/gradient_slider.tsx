@@ -72,7 +72,10 @@ export function GradientSlider({
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel={accessibilityLabel}
-      accessibilityValue={{ min, max, now: Math.trunc(valueAt(fraction, min, max)) }}
+      // The aria- form: react-native-web passes no accessibilityValue on to the page.
+      aria-valuemin={min}
+      aria-valuemax={max}
+      aria-valuenow={Math.trunc(valueAt(fraction, min, max))}
       onLayout={onLayout}
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}
