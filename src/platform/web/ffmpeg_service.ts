@@ -98,12 +98,13 @@ export function failureReason(logLines: readonly string[], plan: InvocationPlan,
   // Longer paths first, so that a path that is a prefix of another does not cut it up.
   renames.sort(([a], [b]) => b.length - a.length);
   const tail = logLines
-    // Stream headers and their indented details describe the files, not what went wrong; the core ends every
-    // run with "Aborted()".
+    // The banner, stream headers and their indented details describe the program and the files, not what
+    // went wrong; the core ends every run with "Aborted()".
     .filter(
       (line) =>
         !/^\s/.test(line) &&
         !/^(Input|Output) #\d+,/.test(line) &&
+        !line.startsWith('ffmpeg version ') &&
         line.trim() !== '' &&
         line.trim() !== 'Aborted()',
     )

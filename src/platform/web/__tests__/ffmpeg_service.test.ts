@@ -85,6 +85,8 @@ describe('outcome of an exit code', () => {
 
   test('another code fails with the last error lines, without the stream headers', () => {
     const log = [
+      'ffmpeg version 5.1.4 Copyright (c) 2000-2023 the FFmpeg developers',
+      '  built with emcc',
       "Input #0, mov,mp4,m4a,3gp,3g2,mj2, from '/input-4/a.mp4':",
       '  Duration: 00:00:02.00, start: 0.000000, bitrate: 110 kb/s',
       '    Metadata:',
