@@ -1,5 +1,5 @@
 import { filesProviders } from '../../provider/files_provider';
-import { createFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
+import { ControllableFfmpeg, createFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
 import { createAppScope, type AppScope } from '../app_scope';
 import type { BatchReport } from '../batch_run';
 import { _TunebrookConverterAppState } from '../converter_state';
@@ -197,6 +197,52 @@ describe('a batch', () => {
     expect(scope.store.get(state.progressProvider)).toBe(0.0);
     expect(platform.record.wakeLock).toEqual(['on', 'off']);
     expect(platform.fileSystem.fileLength(`${folder}/b.wav`)).toBeNull();
+  });
+
+  test('an invocation that the service ends by throwing after Cancel counts as cancelled, not as a fault', async () => {
+    class ThrowsOnCancel extends ControllableFfmpeg {
+      override cancelAll(): void {
+        this.cancelCount += 1;
+        while (this.runningCount > 0) this.breakDown(new Error('aborted'));
+      }
+    }
+    const platform = createFakePlatform({ ffmpeg: new ThrowsOnCancel() });
+    const scope = createAppScope(platform);
+    const state = new _TunebrookConverterAppState(scope);
+    scope.store.set(filesProviders, ['/v/a.mp4', '/v/b.mp4']);
+    scope.store.set(state.outputPathProvider, folder);
+    const run = state._convertFiles();
+    await settle();
+    state._cancelConversion();
+    const report = await run;
+
+    expect(report.kind).toBe('cancelled');
+    expect(platform.ffmpeg.calls).toHaveLength(1);
+    expect(scope.store.get(messageProvider)?.text).toBe('Your conversion has been canceled');
+    expect(routeKinds(scope)).toEqual([]);
+    expect(platform.record.wakeLock).toEqual(['on', 'off']);
+  });
+
+  test('a file system that throws while the batch plans or checks its outputs winds the batch up too', async () => {
+    const { platform, scope, state } = setUp(['/v/a.mp4', '/v/b.mp4']);
+    platform.fileSystem.fileLength = (path) => {
+      if (path.endsWith('b.wav')) throw new Error('storage unmounted');
+      return null;
+    };
+    const run = state._convertFiles();
+    await settle();
+    platform.ffmpeg.finish();
+    const report = await run;
+
+    expect(report).toEqual({
+      kind: 'error',
+      error: 'storage unmounted',
+      files: [{ input: '/v/a.mp4', output: `${folder}/a.wav`, outcome: { kind: 'completed' } }],
+    });
+    expect(routeKinds(scope)).toEqual([]);
+    expect(scope.store.get(messageProvider)?.text).toContain('storage unmounted');
+    expect(scope.store.get(state.progressProvider)).toBe(0.0);
+    expect(platform.record.wakeLock).toEqual(['on', 'off']);
   });
 
   test('a second start while a batch runs joins it instead of converting the same files again', async () => {
