@@ -25,19 +25,27 @@ export class _TunebrookConverterAppState {
   readonly sampleRateProvider: PrimitiveAtom<number | null> = atom<number | null>(null);
   _isCancelled = true;
   private _runningBatch: Promise<BatchReport> | null = null;
+  /** The running batch once its Cancel has been pressed; it may still be waiting for its invocation. */
+  private _cancelledBatch: Promise<BatchReport> | null = null;
 
   constructor(readonly scope: AppScope) {}
 
   /**
    * Converts every selected file, one after another, with the values taken once at the start. A start while a
    * batch runs (two ad rewards in quick succession) joins the running batch instead of converting the same
-   * files into the same outputs at the same time.
+   * files into the same outputs at the same time; a start after the user cancelled it is a batch of its own,
+   * which follows once the cancelled invocation has ended.
    */
   _convertFiles(): Promise<BatchReport> {
-    this._runningBatch ??= this._runBatch().finally(() => {
-      this._runningBatch = null;
+    const running = this._runningBatch;
+    if (running !== null && running !== this._cancelledBatch) {
+      return running;
+    }
+    const next = (running === null ? this._runBatch() : running.then(() => this._runBatch())).finally(() => {
+      if (this._runningBatch === next) this._runningBatch = null;
     });
-    return this._runningBatch;
+    this._runningBatch = next;
+    return next;
   }
 
   private async _runBatch(): Promise<BatchReport> {
@@ -83,6 +91,7 @@ export class _TunebrookConverterAppState {
   _cancelConversion(): void {
     const { platform, navigator } = this.scope;
     this._isCancelled = true;
+    this._cancelledBatch = this._runningBatch;
     platform.ffmpeg.cancelAll();
     void platform.wakeLock.disable();
     navigator.close('progress');

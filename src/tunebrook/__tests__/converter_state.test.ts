@@ -262,6 +262,27 @@ describe('a batch', () => {
     expect(platform.ffmpeg.calls).toHaveLength(2);
   });
 
+  test('a start right after Cancel, while the cancelled invocation is still ending, is a batch of its own', async () => {
+    const { platform, scope, state } = setUp(['/v/a.mp4', '/v/b.mp4']);
+    const first = state._convertFiles();
+    await settle();
+    state._cancelConversion();
+    const second = state._convertFiles();
+    // A further start joins the new batch, not the cancelled one.
+    expect(state._convertFiles()).toBe(second);
+    expect((await first).kind).toBe('cancelled');
+    await settle();
+    expect(routeKinds(scope)).toEqual(['progress']);
+    platform.ffmpeg.finish();
+    await settle();
+    platform.ffmpeg.finish();
+
+    expect((await second).kind).toBe('finished');
+    expect(platform.ffmpeg.calls.map((args) => args[2])).toEqual(['/v/a.mp4', '/v/a.mp4', '/v/b.mp4']);
+    expect(routeKinds(scope)).toEqual(['completion']);
+    expect(platform.record.wakeLock).toEqual(['on', 'off', 'on', 'off']);
+  });
+
   test('the progress dialog is the entry that closes, whatever was opened over it', async () => {
     const { platform, scope, state } = setUp(['/v/a.mp4']);
     const run = state._convertFiles();
