@@ -213,8 +213,12 @@ export class _TunebrookConverterAppState {
     void this._checkFeedbackStatus();
   }
 
-  /** Right after the screen's first frame. */
+  private _firstFrameDone = false;
+
+  /** Right after the screen's first frame; a screen drawn again later (remounted) starts nothing twice. */
   _firstFrameStep(): void {
+    if (this._firstFrameDone) return;
+    this._firstFrameDone = true;
     this._configureReviewScheduler();
     void this._requestStoragePermission();
     this.loadRewardedAd();
@@ -336,6 +340,23 @@ export class _TunebrookConverterAppState {
     const storage = await permissions.request('storage');
     return storage === 'granted' || (audio === 'granted' && video === 'granted');
   }
+}
+
+const converterStates = new WeakMap<AppScope, _TunebrookConverterAppState>();
+
+/**
+ * The converter screen's state of an app scope, created with its app-open ads on first use. Kept per scope,
+ * not per mounted screen, because React may run a component's first render more than once (and a screen may
+ * be mounted again): each run would otherwise start its own ads and app-state listener.
+ */
+export function converterStateOf(scope: AppScope): _TunebrookConverterAppState {
+  let state = converterStates.get(scope);
+  if (state === undefined) {
+    state = new _TunebrookConverterAppState(scope);
+    state.initializeAds();
+    converterStates.set(scope, state);
+  }
+  return state;
 }
 
 export type SheetKind = Extract<Route['kind'], 'sampleRateSheet' | 'volumeSheet' | 'channelSheet'>;
