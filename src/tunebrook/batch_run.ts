@@ -25,22 +25,43 @@ export interface BatchDeps {
   readonly onFileDone?: (result: FileResult, index: number) => void;
 }
 
-/** Converts the inputs one after another; one invocation runs at a time. */
+/**
+ * Converts the inputs one after another; one invocation runs at a time. Never rejects: a service that
+ * throws ends the batch as an error, or as cancelled when the user had cancelled it.
+ */
 export async function runBatch(
   inputs: readonly string[],
   values: ConversionValues,
   deps: BatchDeps,
 ): Promise<BatchReport> {
+  const files: FileResult[] = [];
+  try {
+    await convertEach(inputs, values, deps, files);
+  } catch (error) {
+    // Some services end a cancelled invocation by throwing; that is still the user's cancel, not a fault.
+    return deps.isCancelled()
+      ? { kind: 'cancelled', files }
+      : { kind: 'error', files, error: errorText(error) };
+  }
+  return deps.isCancelled() ? { kind: 'cancelled', files } : { kind: 'finished', files };
+}
+
+/** Fills files with each input's result; stops early, without throwing, at a cancel. */
+async function convertEach(
+  inputs: readonly string[],
+  values: ConversionValues,
+  deps: BatchDeps,
+  files: FileResult[],
+): Promise<void> {
   const { ffmpeg, fileSystem } = deps;
   const outputs = planOutputPaths(
     inputs.map((input) => fileSystem.displayName(input)),
     values.outputFolder,
   );
-  const files: FileResult[] = [];
   const m = inputs.length;
   for (const [i, input] of inputs.entries()) {
     if (deps.isCancelled()) {
-      return { kind: 'cancelled', files };
+      return;
     }
     const output = outputs[i] ?? '';
     const lengthBefore = fileSystem.fileLength(output);
@@ -49,7 +70,7 @@ export async function runBatch(
       outcome = await ffmpeg.run(buildArguments(input, output, values));
     } catch (error) {
       await discardPartialOutput(fileSystem, output, lengthBefore);
-      return { kind: 'error', files, error: errorText(error) };
+      throw error;
     }
     if (outcome.kind !== 'completed') {
       await discardPartialOutput(fileSystem, output, lengthBefore);
@@ -59,7 +80,6 @@ export async function runBatch(
     deps.onFileDone?.(result, i);
     deps.onProgress((i + 1) / m);
   }
-  return deps.isCancelled() ? { kind: 'cancelled', files } : { kind: 'finished', files };
 }
 
 /**
@@ -71,11 +91,11 @@ async function discardPartialOutput(
   output: string,
   lengthBefore: number | null,
 ): Promise<void> {
-  const lengthAfter = fileSystem.fileLength(output);
-  if (lengthAfter === null || (lengthBefore !== null && lengthAfter === lengthBefore)) {
-    return;
-  }
   try {
+    const lengthAfter = fileSystem.fileLength(output);
+    if (lengthAfter === null || (lengthBefore !== null && lengthAfter === lengthBefore)) {
+      return;
+    }
     await fileSystem.removeFile(output);
   } catch {
     // The batch goes on; a leftover that cannot be removed is no reason to stop converting.

@@ -25,19 +25,27 @@ export class _TunebrookConverterAppState {
   readonly sampleRateProvider: PrimitiveAtom<number | null> = atom<number | null>(null);
   _isCancelled = true;
   private _runningBatch: Promise<BatchReport> | null = null;
+  /** The running batch once its Cancel has been pressed; it may still be waiting for its invocation. */
+  private _cancelledBatch: Promise<BatchReport> | null = null;
 
   constructor(readonly scope: AppScope) {}
 
   /**
    * Converts every selected file, one after another, with the values taken once at the start. A start while a
    * batch runs (two ad rewards in quick succession) joins the running batch instead of converting the same
-   * files into the same outputs at the same time.
+   * files into the same outputs at the same time; a start after the user cancelled it is a batch of its own,
+   * which follows once the cancelled invocation has ended.
    */
   _convertFiles(): Promise<BatchReport> {
-    this._runningBatch ??= this._runBatch().finally(() => {
-      this._runningBatch = null;
+    const running = this._runningBatch;
+    if (running !== null && running !== this._cancelledBatch) {
+      return running;
+    }
+    const next = (running === null ? this._runBatch() : running.then(() => this._runBatch())).finally(() => {
+      if (this._runningBatch === next) this._runningBatch = null;
     });
-    return this._runningBatch;
+    this._runningBatch = next;
+    return next;
   }
 
   private async _runBatch(): Promise<BatchReport> {
@@ -83,6 +91,7 @@ export class _TunebrookConverterAppState {
   _cancelConversion(): void {
     const { platform, navigator } = this.scope;
     this._isCancelled = true;
+    this._cancelledBatch = this._runningBatch;
     platform.ffmpeg.cancelAll();
     void platform.wakeLock.disable();
     navigator.close('progress');
@@ -204,8 +213,12 @@ export class _TunebrookConverterAppState {
     void this._checkFeedbackStatus();
   }
 
-  /** Right after the screen's first frame. */
+  private _firstFrameDone = false;
+
+  /** Right after the screen's first frame; a screen drawn again later (remounted) starts nothing twice. */
   _firstFrameStep(): void {
+    if (this._firstFrameDone) return;
+    this._firstFrameDone = true;
     this._configureReviewScheduler();
     void this._requestStoragePermission();
     this.loadRewardedAd();
@@ -327,6 +340,23 @@ export class _TunebrookConverterAppState {
     const storage = await permissions.request('storage');
     return storage === 'granted' || (audio === 'granted' && video === 'granted');
   }
+}
+
+const converterStates = new WeakMap<AppScope, _TunebrookConverterAppState>();
+
+/**
+ * The converter screen's state of an app scope, created with its app-open ads on first use. Kept per scope,
+ * not per mounted screen, because React may run a component's first render more than once (and a screen may
+ * be mounted again): each run would otherwise start its own ads and app-state listener.
+ */
+export function converterStateOf(scope: AppScope): _TunebrookConverterAppState {
+  let state = converterStates.get(scope);
+  if (state === undefined) {
+    state = new _TunebrookConverterAppState(scope);
+    state.initializeAds();
+    converterStates.set(scope, state);
+  }
+  return state;
 }
 
 export type SheetKind = Extract<Route['kind'], 'sampleRateSheet' | 'volumeSheet' | 'channelSheet'>;

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue } from 'jotai';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Snackbar, Text as ThemedText, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -15,7 +15,7 @@ import type { FileSystem } from '../platform/file_system';
 import { filesProviders } from '../provider/files_provider';
 import { fonts, inkSecondary, palette } from '../theme';
 import { useAppScope } from './app_scope_context';
-import { _TunebrookConverterAppState, bitrateSlider } from './converter_state';
+import { _TunebrookConverterAppState, bitrateSlider, converterStateOf } from './converter_state';
 import {
   bitrateLabel,
   channelsText,
@@ -31,11 +31,7 @@ import { RouteHost } from './route_host';
 /** The home screen: the selected files, the output folder, the conversion settings and Convert. */
 export function TunebrookConverterApp() {
   const scope = useAppScope();
-  const [state] = useState(() => {
-    const created = new _TunebrookConverterAppState(scope);
-    created.initializeAds();
-    return created;
-  });
+  const state = converterStateOf(scope);
   useEffect(() => {
     const frame = requestAnimationFrame(() => state._firstFrameStep());
     return () => cancelAnimationFrame(frame);

@@ -1,8 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode, type ReactElement } from 'react';
+
+import { AppRoot } from '../../main';
 
 import { filesProviders } from '../../provider/files_provider';
 import { createFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
 import { renderApp, settle, watchAdAndProceed } from '../../test_support/render_app';
+import { createAppScope, type AppScope } from '../app_scope';
 import { navigationProvider } from '../navigation';
 
 const folder = '/storage/emulated/0/Music/Tunebrook';
@@ -335,4 +339,41 @@ test('Convert with files and a folder opens the ad gate, and the reward starts t
   await watchAdAndProceed(platform);
   expect(screen.getByText('Converting Files')).toBeOnTheScreen();
   expect(platform.ffmpeg.calls).toEqual([['-y', '-i', '/v/a.mp4', `${folder}/a.wav`]]);
+});
+
+describe('the screen state', () => {
+  test.each<[string, (scope: AppScope) => ReactElement, boolean]>([
+    [
+      'a screen rendered in strict mode, whose first render React repeats',
+      (scope) => (
+        <StrictMode>
+          <AppRoot scope={scope} />
+        </StrictMode>
+      ),
+      false,
+    ],
+    ['a screen mounted a second time', (scope) => <AppRoot scope={scope} />, true],
+  ])('%s starts the ads, the permission request and the preload once', async (_name, tree, remount) => {
+    const platform = createFakePlatform();
+    const scope = createAppScope(platform);
+    const first = render(tree(scope));
+    await settle();
+    if (remount) {
+      first.unmount();
+      render(tree(scope));
+      await settle();
+    }
+    expect(platform.ads.appOpenLoads).toHaveLength(1);
+    expect(platform.ads.rewardedLoads).toHaveLength(1);
+    // One attempt: its three requests, and the same three again before the folder is prepared.
+    expect(platform.record.permissionRequests).toEqual([
+      'audioFiles',
+      'videoFiles',
+      'storage',
+      'audioFiles',
+      'videoFiles',
+      'storage',
+    ]);
+    expect(screen.getByText('Convert 0 Files')).toBeTruthy();
+  });
 });

@@ -1,5 +1,5 @@
 import { filesProviders } from '../../provider/files_provider';
-import { createFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
+import { ControllableFfmpeg, createFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
 import { createAppScope, type AppScope } from '../app_scope';
 import type { BatchReport } from '../batch_run';
 import { _TunebrookConverterAppState } from '../converter_state';
@@ -199,6 +199,52 @@ describe('a batch', () => {
     expect(platform.fileSystem.fileLength(`${folder}/b.wav`)).toBeNull();
   });
 
+  test('an invocation that the service ends by throwing after Cancel counts as cancelled, not as a fault', async () => {
+    class ThrowsOnCancel extends ControllableFfmpeg {
+      override cancelAll(): void {
+        this.cancelCount += 1;
+        while (this.runningCount > 0) this.breakDown(new Error('aborted'));
+      }
+    }
+    const platform = createFakePlatform({ ffmpeg: new ThrowsOnCancel() });
+    const scope = createAppScope(platform);
+    const state = new _TunebrookConverterAppState(scope);
+    scope.store.set(filesProviders, ['/v/a.mp4', '/v/b.mp4']);
+    scope.store.set(state.outputPathProvider, folder);
+    const run = state._convertFiles();
+    await settle();
+    state._cancelConversion();
+    const report = await run;
+
+    expect(report.kind).toBe('cancelled');
+    expect(platform.ffmpeg.calls).toHaveLength(1);
+    expect(scope.store.get(messageProvider)?.text).toBe('Your conversion has been canceled');
+    expect(routeKinds(scope)).toEqual([]);
+    expect(platform.record.wakeLock).toEqual(['on', 'off']);
+  });
+
+  test('a file system that throws while the batch plans or checks its outputs winds the batch up too', async () => {
+    const { platform, scope, state } = setUp(['/v/a.mp4', '/v/b.mp4']);
+    platform.fileSystem.fileLength = (path) => {
+      if (path.endsWith('b.wav')) throw new Error('storage unmounted');
+      return null;
+    };
+    const run = state._convertFiles();
+    await settle();
+    platform.ffmpeg.finish();
+    const report = await run;
+
+    expect(report).toEqual({
+      kind: 'error',
+      error: 'storage unmounted',
+      files: [{ input: '/v/a.mp4', output: `${folder}/a.wav`, outcome: { kind: 'completed' } }],
+    });
+    expect(routeKinds(scope)).toEqual([]);
+    expect(scope.store.get(messageProvider)?.text).toContain('storage unmounted');
+    expect(scope.store.get(state.progressProvider)).toBe(0.0);
+    expect(platform.record.wakeLock).toEqual(['on', 'off']);
+  });
+
   test('a second start while a batch runs joins it instead of converting the same files again', async () => {
     const { platform, scope, state } = setUp(['/v/a.mp4']);
     const first = state._convertFiles();
@@ -214,6 +260,27 @@ describe('a batch', () => {
     void state._convertFiles();
     await settle();
     expect(platform.ffmpeg.calls).toHaveLength(2);
+  });
+
+  test('a start right after Cancel, while the cancelled invocation is still ending, is a batch of its own', async () => {
+    const { platform, scope, state } = setUp(['/v/a.mp4', '/v/b.mp4']);
+    const first = state._convertFiles();
+    await settle();
+    state._cancelConversion();
+    const second = state._convertFiles();
+    // A further start joins the new batch, not the cancelled one.
+    expect(state._convertFiles()).toBe(second);
+    expect((await first).kind).toBe('cancelled');
+    await settle();
+    expect(routeKinds(scope)).toEqual(['progress']);
+    platform.ffmpeg.finish();
+    await settle();
+    platform.ffmpeg.finish();
+
+    expect((await second).kind).toBe('finished');
+    expect(platform.ffmpeg.calls.map((args) => args[2])).toEqual(['/v/a.mp4', '/v/a.mp4', '/v/b.mp4']);
+    expect(routeKinds(scope)).toEqual(['completion']);
+    expect(platform.record.wakeLock).toEqual(['on', 'off', 'on', 'off']);
   });
 
   test('the progress dialog is the entry that closes, whatever was opened over it', async () => {
