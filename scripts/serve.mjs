@@ -1,6 +1,6 @@
 // Serves the web export (dist/ unless a folder is given) on 127.0.0.1 only.
 //   node scripts/serve.mjs [folder]      PORT=8080 picks the port; without it a free one is taken.
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, realpathSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -29,6 +29,8 @@ const MIME_TYPES = {
 };
 
 const root = resolve(process.argv[2] ?? 'dist');
+/** The root with its links resolved, to tell whether a file's real place is still inside it. */
+let realRoot = root;
 const requestedPort =
   process.env.PORT === undefined || process.env.PORT === '' ? 0 : Number(process.env.PORT);
 if (!Number.isInteger(requestedPort) || requestedPort < 0 || requestedPort > 65535) {
@@ -39,10 +41,21 @@ if (!isFile(join(root, 'index.html'))) {
   console.error(`${root} holds no index.html: build the web app first (npm run build:web).`);
   process.exit(2);
 }
+realRoot = realpathSync(root);
 
 function isFile(path) {
   try {
     return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** Whether path, its links resolved, lies inside the root: a link in the folder must not lead out of it. */
+function isInsideRoot(path) {
+  try {
+    const real = realpathSync(path);
+    return real === realRoot || real.startsWith(realRoot + sep);
   } catch {
     return false;
   }
@@ -64,11 +77,11 @@ function fileFor(urlPath) {
     return null;
   }
   if (isFile(candidate)) {
-    return candidate;
+    return isInsideRoot(candidate) ? candidate : null;
   }
   const index = join(candidate, 'index.html');
   if (isFile(index)) {
-    return index;
+    return isInsideRoot(index) ? index : null;
   }
   // A route of the single-page app: a path without an extension gets the app itself.
   return extname(decoded) === '' ? join(root, 'index.html') : undefined;
@@ -80,7 +93,13 @@ const server = createServer((request, response) => {
     response.writeHead(405, { ...headers, Allow: 'GET, HEAD' }).end();
     return;
   }
-  const path = fileFor(new URL(request.url ?? '/', `http://${HOST}`).pathname);
+  let path;
+  try {
+    path = fileFor(new URL(request.url ?? '/', `http://${HOST}`).pathname);
+  } catch {
+    // A request target that is no URL at all (GET http://[ …) must not bring the server down.
+    path = null;
+  }
   if (path === null) {
     response.writeHead(400, headers).end();
     return;
@@ -89,7 +108,14 @@ const server = createServer((request, response) => {
     response.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
     return;
   }
-  const size = statSync(path).size;
+  let size;
+  try {
+    size = statSync(path).size;
+  } catch {
+    // Removed since it was found (a build writing the folder anew).
+    response.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
+    return;
+  }
   response.writeHead(200, {
     ...headers,
     'Content-Type': MIME_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',

@@ -14,6 +14,16 @@ jest.mock('expo-store-review', () => ({
 }));
 
 const url = 'https://play.google.com/store/apps/details?id=com.tunebrook.app';
+/** Addresses that would run script in the app's origin or reach past the store and the web. */
+const unsafe = [
+  'javascript:alert(1)',
+  ' JavaScript:alert(1)',
+  'data:text/html,<script>alert(1)</script>',
+  'file:///storage/emulated/0/Music/Tunebrook/a.wav',
+  'intent://scan/#Intent;scheme=zxing;end',
+  'play.google.com/store',
+  '',
+];
 
 afterEach(() => {
   jest.clearAllMocks();
@@ -30,6 +40,19 @@ describe('Android URL opener', () => {
     jest.mocked(Linking.openURL).mockRejectedValueOnce(new Error('no activity found'));
     await expect(androidUrlOpener.open(url)).rejects.toThrow('no activity found');
   });
+
+  test.each(unsafe)('refuses %j without asking Linking', async (address) => {
+    await expect(androidUrlOpener.open(address)).rejects.toThrow('not an address to open');
+    expect(Linking.openURL).not.toHaveBeenCalled();
+  });
+
+  test.each(['http://example.com/', 'market://details?id=com.tunebrook.app', 'HTTPS://play.google.com/'])(
+    'opens %s',
+    async (address) => {
+      await androidUrlOpener.open(address);
+      expect(Linking.openURL).toHaveBeenCalledWith(address);
+    },
+  );
 });
 
 describe('web URL opener', () => {
@@ -43,6 +66,13 @@ describe('web URL opener', () => {
     window.open = open;
     await webUrlOpener.open(url);
     expect(open).toHaveBeenCalledWith(url, '_blank', 'noopener');
+  });
+
+  test.each(unsafe)('refuses %j without opening anything', async (address) => {
+    const open = jest.fn<typeof window.open>(() => null);
+    window.open = open;
+    await expect(webUrlOpener.open(address)).rejects.toThrow('not an address to open');
+    expect(open).not.toHaveBeenCalled();
   });
 });
 
