@@ -4,13 +4,12 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, JSHandle, Locator, Page } from 'playwright-core';
 
 import type { TunebrookTestHooks } from '../../src/platform/web/test_hooks';
+import { OUTPUT_FOLDER, SCREENSHOTS } from '../support/app_driver';
 import { launchChromium } from '../support/browser';
 import { createMediaFolder, makeVideo, removeMediaFolder } from '../support/media';
 import { listOpfsFolder, readWavSummary, type WavSummary } from '../support/opfs';
-import { openApp, PROJECT_ROOT } from '../support/web_app';
+import { openApp } from '../support/web_app';
 
-const OUTPUT_FOLDER = '/Music/Tunebrook';
-const SCREENSHOTS = join(PROJECT_ROOT, 'test-results', 'e2e');
 /** A phone-sized page, so that the screenshots show the layout a person on a phone gets. */
 const VIEWPORT = { width: 412, height: 915 };
 

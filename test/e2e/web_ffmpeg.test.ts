@@ -5,69 +5,14 @@ import type { Browser, BrowserContext, JSHandle, Page } from 'playwright-core';
 
 import type { TunebrookTestHooks } from '../../src/platform/web/test_hooks';
 import { launchChromium } from '../support/browser';
+import { OUTPUT_FOLDER, SCREENSHOTS } from '../support/app_driver';
 import { createMediaFolder, makeVideo, removeMediaFolder } from '../support/media';
-import { openApp, pickFiles, PROJECT_ROOT } from '../support/web_app';
+import { readWavSummary, type WavSummary } from '../support/opfs';
+import { openApp, pickFiles } from '../support/web_app';
 
-const OUTPUT_FOLDER = '/Music/Tunebrook';
-const SCREENSHOTS = join(PROJECT_ROOT, 'test-results', 'e2e');
+const readWav = readWavSummary;
 
-interface WavInfo {
-  readonly format: number;
-  readonly channels: number;
-  readonly sampleRate: number;
-  readonly bitsPerSample: number;
-  readonly dataBytes: number;
-  readonly fileBytes: number;
-}
-
-/** Reads a WAV file's header straight from the origin-private file system, past the adapter; null when absent. */
-function readWav(page: Page, path: string): Promise<WavInfo | null> {
-  return page.evaluate(async (path) => {
-    const names = path.split('/').filter((name) => name !== '');
-    const fileName = names.pop() ?? '';
-    try {
-      let folder = await navigator.storage.getDirectory();
-      for (const name of names) folder = await folder.getDirectoryHandle(name);
-      const file = await (await folder.getFileHandle(fileName)).getFile();
-      const view = new DataView(await file.slice(0, 65536).arrayBuffer());
-      const text = (at: number): string =>
-        String.fromCharCode(
-          view.getUint8(at),
-          view.getUint8(at + 1),
-          view.getUint8(at + 2),
-          view.getUint8(at + 3),
-        );
-      if (text(0) !== 'RIFF' || text(8) !== 'WAVE') throw new Error(`${path} is not a WAV file`);
-      const info = {
-        format: 0,
-        channels: 0,
-        sampleRate: 0,
-        bitsPerSample: 0,
-        dataBytes: -1,
-        fileBytes: file.size,
-      };
-      for (let at = 12; at + 8 <= view.byteLength;) {
-        const size = view.getUint32(at + 4, true);
-        if (text(at) === 'fmt ') {
-          info.format = view.getUint16(at + 8, true);
-          info.channels = view.getUint16(at + 10, true);
-          info.sampleRate = view.getUint32(at + 12, true);
-          info.bitsPerSample = view.getUint16(at + 22, true);
-        } else if (text(at) === 'data') {
-          info.dataBytes = size;
-          break;
-        }
-        at += 8 + size + (size % 2);
-      }
-      return info;
-    } catch (error) {
-      if (error instanceof DOMException && error.name === 'NotFoundError') return null;
-      throw error;
-    }
-  }, path);
-}
-
-async function expectWav(page: Page, path: string): Promise<WavInfo> {
+async function expectWav(page: Page, path: string): Promise<WavSummary> {
   const wav = await readWav(page, path);
   if (wav === null) throw new Error(`no file at ${path}`);
   return wav;
@@ -81,7 +26,7 @@ async function eventually(check: () => boolean, what: string): Promise<void> {
   }
 }
 
-function seconds(wav: WavInfo): number {
+function seconds(wav: WavSummary): number {
   return wav.dataBytes / (wav.sampleRate * wav.channels * (wav.bitsPerSample / 8));
 }
 

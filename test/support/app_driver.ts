@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, JSHandle, Locator, Page } from 'playwright-core';
 
 import type { TunebrookTestHooks } from '../../src/platform/web/test_hooks';
+import { listOpfsFolder } from './opfs';
 import { openApp, PROJECT_ROOT } from './web_app';
 
 /** Drives the app through its screens as a person would: taps, the real chooser, the stand-in ads. */
@@ -124,20 +125,8 @@ export async function settle(page: Page): Promise<void> {
 }
 
 /** The names of the entries of a folder of the origin-private file system, sorted; [] when it is absent. */
-export function storedNames(page: Page, folder: string = OUTPUT_FOLDER): Promise<string[]> {
-  return page.evaluate(async (folder) => {
-    let handle = await navigator.storage.getDirectory();
-    try {
-      for (const name of folder.split('/').filter((n) => n !== '')) {
-        handle = await handle.getDirectoryHandle(name);
-      }
-    } catch {
-      return [];
-    }
-    const names: string[] = [];
-    for await (const name of handle.keys()) names.push(name);
-    return names.sort();
-  }, folder);
+export async function storedNames(page: Page, folder: string = OUTPUT_FOLDER): Promise<string[]> {
+  return (await listOpfsFolder(page, folder)) ?? [];
 }
 
 /** A stored file's bytes, read straight from the origin-private file system, past the app. */

@@ -10,6 +10,7 @@ export interface WavSummary {
   readonly dataBytes: number;
   /** Root mean square of the 16-bit samples over all channels, 0 to 1. */
   readonly rms: number;
+  readonly fileBytes: number;
 }
 
 /**
@@ -40,7 +41,15 @@ export function readWavSummary(page: Page, path: string): Promise<WavSummary | n
     if (view.byteLength < 12 || text(0) !== 'RIFF' || text(8) !== 'WAVE') {
       throw new Error(`${path} is not a WAV file`);
     }
-    const summary = { format: 0, channels: 0, sampleRate: 0, bitsPerSample: 0, dataBytes: -1, rms: 0 };
+    const summary = {
+      format: 0,
+      channels: 0,
+      sampleRate: 0,
+      bitsPerSample: 0,
+      dataBytes: -1,
+      rms: 0,
+      fileBytes: file.size,
+    };
     for (let at = 12; at + 8 <= view.byteLength;) {
       const size = view.getUint32(at + 4, true);
       if (text(at) === 'fmt ') {
