@@ -33,12 +33,9 @@ export class AndroidFfmpegSessionService implements FfmpegSessionService {
     const run: Run = { cancelled: false };
     this.running.add(run);
     try {
-      const prepared = await this.withSafParameters(args);
-      if (prepared.kind === 'failed') {
+      const prepared = await this.withSafParameters(args, run);
+      if (prepared.kind !== 'ready') {
         return prepared;
-      }
-      if (run.cancelled) {
-        return { kind: 'cancelled' };
       }
       let ended: (session: FFmpegSession) => void = () => {};
       const end = new Promise<FFmpegSession>((resolve) => {
@@ -70,15 +67,23 @@ export class AndroidFfmpegSessionService implements FfmpegSessionService {
     }
   }
 
-  /** Replaces exactly the arguments that are content:// URIs: those after -i are read, any other is written. */
+  /**
+   * Replaces exactly the arguments that are content:// URIs: those after -i are read, any other is written.
+   * Each parameter holds an open descriptor that only FFmpeg's use of it closes, so none is asked for once
+   * the run is cancelled.
+   */
   private async withSafParameters(
     args: readonly string[],
-  ): Promise<{ kind: 'ready'; args: string[] } | { kind: 'failed'; reason: string }> {
+    run: Run,
+  ): Promise<{ kind: 'ready'; args: string[] } | { kind: 'failed'; reason: string } | { kind: 'cancelled' }> {
     const prepared: string[] = [];
     for (const [index, arg] of args.entries()) {
       if (!isContentUri(arg)) {
         prepared.push(arg);
         continue;
+      }
+      if (run.cancelled) {
+        return { kind: 'cancelled' };
       }
       const forReading = args[index - 1] === '-i';
       try {
@@ -94,7 +99,7 @@ export class AndroidFfmpegSessionService implements FfmpegSessionService {
         return { kind: 'failed', reason: `cannot open ${arg}: ${errorMessage(error)}` };
       }
     }
-    return { kind: 'ready', args: prepared };
+    return run.cancelled ? { kind: 'cancelled' } : { kind: 'ready', args: prepared };
   }
 
   private async outcomeOf(session: FFmpegSession, run: Run): Promise<FfmpegOutcome> {

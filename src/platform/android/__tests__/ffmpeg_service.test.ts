@@ -206,6 +206,27 @@ describe('cancel', () => {
     expect(kit.sessions).toEqual([]);
   });
 
+  test('during the SAF lookup of one input: no further document is opened', async () => {
+    let open: () => void = () => {};
+    kit.safGate = new Promise((resolve) => {
+      open = resolve;
+    });
+    const service = new AndroidFfmpegSessionService(log);
+    const outcome = service.run([
+      '-y',
+      '-i',
+      'content://media/external/video/media/5',
+      '-i',
+      'content://media/external/video/media/6',
+      output,
+    ]);
+    await settle();
+    service.cancelAll();
+    open();
+    expect(await outcome).toEqual({ kind: 'cancelled' });
+    expect(kit.safReads).toEqual(['content://media/external/video/media/5']);
+  });
+
   test('while the session is being set up: it is cancelled by its id once the kit hands it out', async () => {
     let release: () => void = () => {};
     kit.executeGate = new Promise((resolve) => {
