@@ -9,6 +9,7 @@ import { browserOpenerHost, createWebFileOpener } from './web/file_opener';
 import { documentChooserHost, WebFilePicker } from './web/file_picker';
 import { OpfsFileSystem, WEB_DEFAULT_OUTPUT_FOLDER, type OpfsFolder } from './web/file_system';
 import { webInAppReview } from './web/in_app_review';
+import { webLog } from './web/log';
 import { webPermissions } from './web/permissions';
 import { PickedFiles } from './web/picked_files';
 import { webPreferences } from './web/preferences';
@@ -52,10 +53,7 @@ export function createPlatform(): Platform {
     review: webInAppReview,
     fileOpener: createWebFileOpener(browserOpenerHost(readFile)),
     shareSheet: createWebShareSheet(browserShareHost(readFile)),
-    log: {
-      console: (line) => console.log(line),
-      developer: (line) => console.debug(line),
-    },
+    log: webLog,
     clock: systemClock,
   };
   if (testHooksEnabled) {
