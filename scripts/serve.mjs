@@ -2,9 +2,51 @@
 //   node scripts/serve.mjs [folder]      PORT=8080 picks the port; without it a free one is taken.
 import { createReadStream, realpathSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { basename, extname, join, normalize, resolve, sep } from 'node:path';
 
 const HOST = '127.0.0.1';
+
+/**
+ * What the page may load: only our own origin. FFmpeg's WebAssembly core needs 'wasm-unsafe-eval' (not
+ * 'unsafe-eval'); react-native-web writes its styles into <style> elements; played and saved outputs are
+ * blob URLs.
+ */
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "media-src 'self' blob:",
+  "connect-src 'self' blob: data:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const SECURITY_HEADERS = {
+  'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+  'Referrer-Policy': 'no-referrer',
+  'X-Content-Type-Options': 'nosniff',
+  // Older browsers that know no frame-ancestors.
+  'X-Frame-Options': 'DENY',
+};
+
+/** Kept for a year without asking again: a file whose name carries its content hash never changes. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Everything else is asked for again on each use; the ETag makes that a 304 without a body. */
+const REVALIDATE = 'no-cache';
+
+/**
+ * Names the export gives a content hash (index-<hash>.js, Inter.<hash>.ttf), and the FFmpeg core, which is
+ * copied from a pinned package version: a new core version must come under a new path.
+ */
+function isImmutable(urlPath, path) {
+  return /[.-][0-9a-f]{32}\.[a-z0-9]+$/i.test(basename(path)) || urlPath.startsWith('/ffmpeg/core/');
+}
 
 const MIME_TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -22,6 +64,7 @@ const MIME_TYPES = {
   '.gif': 'image/gif',
   '.webp': 'image/webp',
   '.ico': 'image/x-icon',
+  '.webmanifest': 'application/manifest+json',
   '.ttf': 'font/ttf',
   '.otf': 'font/otf',
   '.woff': 'font/woff',
@@ -87,15 +130,36 @@ function fileFor(urlPath) {
   return extname(decoded) === '' ? join(root, 'index.html') : undefined;
 }
 
+/** A validator that changes whenever the file is written anew. */
+function etagOf(stats) {
+  return `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
+}
+
+/** Whether the browser's copy is still the file's content (If-None-Match wins over If-Modified-Since). */
+function isNotModified(request, etag, mtime) {
+  const ifNoneMatch = request.headers['if-none-match'];
+  if (ifNoneMatch !== undefined) {
+    return ifNoneMatch
+      .split(',')
+      .map((tag) => tag.trim())
+      .some((tag) => tag === '*' || tag.replace(/^W\//, '') === etag.replace(/^W\//, ''));
+  }
+  const ifModifiedSince = Date.parse(request.headers['if-modified-since'] ?? '');
+  // HTTP dates have whole seconds.
+  return !Number.isNaN(ifModifiedSince) && Math.floor(mtime.getTime() / 1000) * 1000 <= ifModifiedSince;
+}
+
 const server = createServer((request, response) => {
-  const headers = { 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' };
+  const headers = { ...SECURITY_HEADERS, 'Cache-Control': REVALIDATE };
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     response.writeHead(405, { ...headers, Allow: 'GET, HEAD' }).end();
     return;
   }
   let path;
+  let urlPath = '/';
   try {
-    path = fileFor(new URL(request.url ?? '/', `http://${HOST}`).pathname);
+    urlPath = new URL(request.url ?? '/', `http://${HOST}`).pathname;
+    path = fileFor(urlPath);
   } catch {
     // A request target that is no URL at all (GET http://[ …) must not bring the server down.
     path = null;
@@ -108,18 +172,29 @@ const server = createServer((request, response) => {
     response.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
     return;
   }
-  let size;
+  let stats;
   try {
-    size = statSync(path).size;
+    stats = statSync(path);
   } catch {
     // Removed since it was found (a build writing the folder anew).
     response.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
     return;
   }
+  const etag = etagOf(stats);
+  const validators = {
+    ETag: etag,
+    'Last-Modified': stats.mtime.toUTCString(),
+    'Cache-Control': isImmutable(urlPath, path) ? IMMUTABLE : REVALIDATE,
+  };
+  if (isNotModified(request, etag, stats.mtime)) {
+    response.writeHead(304, { ...headers, ...validators }).end();
+    return;
+  }
   response.writeHead(200, {
     ...headers,
+    ...validators,
     'Content-Type': MIME_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': size,
+    'Content-Length': stats.size,
   });
   if (request.method === 'HEAD') {
     response.end();
@@ -128,6 +203,22 @@ const server = createServer((request, response) => {
   createReadStream(path)
     .on('error', () => response.destroy())
     .pipe(response);
+});
+
+server.on('error', (error) => {
+  // One line a person can act on, instead of an uncaught stack.
+  if (error.code === 'EADDRINUSE') {
+    console.error(
+      `Port ${requestedPort} on ${HOST} is already in use: stop what uses it or set PORT to another port.`,
+    );
+  } else if (error.code === 'EACCES') {
+    console.error(
+      `Port ${requestedPort} on ${HOST} may not be used by this user: set PORT to a port above 1023.`,
+    );
+  } else {
+    console.error(`Cannot serve on ${HOST}:${requestedPort}: ${error.message}`);
+  }
+  process.exit(1);
 });
 
 server.listen(requestedPort, HOST, () => {

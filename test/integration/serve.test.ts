@@ -1,9 +1,13 @@
-import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { mkdir, symlink, utimes, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 
 import { tempDir } from '../support/media';
-import { serveApp, type RunningServer } from '../support/web_app';
+import { PROJECT_ROOT, serveApp, type RunningServer } from '../support/web_app';
+
+const HASHED_FONT = '/assets/fonts/Inter.51b6ad87261f18b6433ec52871ddfabc.ttf';
+const HASHED_BUNDLE = '/_expo/static/js/web/index-aedc9727fbcb9d44befcb4b0239a2f55.js';
 
 jest.setTimeout(30_000);
 
@@ -16,6 +20,13 @@ beforeAll(async () => {
   await mkdir(join(root, 'assets'), { recursive: true });
   await writeFile(join(root, 'index.html'), '<p>app</p>');
   await writeFile(join(root, 'assets', 'app.js'), 'run()');
+  await mkdir(join(root, 'assets', 'fonts'), { recursive: true });
+  await writeFile(join(root, HASHED_FONT), 'font');
+  await mkdir(join(root, '_expo', 'static', 'js', 'web'), { recursive: true });
+  await writeFile(join(root, HASHED_BUNDLE), 'bundle()');
+  await mkdir(join(root, 'ffmpeg', 'core'), { recursive: true });
+  await writeFile(join(root, 'ffmpeg', 'core', 'ffmpeg-core.wasm'), 'wasm');
+  await writeFile(join(root, 'sw.js'), 'self');
   await writeFile(join(folder.path, 'secret.txt'), 'secret');
   await symlink(join(folder.path, 'secret.txt'), join(root, 'leak.txt'));
   await symlink(join(root, 'assets', 'app.js'), join(root, 'inner.js'));
@@ -72,4 +83,106 @@ test('a request target that is no URL is refused and the server goes on serving'
   expect(await rawRequest('http://[')).toBe('HTTP/1.1 400 Bad Request');
   const response = await fetch(server.url);
   expect(response.status).toBe(200);
+});
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+test.each([
+  ['/', 'no-cache'],
+  ['/output-files', 'no-cache'],
+  ['/assets/app.js', 'no-cache'],
+  ['/sw.js', 'no-cache'],
+  [HASHED_FONT, IMMUTABLE],
+  [HASHED_BUNDLE, IMMUTABLE],
+  ['/ffmpeg/core/ffmpeg-core.wasm', IMMUTABLE],
+])('GET %s is cached as %s', async (path, cacheControl) => {
+  const response = await fetch(new URL(path, server.url));
+  expect(response.status).toBe(200);
+  expect(response.headers.get('cache-control')).toBe(cacheControl);
+});
+
+test.each([
+  ['/', 200],
+  ['/missing.js', 404],
+  ['/leak.txt', 400],
+])('GET %s (%d) carries the security headers', async (path, status) => {
+  const response = await fetch(new URL(path, server.url));
+  expect(response.status).toBe(status);
+  const csp = response.headers.get('content-security-policy') ?? '';
+  const directives = new Map(
+    csp.split(';').map((d) => {
+      const [name = '', ...values] = d.trim().split(/\s+/);
+      return [name, values];
+    }),
+  );
+  expect(directives.get('default-src')).toEqual(["'self'"]);
+  // The WebAssembly core needs to be compiled, but no script text may be evaluated.
+  expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+  expect(directives.get('worker-src')).toEqual(["'self'"]);
+  expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+  expect(directives.get('object-src')).toEqual(["'none'"]);
+  expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+  expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+  expect(response.headers.get('x-frame-options')).toBe('DENY');
+});
+
+describe('revalidation', () => {
+  const url = (): URL => new URL('/assets/app.js', server.url);
+
+  test('answers 304 without a body to a matching ETag or an unchanged date, 200 otherwise', async () => {
+    const first = await fetch(url());
+    const etag = first.headers.get('etag');
+    const lastModified = first.headers.get('last-modified');
+    expect(etag).toMatch(/^W\/".+"$/);
+    expect(lastModified).not.toBeNull();
+    const cases: [Record<string, string>, number][] = [
+      [{ 'If-None-Match': etag ?? '' }, 304],
+      [{ 'If-None-Match': `"other", ${etag ?? ''}` }, 304],
+      [{ 'If-None-Match': '"other"' }, 200],
+      [{ 'If-Modified-Since': lastModified ?? '' }, 304],
+      [{ 'If-Modified-Since': new Date(Date.parse(lastModified ?? '') - 60_000).toUTCString() }, 200],
+      // If-None-Match decides when both are sent.
+      [{ 'If-None-Match': '"other"', 'If-Modified-Since': lastModified ?? '' }, 200],
+    ];
+    for (const [headers, status] of cases) {
+      const response = await fetch(url(), { headers });
+      expect([headers, response.status]).toEqual([headers, status]);
+      expect(await response.text()).toBe(status === 304 ? '' : 'run()');
+    }
+  });
+
+  test('a file written anew gets a new ETag and is sent again', async () => {
+    const first = await fetch(url());
+    const etag = first.headers.get('etag') ?? '';
+    const path = join(folder.path, 'dist', 'assets', 'app.js');
+    await writeFile(path, 'run(2)');
+    const later = new Date(Date.now() + 5_000);
+    await utimes(path, later, later);
+    const response = await fetch(url(), { headers: { 'If-None-Match': etag } });
+    expect(response.status).toBe(200);
+    expect(await response.text()).toBe('run(2)');
+    expect(response.headers.get('etag')).not.toBe(etag);
+  });
+});
+
+test('a busy port ends the server with one line that says so, and no stack', async () => {
+  const { port } = new URL(server.url);
+  const child = spawn(
+    process.execPath,
+    [join(PROJECT_ROOT, 'scripts', 'serve.mjs'), join(folder.path, 'dist')],
+    {
+      env: { ...process.env, PORT: port },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let stderr = '';
+  let stdout = '';
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  expect(code).toBe(1);
+  expect(stdout).toBe('');
+  expect(stderr).toBe(
+    `Port ${port} on 127.0.0.1 is already in use: stop what uses it or set PORT to another port.\n`,
+  );
 });
