@@ -1,14 +1,23 @@
-// Builds the web app: FFmpeg's files into public/ffmpeg, then `expo export --platform web`.
+// Builds the web app: FFmpeg's files into public/ffmpeg, then `expo export --platform web`, then the
+// service worker that keeps the app for offline use, then the size budget.
 //   node scripts/build_web.mjs [--out dist] [--test-hooks]
 // --test-hooks builds the variant the end-to-end tests and benchmarks drive (window.tunebrookTest).
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(root, 'package.json'));
+
+/** dist/ outside the FFmpeg core may not grow past this; the core (about 32 MB) is counted apart. */
+const BUDGET_BYTES = 4 * 1024 * 1024;
+const FFMPEG_CORE = join('ffmpeg', 'core');
+/** Names with a content hash, and the core of a pinned version, are fetched through the HTTP cache. */
+const UNCHANGING = /([.-][0-9a-f]{32}\.[a-z0-9]+$)|(^\/?ffmpeg\/core\/)/i;
 
 const { values } = parseArgs({
   options: {
@@ -35,3 +44,70 @@ run([require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-d
   CI: '1',
   EXPO_PUBLIC_TUNEBROOK_TEST_HOOKS: values['test-hooks'] ? '1' : '0',
 });
+
+const out = resolve(root, values.out);
+
+/** Every file below folder, as paths relative to it. */
+function filesBelow(folder) {
+  return readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(folder, join(entry.parentPath, entry.name)));
+}
+
+/** A version of the build: changes whenever any file of it does. */
+function buildVersion() {
+  const hash = createHash('sha256');
+  for (const path of filesBelow(out).sort()) {
+    hash
+      .update(path)
+      .update('\0')
+      .update(readFileSync(join(out, path)))
+      .update('\0');
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+const version = buildVersion();
+const { generateSW } = require('workbox-build');
+// The whole app, the fonts and the FFmpeg core are fetched on the first visit, so that a later one works
+// without the network. The cache's name carries the build's version: a new build fills a new cache and
+// the old one is removed once the new worker takes over.
+const { count, size, warnings } = await generateSW({
+  globDirectory: out,
+  globPatterns: ['**/*'],
+  globIgnores: ['sw.js', 'metadata.json'],
+  swDest: join(out, 'sw.js'),
+  cacheId: `tunebrook-${version}`,
+  cleanupOutdatedCaches: true,
+  clientsClaim: true,
+  skipWaiting: true,
+  inlineWorkboxRuntime: true,
+  sourcemap: false,
+  mode: 'production',
+  maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
+  dontCacheBustURLsMatching: UNCHANGING,
+  // Every route of the single-page app is the app itself.
+  navigateFallback: '/index.html',
+  ignoreURLParametersMatching: [/.*/],
+  disableDevLogs: true,
+});
+for (const warning of warnings) console.warn(warning);
+console.log(
+  `Service worker for build ${version}: ${count} files, ${(size / 1e6).toFixed(1)} MB kept offline`,
+);
+
+const counted = filesBelow(out).filter((path) => !(path + sep).startsWith(FFMPEG_CORE + sep));
+const total = counted.reduce((sum, path) => sum + statSync(join(out, path)).size, 0);
+const mb = (bytes) => (bytes / 1024 / 1024).toFixed(2);
+if (total > BUDGET_BYTES) {
+  const largest = counted
+    .map((path) => ({ path, bytes: statSync(join(out, path)).size }))
+    .sort((a, b) => b.bytes - a.bytes)
+    .slice(0, 5)
+    .map(({ path, bytes }) => `  ${mb(bytes)} MB  ${path}`);
+  console.error(
+    `${values.out} is ${mb(total)} MB outside ${FFMPEG_CORE}, over its budget of ${mb(BUDGET_BYTES)} MB. Largest files:\n${largest.join('\n')}`,
+  );
+  process.exit(1);
+}
+console.log(`${values.out} is ${mb(total)} MB outside ${FFMPEG_CORE} (budget ${mb(BUDGET_BYTES)} MB)`);

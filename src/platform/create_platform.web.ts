@@ -10,6 +10,7 @@ import { documentChooserHost, WebFilePicker } from './web/file_picker';
 import { OpfsFileSystem, WEB_DEFAULT_OUTPUT_FOLDER, type OpfsFolder } from './web/file_system';
 import { webInAppReview } from './web/in_app_review';
 import { webLog } from './web/log';
+import { browserOfflineWorkerHost, registerOfflineWorker } from './web/offline_worker';
 import { webPermissions } from './web/permissions';
 import { PickedFiles } from './web/picked_files';
 import { webPreferences } from './web/preferences';
@@ -56,6 +57,7 @@ export function createPlatform(): Platform {
     log: webLog,
     clock: systemClock,
   };
+  registerOfflineWorker(browserOfflineWorkerHost(), webLog);
   if (testHooksEnabled) {
     window.tunebrookTest = {
       platform,

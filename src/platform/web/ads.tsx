@@ -46,7 +46,10 @@ export function webAdModeFromQuery(search: string): WebAdMode {
   return WEB_AD_MODES.find((mode) => mode === value) ?? 'ok';
 }
 
+const alwaysOnline = (): boolean => true;
+
 const OFFLINE: AdError = { message: 'Test ads are offline (?ads=offline).' };
+const BROWSER_OFFLINE: AdError = { message: 'No ad without a network connection.' };
 const SHOW_FAILS: AdError = { message: 'Test ads cannot be shown (?ads=showfail).' };
 const NOT_READY: AdError = { message: 'The ad is not ready to be shown.' };
 
@@ -70,6 +73,8 @@ export interface WebStandInOptions {
   readonly mode: WebAdMode;
   readonly clock: Clock;
   readonly document: Document;
+  /** Whether the browser is online now; a load while it is not fails as in the 'offline' mode. */
+  readonly isOnline?: () => boolean;
 }
 
 export class WebStandInAds implements Ads {
@@ -78,7 +83,7 @@ export class WebStandInAds implements Ads {
   private count = 0;
 
   constructor(private readonly options: WebStandInOptions) {
-    this.Banner = standInBanner(options.mode, options.clock);
+    this.Banner = standInBanner(options.mode, options.clock, options.isOnline ?? alwaysOnline);
   }
 
   async initialize(): Promise<void> {}
@@ -173,11 +178,11 @@ export class WebStandInAds implements Ads {
   }
 
   private load(adUnitId: string, kind: 'rewarded' | 'appOpen', callbacks: AdLoadCallbacks): void {
-    const { mode, clock } = this.options;
+    const { mode, clock, isOnline = alwaysOnline } = this.options;
     if (mode === 'never') return;
     clock.setTimer(STAND_IN_LOAD_MS, () => {
-      if (mode === 'offline') {
-        callbacks.onFailedToLoad(OFFLINE);
+      if (mode === 'offline' || !isOnline()) {
+        callbacks.onFailedToLoad(mode === 'offline' ? OFFLINE : BROWSER_OFFLINE);
         return;
       }
       this.count += 1;
@@ -256,7 +261,7 @@ export class WebStandInAds implements Ads {
 }
 
 /** A 320 x 50 box labelled as a test ad, drawn once its pretend load has answered. */
-function standInBanner(mode: WebAdMode, clock: Clock) {
+function standInBanner(mode: WebAdMode, clock: Clock, isOnline: () => boolean) {
   return function StandInBanner({ adUnitId, onLoaded, onFailedToLoad }: BannerProps) {
     const [loaded, setLoaded] = useState(false);
     const callbacks = useRef({ onLoaded, onFailedToLoad });
@@ -266,8 +271,8 @@ function standInBanner(mode: WebAdMode, clock: Clock) {
     useEffect(() => {
       if (mode === 'never') return undefined;
       return clock.setTimer(STAND_IN_LOAD_MS, () => {
-        if (mode === 'offline') {
-          callbacks.current.onFailedToLoad?.(OFFLINE);
+        if (mode === 'offline' || !isOnline()) {
+          callbacks.current.onFailedToLoad?.(mode === 'offline' ? OFFLINE : BROWSER_OFFLINE);
           return;
         }
         setLoaded(true);
@@ -298,5 +303,10 @@ const styles = StyleSheet.create({
 
 /** The stand-in for this page, in the mode its address asks for. */
 export function createWebAds(clock: Clock): WebStandInAds {
-  return new WebStandInAds({ mode: webAdModeFromQuery(window.location.search), clock, document });
+  return new WebStandInAds({
+    mode: webAdModeFromQuery(window.location.search),
+    clock,
+    document,
+    isOnline: () => navigator.onLine,
+  });
 }

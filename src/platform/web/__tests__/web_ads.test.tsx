@@ -187,6 +187,31 @@ test.each(['rewarded', 'appOpen'] as const)('offline: every %s load fails', (kin
   expect(failed).toEqual(['Test ads are offline (?ads=offline).']);
 });
 
+test.each(['rewarded', 'appOpen'] as const)(
+  'ok but the browser offline: a %s load fails, and succeeds once it is online again',
+  (kind) => {
+    const clock = new FakeClock();
+    let online = false;
+    const ads = new WebStandInAds({ mode: 'ok', clock, document, isOnline: () => online });
+    expect(loadOne(ads, clock, kind)).toMatchObject({
+      loaded: [],
+      failed: ['No ad without a network connection.'],
+    });
+    online = true;
+    expect(loadOne(ads, clock, kind)).toMatchObject({ loaded: [expect.anything()], failed: [] });
+  },
+);
+
+test('ok but the browser offline: the banner fails to load and draws nothing', () => {
+  const clock = new FakeClock();
+  const ads = new WebStandInAds({ mode: 'ok', clock, document, isOnline: () => false });
+  const onFailedToLoad = jest.fn();
+  render(<ads.Banner adUnitId="unit" onFailedToLoad={onFailedToLoad} />);
+  act(() => clock.advance(STAND_IN_LOAD_MS));
+  expect(screen.queryByTestId('test-ad-banner')).toBeNull();
+  expect(onFailedToLoad).toHaveBeenCalledWith({ message: 'No ad without a network connection.' });
+});
+
 test.each(['rewarded', 'appOpen'] as const)('never: a %s load never answers', (kind) => {
   const { ads, clock } = setUp('never');
   const { loaded, failed } = loadOne(ads, clock, kind);

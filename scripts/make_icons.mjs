@@ -1,0 +1,64 @@
+// Draws the web app's icons (public/icons/*.png, public/favicon.ico) from their SVG artwork in Chromium.
+//   node scripts/make_icons.mjs        (CHROMIUM_PATH, else /usr/bin/chromium)
+// The drawn files are committed; run this again only when the artwork changes.
+import { Buffer } from 'node:buffer';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from 'playwright-core';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const icons = join(root, 'public', 'icons');
+
+/** [artwork, size, output, opaque] */
+const DRAWN = [
+  ['icon.svg', 192, 'icon-192.png', false],
+  ['icon.svg', 512, 'icon-512.png', false],
+  ['maskable.svg', 512, 'maskable-512.png', true],
+  ['maskable.svg', 180, 'apple-touch-icon.png', true],
+  ['icon.svg', 16, 'favicon-16.png', false],
+  ['icon.svg', 32, 'favicon-32.png', false],
+  ['icon.svg', 48, 'favicon-48.png', false],
+];
+
+/** An ICO file whose images are PNGs, as every browser reads them. */
+function ico(pngs) {
+  const header = Buffer.alloc(6 + 16 * pngs.length);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(pngs.length, 4);
+  let offset = header.length;
+  pngs.forEach(({ size, data }, i) => {
+    const entry = 6 + 16 * i;
+    header.writeUInt8(size % 256, entry);
+    header.writeUInt8(size % 256, entry + 1);
+    header.writeUInt16LE(1, entry + 4);
+    header.writeUInt16LE(32, entry + 6);
+    header.writeUInt32LE(data.length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += data.length;
+  });
+  return Buffer.concat([header, ...pngs.map((p) => p.data)]);
+}
+
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+const page = await browser.newPage();
+const favicons = [];
+for (const [artwork, size, output, opaque] of DRAWN) {
+  const svg = readFileSync(join(icons, artwork), 'utf8');
+  await page.setViewportSize({ width: size, height: size });
+  await page.setContent(
+    `<html><body style="margin:0;background:transparent"><img style="display:block;width:${size}px;height:${size}px" src="data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}"></body></html>`,
+  );
+  await page.locator('img').evaluate((img) => img.decode());
+  const data = await page.screenshot({ omitBackground: !opaque });
+  if (output.startsWith('favicon-')) {
+    favicons.push({ size, data });
+  } else {
+    writeFileSync(join(icons, output), data);
+  }
+}
+writeFileSync(join(root, 'public', 'favicon.ico'), ico(favicons));
+await browser.close();
+console.log('Drew the icons into public/icons and public/favicon.ico');
