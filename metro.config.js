@@ -1,7 +1,17 @@
 // SVG artwork is imported as components (react-native-svg-transformer) instead of as image assets.
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// On the web, React Native's back-action port is ours (browser Back and Escape) instead of the do-nothing
+// stubs of react-native-web (which Expo swaps for a virtual "\0shim:" module of its own) and Paper.
+const WEB_BACK_HANDLER = path.join(__dirname, 'src', 'platform', 'web', 'back_handler.ts');
+const BACK_HANDLER_STUBS = [
+  /(^|[\\/:])react-native-web[\\/]dist[\\/](cjs[\\/])?exports[\\/]BackHandler[\\/]index\.js$/,
+  /[\\/]react-native-paper[\\/](src|lib[\\/]\w+)[\\/]utils[\\/]BackHandler[\\/]BackHandler\.(tsx|js)$/,
+];
 
 config.transformer = {
   ...config.transformer,
@@ -11,6 +21,17 @@ config.resolver = {
   ...config.resolver,
   assetExts: config.resolver.assetExts.filter((ext) => ext !== 'svg'),
   sourceExts: [...config.resolver.sourceExts, 'svg'],
+  resolveRequest: (context, moduleName, platform) => {
+    const resolved = context.resolveRequest(context, moduleName, platform);
+    if (
+      platform === 'web' &&
+      resolved.type === 'sourceFile' &&
+      BACK_HANDLER_STUBS.some((stub) => stub.test(resolved.filePath))
+    ) {
+      return { type: 'sourceFile', filePath: WEB_BACK_HANDLER };
+    }
+    return resolved;
+  },
 };
 
 module.exports = config;

@@ -2,6 +2,7 @@
 import { systemClock } from './clock';
 import type { Platform } from './platform';
 import { createWebAds } from './web/ads';
+import { pageBackAction } from './web/back_handler';
 import { WebAppStateReports } from './web/app_state';
 import { createWebConnectivity } from './web/connectivity';
 import { createOriginFfmpegCore, ffmpegAssetUrls, WebFfmpegSessionService } from './web/ffmpeg_service';
@@ -58,9 +59,12 @@ export function createPlatform(): Platform {
     clock: systemClock,
   };
   registerOfflineWorker(browserOfflineWorkerHost(), webLog);
+  // At once, so that entries a reload left behind are gone before anything opens.
+  const backAction = pageBackAction();
   if (testHooksEnabled) {
     window.tunebrookTest = {
       platform,
+      backAction,
       onFfmpegLog(listener) {
         logListeners.add(listener);
         return () => logListeners.delete(listener);
