@@ -7,6 +7,7 @@ import {
   Pressable,
   StyleSheet,
   View,
+  type GestureResponderEvent,
   type PanResponderGestureState,
 } from 'react-native';
 import { Portal } from 'react-native-paper';
@@ -17,6 +18,47 @@ import { palette } from '../theme';
 /** A downward drag that ends far enough down, or is flicked down, closes the sheet. */
 export function dragClosesSheet({ dy, vy }: Pick<PanResponderGestureState, 'dy' | 'vy'>): boolean {
   return dy > 80 || vy > 0.8;
+}
+
+/**
+ * One drag, measured from where the pointer went down. The responder's own gesture state starts counting
+ * only once the sheet has taken the gesture, which drops the first move: a fast mouse drag that makes its
+ * way in one or two big steps then looked like no drag at all.
+ */
+export class SheetDrag {
+  private originY = 0;
+  private lastY = 0;
+  private lastTime = 0;
+  private velocity = 0;
+
+  start(y: number, time: number): void {
+    this.originY = y;
+    this.lastY = y;
+    this.lastTime = time;
+    this.velocity = 0;
+  }
+
+  /** The distance dragged down so far. */
+  move(y: number, time: number): number {
+    // Moves within the same millisecond keep the velocity of the last step that took time.
+    if (time > this.lastTime) {
+      this.velocity = (y - this.lastY) / (time - this.lastTime);
+      this.lastTime = time;
+    }
+    this.lastY = y;
+    return y - this.originY;
+  }
+
+  /** The whole drag as dragClosesSheet reads it: distance in px, velocity in px per ms. */
+  end(y: number, time: number): Pick<PanResponderGestureState, 'dy' | 'vy'> {
+    const dy = this.move(y, time);
+    return { dy, vy: this.velocity };
+  }
+}
+
+function pointOf(event: GestureResponderEvent): { y: number; time: number } {
+  const { pageY, timestamp } = event.nativeEvent;
+  return { y: pageY, time: typeof timestamp === 'number' && timestamp > 0 ? timestamp : Date.now() };
 }
 
 export interface BottomSheetProps {
@@ -46,22 +88,31 @@ export function BottomSheet({ onDismiss, children, testID }: BottomSheetProps) {
     return () => subscription.remove();
   }, [onDismiss]);
 
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponderCapture: (_, g) => g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx),
-        onPanResponderMove: (_, g) => dragged.setValue(Math.max(0, g.dy)),
-        onPanResponderRelease: (_, g) => {
-          if (dragClosesSheet(g)) {
-            onDismiss();
-          } else {
-            Animated.spring(dragged, { toValue: 0, useNativeDriver }).start();
-          }
-        },
-        onPanResponderTerminate: () => Animated.spring(dragged, { toValue: 0, useNativeDriver }).start(),
-      }),
-    [dragged, onDismiss],
-  );
+  const responder = useMemo(() => {
+    const drag = new SheetDrag();
+    return PanResponder.create({
+      // Asked on every press inside the sheet; it only notes where the drag would begin.
+      onStartShouldSetPanResponderCapture: (event) => {
+        const { y, time } = pointOf(event);
+        drag.start(y, time);
+        return false;
+      },
+      onMoveShouldSetPanResponderCapture: (_, g) => g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx),
+      onPanResponderMove: (event) => {
+        const { y, time } = pointOf(event);
+        dragged.setValue(Math.max(0, drag.move(y, time)));
+      },
+      onPanResponderRelease: (event) => {
+        const { y, time } = pointOf(event);
+        if (dragClosesSheet(drag.end(y, time))) {
+          onDismiss();
+        } else {
+          Animated.spring(dragged, { toValue: 0, useNativeDriver }).start();
+        }
+      },
+      onPanResponderTerminate: () => Animated.spring(dragged, { toValue: 0, useNativeDriver }).start(),
+    });
+  }, [dragged, onDismiss]);
 
   const translateY = Animated.add(shown.interpolate({ inputRange: [0, 1], outputRange: [600, 0] }), dragged);
   return (
@@ -107,6 +158,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingTop: 8,
     maxHeight: '90%',
+    // A mouse drag would otherwise select the texts it crosses, and the page's selection takes the gesture
+    // away from the sheet.
+    userSelect: 'none',
   },
   handle: {
     alignSelf: 'center',

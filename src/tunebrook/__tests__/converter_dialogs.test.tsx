@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, DeviceEventEmitter } from 'react-native';
 
-import { dragClosesSheet } from '../../components/bottom_sheet';
+import { dragClosesSheet, SheetDrag } from '../../components/bottom_sheet';
 import { filesProviders } from '../../provider/files_provider';
 import { createFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
 import { renderApp, settle, watchAdAndProceed } from '../../test_support/render_app';
@@ -120,6 +120,77 @@ describe('settings sheets', () => {
     [{ dy: -200, vy: -2 }, false],
   ])('a drag ending %j closes the sheet: %p', (gesture, closes) => {
     expect(dragClosesSheet(gesture)).toBe(closes);
+  });
+
+  // [y, time in ms] from the press on: the first step counts however large it is.
+  test.each<[string, [number, number][], boolean]>([
+    [
+      'one big step of a fast mouse',
+      [
+        [100, 0],
+        [400, 16],
+        [400, 20],
+      ],
+      true,
+    ],
+    [
+      'two steps in the same millisecond',
+      [
+        [100, 0],
+        [150, 16],
+        [300, 16],
+        [300, 30],
+      ],
+      true,
+    ],
+    [
+      'a slow long drag',
+      [
+        [100, 0],
+        [130, 300],
+        [160, 600],
+        [200, 900],
+        [200, 1000],
+      ],
+      true,
+    ],
+    [
+      'a slow short drag',
+      [
+        [100, 0],
+        [120, 300],
+        [140, 600],
+        [140, 700],
+      ],
+      false,
+    ],
+    [
+      'a short flick',
+      [
+        [100, 0],
+        [110, 10],
+        [140, 20],
+        [150, 30],
+      ],
+      true,
+    ],
+    [
+      'an upward drag',
+      [
+        [400, 0],
+        [200, 16],
+        [100, 32],
+      ],
+      false,
+    ],
+  ])('%s %j: closes %p', (_, points, closes) => {
+    const drag = new SheetDrag();
+    const [first, ...rest] = points;
+    const last = rest.pop();
+    if (first === undefined || last === undefined) throw new Error('a drag has a start and an end');
+    drag.start(...first);
+    for (const [y, time] of rest) drag.move(y, time);
+    expect(dragClosesSheet(drag.end(...last))).toBe(closes);
   });
 });
 
