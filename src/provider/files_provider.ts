@@ -16,8 +16,13 @@ export class FileNotifier {
   /** Replaces the selection with the picked files; a dismissed picker leaves it as it was. */
   async pickFiles(): Promise<void> {
     const picked = await this.picker.pickVideos();
-    if (picked !== null && picked.length > 0) {
-      this.store.set(filesProviders, [...picked]);
+    if (picked !== null) this.replaceFiles(picked);
+  }
+
+  /** Files dropped onto the file box count as picked: they replace the selection; none leave it as it was. */
+  replaceFiles(paths: readonly string[]): void {
+    if (paths.length > 0) {
+      this.store.set(filesProviders, [...paths]);
     }
   }
 

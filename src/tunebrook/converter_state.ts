@@ -2,11 +2,13 @@ import { atom, type PrimitiveAtom } from 'jotai/vanilla';
 
 import { initializeAds, type AppLifecycleReactor } from '../admob/app_lifecycle_reactor';
 import type { AdHandle } from '../platform/ads';
+import type { DroppedFiles } from '../platform/file_picker';
 import { filesProviders } from '../provider/files_provider';
 import { ReviewScheduler, reviewSchedulerSettings } from '../services/review_scheduler';
 import { storeListingUrl } from '../services/store_listing';
 import type { AppScope } from './app_scope';
 import { runBatch, type BatchReport } from './batch_run';
+import { refusedDropText } from './converter_texts';
 import type { Route } from './navigation';
 import { checkFeedbackStatus, handleRating, remindLater, showRatingDialog } from './rating_prompt';
 import { RewardedAdGate } from './rewarded_ad_gate';
@@ -243,6 +245,14 @@ export class _TunebrookConverterAppState {
     } catch {
       // A failed pick leaves the selection exactly as it was.
     }
+  }
+
+  /** Files dropped onto the file box: as if picked, while nothing is open over the screen. */
+  _onFilesDropped({ paths, refused }: DroppedFiles): void {
+    const { navigator, fileNotifier } = this.scope;
+    if (navigator.top !== undefined) return;
+    fileNotifier.replaceFiles(paths);
+    if (refused.length > 0) navigator.showMessage(refusedDropText(refused));
   }
 
   /** The preserve row's label: one tap flips the setting once. */

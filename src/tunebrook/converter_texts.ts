@@ -14,6 +14,11 @@ export function convertButtonLabel(fileCount: number): string {
   return `Convert ${fileCount} Files`;
 }
 
+/** The message bar's text for dropped files that are not videos. */
+export function refusedDropText(names: readonly string[]): string {
+  return names.length === 1 ? `${names[0]} is not a video file` : `${names.length} files are not video files`;
+}
+
 export function outputFolderText(outputPath: string): string {
   return outputPath === '' ? 'Click here to select output folder' : outputPath;
 }

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue } from 'jotai';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Snackbar, Text as ThemedText, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -62,16 +62,7 @@ export function TunebrookConverterApp() {
         <Text style={styles.title}>Tunebrook</Text>
         <ThemedText style={styles.subtitle}>Convert your mp4 files to wav for free</ThemedText>
 
-        <TouchableRipple
-          accessibilityRole="button"
-          onPress={() => void state._pickFiles()}
-          style={styles.fileBox}
-        >
-          <View style={styles.fileBoxContent}>
-            <ImportArt width={72} height={72} />
-            <Text style={styles.fileBoxText}>Tap here to select MP4 Files</Text>
-          </View>
-        </TouchableRipple>
+        <FileBox state={state} />
 
         <TouchableRipple
           accessibilityRole="button"
@@ -126,6 +117,35 @@ export function TunebrookConverterApp() {
       <MessageBar />
       <RouteHost state={state} />
     </SafeAreaView>
+  );
+}
+
+/** Opens the picker on a tap; where the host has drops, files dropped on it count as picked. */
+function FileBox({ state }: { readonly state: _TunebrookConverterAppState }) {
+  const zone = useRef<View>(null);
+  const [hovering, setHovering] = useState(false);
+  const { filePicker } = state.scope.platform;
+  useEffect(
+    () =>
+      filePicker.dropZone?.(zone.current, {
+        onHover: setHovering,
+        onDrop: (files) => state._onFilesDropped(files),
+      }),
+    [filePicker, state],
+  );
+  return (
+    <View ref={zone} testID="file-box">
+      <TouchableRipple
+        accessibilityRole="button"
+        onPress={() => void state._pickFiles()}
+        style={[styles.fileBox, hovering ? styles.fileBoxHover : null]}
+      >
+        <View style={styles.fileBoxContent}>
+          <ImportArt width={72} height={72} />
+          <Text style={styles.fileBoxText}>Tap here to select MP4 Files</Text>
+        </View>
+      </TouchableRipple>
+    </View>
   );
 }
 
@@ -269,6 +289,12 @@ const styles = StyleSheet.create({
     borderColor: palette.accent,
     borderRadius: 12,
     overflow: 'hidden',
+  },
+  /** Files are dragged over the box. */
+  fileBoxHover: {
+    borderStyle: 'solid',
+    borderWidth: 2,
+    backgroundColor: '#EEF1FD',
   },
   fileBoxContent: {
     alignItems: 'center',

@@ -4,29 +4,52 @@ import { readOutputFile } from './opfs_read';
 export interface WebOpenerHost {
   readFile(path: string): Promise<Blob>;
   objectUrl(blob: Blob): string;
-  openTab(url: string): void;
+  revokeUrl(url: string): void;
+  /** Opens url in a new tab; calls onClosed once that tab is gone (at once when no tab could be opened). */
+  openTab(url: string, onClosed: () => void): void;
 }
+
+/** How often a tab that plays a file is looked at, to let its file go once it is closed. */
+const TAB_CHECK_MS = 2000;
 
 /** The browser's side of opening, reading stored files with readFile. */
 export const browserOpenerHost = (readFile: (path: string) => Promise<Blob>): WebOpenerHost => ({
   readFile,
   objectUrl: (blob) => URL.createObjectURL(blob),
-  // The URL is not revoked: the tab's player keeps reading from it while it plays and seeks.
-  openTab: (url) => {
-    window.open(url, '_blank');
+  revokeUrl: (url) => URL.revokeObjectURL(url),
+  openTab: (url, onClosed) => {
+    const tab = window.open(url, '_blank');
+    if (tab === null) {
+      onClosed();
+      return;
+    }
+    // The browser tells no one when a tab closes; it is asked now and then.
+    const timer = window.setInterval(() => {
+      if (tab.closed) {
+        window.clearInterval(timer);
+        onClosed();
+      }
+    }, TAB_CHECK_MS);
   },
 });
 
-/** Plays a stored file in a new tab; the content type comes from the file, since a browser will not play audio/x-mpeg WAV. */
+/**
+ * Plays a stored file in a new tab; the content type comes from the file, since a browser will not play
+ * audio/x-mpeg WAV. The tab's player reads from the blob URL while it plays and seeks, so the URL, and with
+ * it the file's copy in memory, is let go only when that tab is closed.
+ */
 export function createWebFileOpener(host: WebOpenerHost): FileOpener {
   return {
     async open(path) {
+      let file: Blob;
       try {
-        const file = await readOutputFile(path, host.readFile);
-        host.openTab(host.objectUrl(file));
+        file = await readOutputFile(path, host.readFile);
       } catch {
         // A folder or a vanished file: nothing to open.
+        return;
       }
+      const url = host.objectUrl(file);
+      host.openTab(url, () => host.revokeUrl(url));
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { FilePicker } from '../file_picker';
+import type { DropZoneEvents, FilePicker } from '../file_picker';
 import type { PickedFiles } from './picked_files';
 
 /** The part of an `<input type="file">` the picker uses. */
@@ -35,6 +35,9 @@ export class WebFilePicker implements FilePicker {
     private readonly pickedFiles: PickedFiles,
   ) {}
 
+  readonly dropZone = (target: unknown, events: DropZoneEvents): (() => void) =>
+    webDropZone(this.pickedFiles, target, events);
+
   pickVideos(): Promise<readonly string[] | null> {
     return new Promise((resolve) => {
       const input = this.host.createInput();
@@ -53,7 +56,7 @@ export class WebFilePicker implements FilePicker {
       };
       input.addEventListener('change', () => {
         const files = Array.from(input.files ?? []);
-        settle(files.length > 0 ? files.map((file) => this.pickedFiles.register(file)) : null);
+        settle(files.length > 0 ? this.pickedFiles.replaceAll(files) : null);
       });
       input.addEventListener('cancel', () => settle(null));
       // Browsers without the cancel event only give the focus back; choosing files comes with a change soon after.
@@ -61,6 +64,78 @@ export class WebFilePicker implements FilePicker {
       input.click();
     });
   }
+}
+
+/** Names the chooser's video/* filter would offer when the browser gives a file no type. */
+const VIDEO_NAME = /\.(mp4|m4v|mov|qt|mkv|webm|avi|wmv|flv|3gp|3g2|mpg|mpeg|m2ts|mts|ts|ogv)$/i;
+
+/** Whether the chooser's video/* filter would have offered the file. */
+export function isVideoFile(file: Pick<File, 'name' | 'type'>): boolean {
+  return file.type === '' ? VIDEO_NAME.test(file.name) : file.type.startsWith('video/');
+}
+
+function carriesFiles(event: DragEvent): boolean {
+  return Array.from(event.dataTransfer?.types ?? []).includes('Files');
+}
+
+/**
+ * Files dropped on target count as picked in the chooser: the videos replace the selection in drop order,
+ * the rest are refused. While the zone exists, files dropped anywhere else on the page are ignored instead of
+ * being opened by the browser in place of the app.
+ */
+export function webDropZone(pickedFiles: PickedFiles, target: unknown, events: DropZoneEvents): () => void {
+  if (!(target instanceof HTMLElement)) return () => {};
+  const page = target.ownerDocument;
+  // dragenter and dragleave come for every child the pointer crosses.
+  let inside = 0;
+  const hover = (next: number): void => {
+    const was = inside > 0;
+    inside = Math.max(0, next);
+    if (was !== inside > 0) events.onHover(inside > 0);
+  };
+  const onEnter = (event: DragEvent): void => {
+    if (!carriesFiles(event)) return;
+    event.preventDefault();
+    hover(inside + 1);
+  };
+  const onOver = (event: DragEvent): void => {
+    if (!carriesFiles(event)) return;
+    event.preventDefault();
+    if (event.dataTransfer !== null) event.dataTransfer.dropEffect = 'copy';
+  };
+  const onLeave = (event: DragEvent): void => {
+    if (carriesFiles(event)) hover(inside - 1);
+  };
+  const onDrop = (event: DragEvent): void => {
+    if (!carriesFiles(event)) return;
+    event.preventDefault();
+    hover(0);
+    const files = Array.from(event.dataTransfer?.files ?? []);
+    const videos = files.filter(isVideoFile);
+    events.onDrop({
+      paths: videos.length > 0 ? pickedFiles.replaceAll(videos) : [],
+      refused: files.filter((file) => !isVideoFile(file)).map((file) => file.name),
+    });
+  };
+  const elsewhere = (event: DragEvent): void => {
+    if (!carriesFiles(event) || target.contains(event.target as Node | null)) return;
+    event.preventDefault();
+    if (event.dataTransfer !== null) event.dataTransfer.dropEffect = 'none';
+  };
+  target.addEventListener('dragenter', onEnter);
+  target.addEventListener('dragover', onOver);
+  target.addEventListener('dragleave', onLeave);
+  target.addEventListener('drop', onDrop);
+  page.addEventListener('dragover', elsewhere);
+  page.addEventListener('drop', elsewhere);
+  return () => {
+    target.removeEventListener('dragenter', onEnter);
+    target.removeEventListener('dragover', onOver);
+    target.removeEventListener('dragleave', onLeave);
+    target.removeEventListener('drop', onDrop);
+    page.removeEventListener('dragover', elsewhere);
+    page.removeEventListener('drop', elsewhere);
+  };
 }
 
 /** The chooser host of a real page. */

@@ -14,8 +14,22 @@ export class PickedFiles {
     return path;
   }
 
+  /**
+   * The files of a new selection, which replaces the last one in the app: the earlier files are let go,
+   * so that the page does not hold on to every file it was ever given.
+   */
+  replaceAll(files: readonly File[]): string[] {
+    this.files.clear();
+    return files.map((file) => this.register(file));
+  }
+
   /** The picked file behind path, or undefined when path is not a text this registry handed out. */
   file(path: string): File | undefined {
     return this.files.get(path);
+  }
+
+  /** How many files are held (for tests). */
+  get size(): number {
+    return this.files.size;
   }
 }

@@ -33,16 +33,48 @@ describe('web file opener', () => {
     const { read } = storage();
     const blobs: Blob[] = [];
     const tabs: string[] = [];
+    const revoked: string[] = [];
+    const closeTab: (() => void)[] = [];
+    let tabsOpen = true;
     const host: WebOpenerHost = {
       readFile: read,
       objectUrl: (blob) => {
         blobs.push(blob);
         return `blob:tunebrook/${blobs.length}`;
       },
-      openTab: (url) => tabs.push(url),
+      revokeUrl: (url) => revoked.push(url),
+      openTab: (url, onClosed) => {
+        if (!tabsOpen) {
+          onClosed();
+          return;
+        }
+        tabs.push(url);
+        closeTab.push(onClosed);
+      },
     };
-    return { opener: createWebFileOpener(host), blobs, tabs };
+    const blockTabs = (): void => {
+      tabsOpen = false;
+    };
+    return { opener: createWebFileOpener(host), blobs, tabs, revoked, closeTab, blockTabs };
   }
+
+  test('each URL is let go when its own tab is closed, and not before', async () => {
+    const { opener: o, revoked, closeTab } = opener();
+    await o.open('/Music/Tunebrook/song.wav', 'audio/x-mpeg');
+    await o.open('/Music/Tunebrook/song.wav', 'audio/x-mpeg');
+    expect(revoked).toEqual([]);
+    closeTab[1]?.();
+    expect(revoked).toEqual(['blob:tunebrook/2']);
+    closeTab[0]?.();
+    expect(revoked).toEqual(['blob:tunebrook/2', 'blob:tunebrook/1']);
+  });
+
+  test('a tab the browser would not open lets its URL go at once', async () => {
+    const { opener: o, revoked, blockTabs } = opener();
+    blockTabs();
+    await o.open('/Music/Tunebrook/song.wav', 'audio/x-mpeg');
+    expect(revoked).toEqual(['blob:tunebrook/1']);
+  });
 
   test('plays the stored file in a new tab as audio/wav', async () => {
     const { opener: o, blobs, tabs } = opener();
@@ -55,9 +87,10 @@ describe('web file opener', () => {
   test.each(['/Music/Tunebrook/sub', '/Music/Tunebrook/gone.wav'])(
     '%s opens nothing and does not reject',
     async (path) => {
-      const { opener: o, tabs } = opener();
+      const { opener: o, tabs, blobs } = opener();
       await expect(o.open(path, 'audio/x-mpeg')).resolves.toBeUndefined();
       expect(tabs).toEqual([]);
+      expect(blobs).toEqual([]);
     },
   );
 });
