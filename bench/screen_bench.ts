@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchChromium } from '../test/support/browser';
+import { launchChromium, ONE_VISIT } from '../test/support/browser';
 import { createMediaFolder, makeVideo, removeMediaFolder } from '../test/support/media';
 import { buildTestApp, openApp, serveApp, TEST_BUILD } from '../test/support/web_app';
 
@@ -87,7 +87,7 @@ function toggleAndTime(page: Page): Promise<number> {
 }
 
 async function measure(browser: Browser, url: string, files: readonly string[]) {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  const context = await browser.newContext({ ...ONE_VISIT, viewport: VIEWPORT });
   // tsx keeps the names of functions with a helper of its own, which functions sent to the page call.
   await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
   try {

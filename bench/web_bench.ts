@@ -13,7 +13,7 @@ import type { Browser, CDPSession, JSHandle } from 'playwright-core';
 
 import { NodeFfmpegSessionService } from '../src/platform/node/ffmpeg_service';
 import type { TunebrookTestHooks } from '../src/platform/web/test_hooks';
-import { launchChromium } from '../test/support/browser';
+import { launchChromium, ONE_VISIT } from '../test/support/browser';
 import { createMediaFolder, makeLargeVideo, makeVideo, removeMediaFolder } from '../test/support/media';
 import { buildTestApp, openApp, pickFiles, serveApp, TEST_BUILD } from '../test/support/web_app';
 
@@ -87,7 +87,7 @@ async function convertMeasuringMemory(
   warmUp: string,
   input: string,
 ): Promise<MemoryPeak> {
-  const context = await browser.newContext();
+  const context = await browser.newContext(ONE_VISIT);
   try {
     const page = await context.newPage();
     const app = await openApp(page, url);
@@ -200,7 +200,7 @@ async function main(): Promise<void> {
     }
 
     browser = await launchChromium();
-    const context = await browser.newContext();
+    const context = await browser.newContext(ONE_VISIT);
     const page = await context.newPage();
     const app = await openApp(page, server.url);
     await app.evaluate((hooks, folder) => hooks.platform.fileSystem.createFolder(folder), OUTPUT_FOLDER);

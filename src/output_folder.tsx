@@ -137,7 +137,7 @@ function Header({ folder, onClose }: { folder: string; onClose: () => void }): R
         hitSlop={8}
         android_ripple={{ borderless: true }}
       >
-        <MaterialCommunityIcons name="close" size={26} color={palette.dangerRed} />
+        <MaterialCommunityIcons aria-hidden name="close" size={26} color={palette.dangerRed} />
       </Pressable>
     </View>
   );
@@ -173,7 +173,7 @@ function OutputFileRow({ path, fileSystem, state }: RowProps): React.JSX.Element
       accessibilityRole="button"
       android_ripple={{ color: '#E3E7FA' }}
     >
-      <MaterialCommunityIcons name="file-music-outline" size={30} color={palette.accent} />
+      <MaterialCommunityIcons aria-hidden name="file-music-outline" size={30} color={palette.accent} />
       <View style={styles.rowText}>
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
           {name}
@@ -187,7 +187,7 @@ function OutputFileRow({ path, fileSystem, state }: RowProps): React.JSX.Element
         hitSlop={8}
         android_ripple={{ borderless: true }}
       >
-        <MaterialCommunityIcons name="share-variant" size={24} color={palette.accent} />
+        <MaterialCommunityIcons aria-hidden name="share-variant" size={24} color={palette.accent} />
       </Pressable>
     </Pressable>
   );

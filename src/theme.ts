@@ -14,6 +14,8 @@ export const palette = {
   outlineGrey: '#B9B9B9',
   dividerGrey: '#CFCFCF',
   dangerRed: '#FF2020',
+  /** The danger red darkened for text, which must stand out from white at 4.5 : 1. */
+  dangerRedText: '#D60000',
   white: '#FFFFFF',
 } as const;
 

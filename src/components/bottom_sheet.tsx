@@ -119,8 +119,11 @@ export function BottomSheet({ onDismiss, children, testID }: BottomSheetProps) {
     <Portal>
       <View style={styles.root} accessibilityViewIsModal>
         <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: shown }]}>
+          {/* Keyboards have Escape; the scrim is left out of the Tab order. */}
           <Pressable
+            accessibilityRole="button"
             accessibilityLabel="Close"
+            focusable={false}
             onPress={onDismiss}
             style={StyleSheet.absoluteFill}
             testID="sheet-scrim"

@@ -35,7 +35,7 @@ export function CustomCheckbox({
       ]}
     >
       {value ? (
-        <MaterialCommunityIcons name="check" size={16} color={checkColor} testID="check-mark" />
+        <MaterialCommunityIcons aria-hidden name="check" size={16} color={checkColor} testID="check-mark" />
       ) : null}
     </Pressable>
   );

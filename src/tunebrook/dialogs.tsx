@@ -64,7 +64,13 @@ export function ProgressDialog({ progress, total, onCancel }: ProgressDialogProp
       {/* On the web the bar's own box is 100 % of its parent's height: a slot of the bar's height keeps it
           from taking the room of the count below. */}
       <View style={styles.barSlot}>
-        <ProgressBar progress={fraction} color={palette.accent} style={styles.bar} testID="progress-bar" />
+        <ProgressBar
+          progress={fraction}
+          color={palette.accent}
+          style={styles.bar}
+          testID="progress-bar"
+          accessibilityLabel="Conversion progress"
+        />
       </View>
       <ThemedText style={styles.count}>{progressCountText(fraction, total)}</ThemedText>
     </AppDialog>

@@ -51,5 +51,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  cancelLabel: { color: palette.dangerRed, fontFamily: fonts.semibold, fontSize: 16, lineHeight: 24 },
+  cancelLabel: { color: palette.dangerRedText, fontFamily: fonts.semibold, fontSize: 16, lineHeight: 24 },
 });

@@ -32,6 +32,7 @@ export function SettingsSheet<T>({ options, current, onChoose, onDismiss }: Sett
             <View style={styles.row}>
               {selected ? (
                 <MaterialCommunityIcons
+                  aria-hidden
                   name="check"
                   size={20}
                   color={palette.accent}

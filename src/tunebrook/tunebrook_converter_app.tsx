@@ -76,7 +76,7 @@ export function TunebrookConverterApp() {
                 {outputFolderText(outputPath)}
               </Text>
             </View>
-            <MaterialCommunityIcons name="folder-open-outline" size={24} color={palette.ink} />
+            <MaterialCommunityIcons aria-hidden name="folder-open-outline" size={24} color={palette.ink} />
           </View>
         </TouchableRipple>
 
@@ -226,7 +226,7 @@ function FileRow({
   const { name, size } = fileRowTexts(fileSystem, path);
   return (
     <View style={[styles.outlinedBox, styles.row, styles.fileRow]}>
-      <MaterialCommunityIcons name="file-video-outline" size={28} color={palette.ink} />
+      <MaterialCommunityIcons aria-hidden name="file-video-outline" size={28} color={palette.ink} />
       <View style={styles.grow}>
         <Text numberOfLines={1} ellipsizeMode="tail" style={styles.strong}>
           {name}
@@ -240,7 +240,7 @@ function FileRow({
         onPress={onRemove}
         style={styles.remove}
       >
-        <MaterialCommunityIcons name="close" size={22} color={palette.dangerRed} />
+        <MaterialCommunityIcons aria-hidden name="close" size={22} color={palette.dangerRed} />
       </TouchableRipple>
     </View>
   );

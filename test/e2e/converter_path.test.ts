@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, JSHandle, Locator, Page } from 'playwrigh
 
 import type { TunebrookTestHooks } from '../../src/platform/web/test_hooks';
 import { OUTPUT_FOLDER, SCREENSHOTS } from '../support/app_driver';
-import { launchChromium } from '../support/browser';
+import { launchChromium, ONE_VISIT } from '../support/browser';
 import { createMediaFolder, makeVideo, removeMediaFolder } from '../support/media';
 import { listOpfsFolder, readWavSummary, type WavSummary } from '../support/opfs';
 import { openApp } from '../support/web_app';
@@ -67,7 +67,7 @@ describe('a person converts MP4 files in the web app, in Chromium', () => {
   beforeEach(async () => {
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
     // Each test has a context of its own, so also an origin-private file system of its own.
-    context = await browser.newContext({ viewport: VIEWPORT });
+    context = await browser.newContext({ ...ONE_VISIT, viewport: VIEWPORT });
     page = await context.newPage();
     // Well under the test's own limit, so that a step that never comes says which one it was.
     page.setDefaultTimeout(20000);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, JSHandle, Page } from 'playwright-core';
 
 import type { TunebrookTestHooks } from '../../src/platform/web/test_hooks';
-import { launchChromium } from '../support/browser';
+import { launchChromium, ONE_VISIT } from '../support/browser';
 import { OUTPUT_FOLDER, SCREENSHOTS } from '../support/app_driver';
 import { createMediaFolder, makeVideo, removeMediaFolder } from '../support/media';
 import { readWavSummary, type WavSummary } from '../support/opfs';
@@ -72,7 +72,7 @@ describe(SUITE, () => {
 
   beforeEach(async () => {
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
-    context = await browser.newContext();
+    context = await browser.newContext(ONE_VISIT);
     page = await context.newPage();
     foreignRequests = [];
     coreLoads = 0;

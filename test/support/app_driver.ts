@@ -2,9 +2,17 @@ import { createHash } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, JSHandle, Locator, Page } from 'playwright-core';
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  JSHandle,
+  Locator,
+  Page,
+} from 'playwright-core';
 
 import type { TunebrookTestHooks } from '../../src/platform/web/test_hooks';
+import { ONE_VISIT } from './browser';
 import { listOpfsFolder } from './opfs';
 import { openApp, PROJECT_ROOT } from './web_app';
 
@@ -211,8 +219,12 @@ export interface AppContext {
 }
 
 /** A fresh browser context (its own origin-private file system and storage) with one phone-sized page. */
-export async function newAppContext(browser: Browser, baseUrl: string): Promise<AppContext> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, acceptDownloads: true });
+export async function newAppContext(
+  browser: Browser,
+  baseUrl: string,
+  options: BrowserContextOptions = ONE_VISIT,
+): Promise<AppContext> {
+  const context = await browser.newContext({ ...options, viewport: PHONE_VIEWPORT, acceptDownloads: true });
   const foreignRequests: string[] = [];
   context.on('request', (request) => {
     const url = request.url();

@@ -46,3 +46,10 @@ export async function launchChromium(extraArgs: readonly string[] = []): Promise
     args: [...CHROMIUM_ARGS, ...extraArgs],
   });
 }
+
+/**
+ * Context options for tests and benchmarks of one visit: the app's offline worker would fetch the whole app
+ * and the FFmpeg core a second time in the background, and serve requests that a test routes itself. The
+ * offline visits have tests of their own.
+ */
+export const ONE_VISIT = { serviceWorkers: 'block' } as const;

@@ -38,7 +38,7 @@ describe('CustomCheckbox', () => {
     expect(onChanged).toHaveBeenCalledWith(!value);
     // The owner ignored the change, so nothing about the box moved.
     (value ? expect(box) : expect(box).not).toBeChecked();
-    expect(screen.queryByTestId('check-mark') !== null).toBe(value);
+    expect(screen.queryByTestId('check-mark', { includeHiddenElements: true }) !== null).toBe(value);
     expect(box).toHaveStyle({ borderColor: value ? palette.accent : palette.ink });
   });
 });

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Icon, MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { gesture, tapStar, touch } from '../../test_support/touches';
-import { amber, ratingAt, StarRatingBar } from '../star_rating_bar';
+import { amber, ratingAt, ratingKey, StarRatingBar } from '../star_rating_bar';
 
 async function renderBar() {
   const onRatingUpdate = jest.fn<(rating: number) => void>();
@@ -47,7 +47,9 @@ describe('StarRatingBar', () => {
     const { bar, shown, colours } = await renderBar();
     expect(bar.props.style).toMatchObject({ flexDirection: 'row', width: 200, height: 40 });
     for (let k = 1; k <= 5; k += 1) {
-      expect(screen.getByTestId(`star-rating-bar-star-${k}`).props.style).toEqual({
+      expect(
+        screen.getByTestId(`star-rating-bar-star-${k}`, { includeHiddenElements: true }).props.style,
+      ).toEqual({
         width: 40,
         height: 40,
         pointerEvents: 'none',
@@ -104,5 +106,41 @@ describe('StarRatingBar', () => {
     tapStar(bar, 2);
     tapStar(bar, 5);
     expect(onRatingUpdate.mock.calls).toEqual([[2], [5]]);
+  });
+});
+
+describe('StarRatingBar from the keyboard', () => {
+  test.each<[string, number, { show: number; report: boolean } | null]>([
+    ['ArrowRight', 0, { show: 1, report: false }],
+    ['ArrowRight', 5, { show: 5, report: false }],
+    ['ArrowUp', 2, { show: 3, report: false }],
+    ['ArrowLeft', 3, { show: 2, report: false }],
+    ['ArrowDown', 1, { show: 1, report: false }],
+    ['ArrowLeft', 0, { show: 1, report: false }],
+    ['Home', 4, { show: 1, report: false }],
+    ['End', 1, { show: 5, report: false }],
+    ['Enter', 3, { show: 3, report: true }],
+    [' ', 2, { show: 2, report: true }],
+    ['Enter', 0, null],
+    ['4', 0, { show: 4, report: true }],
+    ['0', 0, null],
+    ['6', 0, null],
+    ['Tab', 3, null],
+  ])('%j on a bar showing %d', (key, rating, action) => {
+    expect(ratingKey(key, rating)).toEqual(action);
+  });
+
+  test('the arrows move the selection without reporting it; Enter reports it once', async () => {
+    const { bar, onRatingUpdate, shown } = await renderBar();
+    expect(bar.props.focusable).toBe(true);
+    const key = (k: string) => act(() => fireEvent(bar, 'keyDown', { key: k, preventDefault: () => {} }));
+    key('ArrowRight');
+    key('ArrowRight');
+    key('ArrowRight');
+    key('ArrowLeft');
+    expect(shown()).toBe(2);
+    expect(onRatingUpdate).not.toHaveBeenCalled();
+    key('Enter');
+    expect(onRatingUpdate.mock.calls).toEqual([[2]]);
   });
 });

@@ -60,7 +60,7 @@ describe('settings sheets', () => {
   const label = (tile: ReturnType<typeof tiles>[number]): string => tile.props.accessibilityLabel;
   const marked = () =>
     tiles()
-      .filter((tile) => within(tile).queryByTestId('selected-mark') !== null)
+      .filter((tile) => within(tile).queryByTestId('selected-mark', { includeHiddenElements: true }) !== null)
       .map(label);
 
   test.each(sheets)('$name lists its options in order and marks the current one', async (sheet) => {

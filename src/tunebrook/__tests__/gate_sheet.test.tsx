@@ -42,7 +42,7 @@ test('Cancel is outlined in danger red with the size of the primary button', () 
   expect(primary).toHaveStyle({ ...size, backgroundColor: '#3756DF' });
   expect(cancel).toHaveStyle({ ...size, borderColor: '#FF2020', borderWidth: 1 });
   expect(cancel).not.toHaveStyle({ backgroundColor: '#3756DF' });
-  expect(screen.getByText('Cancel')).toHaveStyle({ color: '#FF2020' });
+  expect(screen.getByText('Cancel')).toHaveStyle({ color: '#D60000' });
 });
 
 test.each([
