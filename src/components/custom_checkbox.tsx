@@ -20,8 +20,17 @@ export function CustomCheckbox({
   checkColor,
   accessibilityLabel,
 }: CustomCheckboxProps) {
+  // Space toggles a checkbox; react-native-web presses with Space only what has a button role.
+  const keyboard: Record<string, unknown> = {
+    onKeyDown: (event: { key: string; preventDefault(): void }) => {
+      if (event.key !== ' ') return;
+      event.preventDefault();
+      onChanged(!value);
+    },
+  };
   return (
     <Pressable
+      {...keyboard}
       accessibilityRole="checkbox"
       // react-native-web takes the checked state from aria-checked only; native maps it as well.
       aria-checked={value}

@@ -25,6 +25,23 @@ export interface GradientSliderProps {
 
 const thumbSize = 20;
 
+/** Where a key moves the slider from fraction: one unit per arrow, a tenth per page key; null for other keys. */
+export function keyFraction(key: string, fraction: number, min: number, max: number): number | null {
+  const unit = max > min ? 1 / (max - min) : 0.01;
+  const steps: Record<string, number> = {
+    ArrowRight: unit,
+    ArrowUp: unit,
+    ArrowLeft: -unit,
+    ArrowDown: -unit,
+    PageUp: 0.1,
+    PageDown: -0.1,
+    Home: -1,
+    End: 1,
+  };
+  const step = steps[key];
+  return step === undefined ? null : Math.min(1, Math.max(0, fraction + step));
+}
+
 /**
  * A drag slider whose filled part shows the accent gradient of the whole track. It moves only when dragged
  * sideways, by the distance dragged; a tap alone changes nothing.
@@ -65,6 +82,20 @@ export function GradientSlider({
     setDragging(false);
   };
 
+  // react-native-web hands a focusable view's key events on; React Native's types do not list them.
+  const keyboard: Record<string, unknown> = {
+    onKeyDown: (event: { key: string; preventDefault(): void }) => {
+      const next = keyFraction(event.key, current.current, min, max);
+      if (next === null) return;
+      event.preventDefault();
+      if (next !== current.current) {
+        current.current = next;
+        setFraction(next);
+        onValueChange(valueAt(next, min, max));
+      }
+    },
+  };
+
   const trackHeight = dragging ? 10 : 6;
   const filled = fraction * trackWidth;
   return (
@@ -77,6 +108,8 @@ export function GradientSlider({
       aria-valuemax={max}
       aria-valuenow={Math.trunc(valueAt(fraction, min, max))}
       onLayout={onLayout}
+      focusable
+      {...keyboard}
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}
       onResponderTerminationRequest={() => false}

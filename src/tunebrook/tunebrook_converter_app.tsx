@@ -134,12 +134,9 @@ function FileBox({ state }: { readonly state: _TunebrookConverterAppState }) {
     [filePicker, state],
   );
   return (
-    <View ref={zone} testID="file-box">
-      <TouchableRipple
-        accessibilityRole="button"
-        onPress={() => void state._pickFiles()}
-        style={[styles.fileBox, hovering ? styles.fileBoxHover : null]}
-      >
+    // The outline and the drop tint are on the zone: the ripple draws its own hover colour over itself.
+    <View ref={zone} testID="file-box" style={[styles.fileBox, hovering ? styles.fileBoxHover : null]}>
+      <TouchableRipple accessibilityRole="button" onPress={() => void state._pickFiles()}>
         <View style={styles.fileBoxContent}>
           <ImportArt width={72} height={72} />
           <Text style={styles.fileBoxText}>Tap here to select MP4 Files</Text>

@@ -293,10 +293,7 @@ describe(SUITE, () => {
       return transfer;
     }, files);
     const box = page.getByTestId('file-box');
-    const boxColour = () =>
-      box.getByRole('button').evaluate((element) => getComputedStyle(element).backgroundColor);
-    // The pointer away from the box, whose own hover colour would cover the drop colour.
-    await page.mouse.move(0, 0);
+    const boxColour = () => box.evaluate((element) => getComputedStyle(element).backgroundColor);
     const idle = await boxColour();
     await box.getByText('Tap here to select MP4 Files').dispatchEvent('dragenter', { dataTransfer });
     await box.dispatchEvent('dragover', { dataTransfer });

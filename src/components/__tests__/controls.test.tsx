@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { appTheme, palette } from '../../theme';
 import { PrimaryButton } from '../button';
 import { CustomCheckbox } from '../custom_checkbox';
-import { dragFraction, GradientSlider, valueAt } from '../gradient_slider';
+import { dragFraction, GradientSlider, keyFraction, valueAt } from '../gradient_slider';
 
 describe('PrimaryButton', () => {
   test('every press runs the action', () => {
@@ -122,5 +122,58 @@ describe('GradientSlider', () => {
     expect(track()).toHaveStyle({ height: 10, borderRadius: 5 });
     fireEvent(slider, 'responderRelease', at(50));
     expect(track()).toHaveStyle({ height: 6 });
+  });
+});
+
+describe('from the keyboard', () => {
+  const press = (key: string) => ({ key, preventDefault: () => {} });
+
+  test.each<[string, number, number | null]>([
+    ['ArrowRight', 0.25, 0.25 + 1 / 256],
+    ['ArrowUp', 0.25, 0.25 + 1 / 256],
+    ['ArrowLeft', 0.25, 0.25 - 1 / 256],
+    ['ArrowDown', 0, 0],
+    ['ArrowRight', 1, 1],
+    ['PageUp', 0.25, 0.35],
+    ['PageDown', 0.05, 0],
+    ['Home', 0.7, 0],
+    ['End', 0.2, 1],
+    ['Enter', 0.25, null],
+    ['a', 0.25, null],
+  ])('%j moves the slider from %d to %p', (key, from, to) => {
+    const moved = keyFraction(key, from, 64, 320);
+    if (to === null) expect(moved).toBeNull();
+    else expect(moved).toBeCloseTo(to, 10);
+  });
+
+  test('the arrows move the bitrate slider one kbps at a time and report each value', () => {
+    const onValueChange = jest.fn();
+    render(
+      <GradientSlider
+        min={64}
+        max={320}
+        initialFraction={0.25}
+        onValueChange={onValueChange}
+        accessibilityLabel="Bitrate"
+      />,
+    );
+    const slider = screen.getByRole('adjustable');
+    expect(slider.props.focusable).toBe(true);
+    fireEvent(slider, 'keyDown', press('ArrowRight'));
+    fireEvent(slider, 'keyDown', press('ArrowRight'));
+    fireEvent(slider, 'keyDown', press('Home'));
+    fireEvent(slider, 'keyDown', press('ArrowLeft'));
+    fireEvent(slider, 'keyDown', press('x'));
+    expect(onValueChange.mock.calls.map(([v]) => Math.round(v))).toEqual([129, 130, 64]);
+  });
+
+  test.each([true, false])('Space asks a checkbox showing %p for the other value', (value) => {
+    const onChanged = jest.fn();
+    render(<CustomCheckbox value={value} onChanged={onChanged} activeColor="#000" checkColor="#fff" />);
+    const box = screen.getByRole('checkbox');
+    fireEvent(box, 'keyDown', press('Enter'));
+    expect(onChanged).not.toHaveBeenCalled();
+    fireEvent(box, 'keyDown', press(' '));
+    expect(onChanged.mock.calls).toEqual([[!value]]);
   });
 });

@@ -67,7 +67,7 @@ test('a drop while a sheet is open over the screen changes nothing', async () =>
 
 test('the box shows that files are dragged over it', async () => {
   const { zone } = await withDropZone();
-  const box = () => screen.getByRole('button', { name: 'Tap here to select MP4 Files' });
+  const box = () => screen.getByTestId('file-box');
   expect(box()).not.toHaveStyle({ backgroundColor: '#EEF1FD' });
   act(() => zone.events.onHover(true));
   expect(box()).toHaveStyle({ backgroundColor: '#EEF1FD', borderStyle: 'solid' });
