@@ -117,7 +117,7 @@ export function BottomSheet({ onDismiss, children, testID }: BottomSheetProps) {
   const translateY = Animated.add(shown.interpolate({ inputRange: [0, 1], outputRange: [600, 0] }), dragged);
   return (
     <Portal>
-      <View style={styles.root} accessibilityViewIsModal>
+      <View style={styles.root} accessibilityViewIsModal aria-modal role="dialog">
         <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: shown }]}>
           {/* Keyboards have Escape; the scrim is left out of the Tab order. */}
           <Pressable

@@ -11,6 +11,7 @@ import { documentChooserHost, WebFilePicker } from './web/file_picker';
 import { OpfsFileSystem, WEB_DEFAULT_OUTPUT_FOLDER, type OpfsFolder } from './web/file_system';
 import { webInAppReview } from './web/in_app_review';
 import { webLog } from './web/log';
+import { manageModalFocus } from './web/modal_focus';
 import { browserOfflineWorkerHost, registerOfflineWorker } from './web/offline_worker';
 import { webPermissions } from './web/permissions';
 import { PickedFiles } from './web/picked_files';
@@ -61,6 +62,7 @@ export function createPlatform(): Platform {
   registerOfflineWorker(browserOfflineWorkerHost(), webLog);
   // At once, so that entries a reload left behind are gone before anything opens.
   const backAction = pageBackAction();
+  manageModalFocus(document);
   if (testHooksEnabled) {
     window.tunebrookTest = {
       platform,

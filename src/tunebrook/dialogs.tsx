@@ -41,10 +41,13 @@ function AppDialog({ title, action, onBack, children }: AppDialogProps) {
         onDismiss={onBack}
         style={dialogLook.dialog}
       >
-        <Dialog.Title style={dialogLook.title}>{title}</Dialog.Title>
-        <Dialog.Content>{children}</Dialog.Content>
-        <View style={styles.actions}>
-          <PrimaryButton label={action.label} onPress={action.onPress} />
+        {/* Marked as the modal it is, for the page's focus handling and for screen readers. */}
+        <View aria-modal role="dialog" aria-label={title}>
+          <Dialog.Title style={dialogLook.title}>{title}</Dialog.Title>
+          <Dialog.Content>{children}</Dialog.Content>
+          <View style={styles.actions}>
+            <PrimaryButton label={action.label} onPress={action.onPress} />
+          </View>
         </View>
       </Dialog>
     </Portal>

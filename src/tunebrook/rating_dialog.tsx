@@ -23,15 +23,18 @@ export function RatingDialog({ state }: { readonly state: RatingDialogActions })
         style={dialogLook.dialog}
         testID="rating-dialog"
       >
-        <Dialog.Title style={dialogLook.title}>Please rate our app!</Dialog.Title>
-        <Dialog.Content style={styles.body}>
-          <StarRatingBar onRatingUpdate={(rating) => void state._onRatingChosen(rating)} />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <View style={styles.action}>
-            <PrimaryButton label="Remind Me Later" onPress={() => state._remindMeLater()} />
-          </View>
-        </Dialog.Actions>
+        {/* Marked as the modal it is, for the page's focus handling and for screen readers. */}
+        <View aria-modal role="dialog" aria-label="Please rate our app!">
+          <Dialog.Title style={dialogLook.title}>Please rate our app!</Dialog.Title>
+          <Dialog.Content style={styles.body}>
+            <StarRatingBar onRatingUpdate={(rating) => void state._onRatingChosen(rating)} />
+          </Dialog.Content>
+          <Dialog.Actions>
+            <View style={styles.action}>
+              <PrimaryButton label="Remind Me Later" onPress={() => state._remindMeLater()} />
+            </View>
+          </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );

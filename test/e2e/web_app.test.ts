@@ -17,6 +17,7 @@ import {
   runBatch,
   screenshot,
   selectFiles,
+  settle,
   slidIn,
   storedNames,
   testFileName,
@@ -404,7 +405,8 @@ describe(SUITE, () => {
       return seen;
     };
 
-    // The file box opens the chooser from the keyboard.
+    // The file box opens the chooser from the keyboard, once the screen's start-up has run.
+    await settle(page);
     expect(await tab()).toBe('button Tap here to select MP4 Files');
     const chooser = page.waitForEvent('filechooser');
     await page.keyboard.press('Enter');
