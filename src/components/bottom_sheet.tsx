@@ -66,12 +66,14 @@ export interface BottomSheetProps {
   readonly onDismiss: () => void;
   readonly children: ReactNode;
   readonly testID?: string;
+  /** What the sheet is, for screen readers. */
+  readonly label: string;
 }
 
 const useNativeDriver = Platform.OS !== 'web';
 
 /** A modal sheet that slides up from the bottom over a scrim. */
-export function BottomSheet({ onDismiss, children, testID }: BottomSheetProps) {
+export function BottomSheet({ onDismiss, children, testID, label }: BottomSheetProps) {
   const insets = useSafeAreaInsets();
   const [shown] = useState(() => new Animated.Value(0));
   const [dragged] = useState(() => new Animated.Value(0));
@@ -117,7 +119,7 @@ export function BottomSheet({ onDismiss, children, testID }: BottomSheetProps) {
   const translateY = Animated.add(shown.interpolate({ inputRange: [0, 1], outputRange: [600, 0] }), dragged);
   return (
     <Portal>
-      <View style={styles.root} accessibilityViewIsModal aria-modal role="dialog">
+      <View style={styles.root} accessibilityViewIsModal aria-modal role="dialog" aria-label={label}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: shown }]}>
           {/* Keyboards have Escape; the scrim is left out of the Tab order. */}
           <Pressable

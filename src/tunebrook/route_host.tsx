@@ -49,6 +49,7 @@ function RouteView({ route, state }: { readonly route: Route; readonly state: _T
     case 'sampleRateSheet':
       return (
         <SettingsSheet
+          label="Sample Rate"
           options={sampleRateOptions}
           current={route.current}
           onChoose={(value) => state._chooseSampleRate(value)}
@@ -58,6 +59,7 @@ function RouteView({ route, state }: { readonly route: Route; readonly state: _T
     case 'volumeSheet':
       return (
         <SettingsSheet
+          label="Volume"
           options={volumeOptions}
           current={route.current}
           onChoose={(value) => state._chooseVolume(value)}
@@ -67,6 +69,7 @@ function RouteView({ route, state }: { readonly route: Route; readonly state: _T
     case 'channelSheet':
       return (
         <SettingsSheet
+          label="Channels"
           options={channelOptions}
           current={route.current}
           onChoose={(value) => state._chooseChannels(value)}
@@ -77,7 +80,11 @@ function RouteView({ route, state }: { readonly route: Route; readonly state: _T
       return <OutputFiles />;
     case 'gate':
       return (
-        <BottomSheet onDismiss={() => state._closeAdGate()} testID="gate-bottom-sheet">
+        <BottomSheet
+          onDismiss={() => state._closeAdGate()}
+          testID="gate-bottom-sheet"
+          label="Watch an Ad to Proceed"
+        >
           <GateSheet onWatch={() => state._watchAdAndProceed()} onCancel={() => state._closeAdGate()} />
         </BottomSheet>
       );

@@ -12,11 +12,13 @@ export interface SettingsSheetProps<T> {
   readonly current: T;
   readonly onChoose: (value: T) => void;
   readonly onDismiss: () => void;
+  /** The setting the sheet chooses, for screen readers. */
+  readonly label: string;
 }
 
-export function SettingsSheet<T>({ options, current, onChoose, onDismiss }: SettingsSheetProps<T>) {
+export function SettingsSheet<T>({ options, current, onChoose, onDismiss, label }: SettingsSheetProps<T>) {
   return (
-    <BottomSheet onDismiss={onDismiss} testID="settings-sheet">
+    <BottomSheet onDismiss={onDismiss} testID="settings-sheet" label={label}>
       {options.map((option) => {
         const selected = option.value === current;
         const colour = selected ? palette.accent : palette.ink;

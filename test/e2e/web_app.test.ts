@@ -406,9 +406,10 @@ describe(SUITE, () => {
     };
 
     // The file box opens the chooser from the keyboard, once the screen's start-up has run.
+    // Waited for first: Playwright takes over the chooser only some time after it is asked to.
+    const chooser = page.waitForEvent('filechooser');
     await settle(page);
     expect(await tab()).toBe('button Tap here to select MP4 Files');
-    const chooser = page.waitForEvent('filechooser');
     await page.keyboard.press('Enter');
     await (await chooser).setFiles([tone, other]);
     await convertButton(page, 2).waitFor();
