@@ -3,8 +3,7 @@
 //   node scripts/build_web.mjs [--out dist] [--test-hooks]
 // --test-hooks builds the variant the end-to-end tests and benchmarks drive (window.tunebrookTest).
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,8 +15,6 @@ const require = createRequire(join(root, 'package.json'));
 /** dist/ outside the FFmpeg core may not grow past this; the core (about 32 MB) is counted apart. */
 const BUDGET_BYTES = 4 * 1024 * 1024;
 const FFMPEG_CORE = join('ffmpeg', 'core');
-/** Names with a content hash, and the core of a pinned version, are fetched through the HTTP cache. */
-const UNCHANGING = /([.-][0-9a-f]{32}\.[a-z0-9]+$)|(^\/?ffmpeg\/core\/)/i;
 
 const { values } = parseArgs({
   options: {
@@ -47,54 +44,14 @@ run([require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-d
 
 const out = resolve(root, values.out);
 
+run([join(root, 'scripts', 'offline_worker.mjs'), out]);
+
 /** Every file below folder, as paths relative to it. */
 function filesBelow(folder) {
   return readdirSync(folder, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => relative(folder, join(entry.parentPath, entry.name)));
 }
-
-/** A version of the build: changes whenever any file of it does. */
-function buildVersion() {
-  const hash = createHash('sha256');
-  for (const path of filesBelow(out).sort()) {
-    hash
-      .update(path)
-      .update('\0')
-      .update(readFileSync(join(out, path)))
-      .update('\0');
-  }
-  return hash.digest('hex').slice(0, 16);
-}
-
-const version = buildVersion();
-const { generateSW } = require('workbox-build');
-// The whole app, the fonts and the FFmpeg core are fetched on the first visit, so that a later one works
-// without the network. The cache's name carries the build's version: a new build fills a new cache and
-// the old one is removed once the new worker takes over.
-const { count, size, warnings } = await generateSW({
-  globDirectory: out,
-  globPatterns: ['**/*'],
-  globIgnores: ['sw.js', 'metadata.json'],
-  swDest: join(out, 'sw.js'),
-  cacheId: `tunebrook-${version}`,
-  cleanupOutdatedCaches: true,
-  clientsClaim: true,
-  skipWaiting: true,
-  inlineWorkboxRuntime: true,
-  sourcemap: false,
-  mode: 'production',
-  maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
-  dontCacheBustURLsMatching: UNCHANGING,
-  // Every route of the single-page app is the app itself.
-  navigateFallback: '/index.html',
-  ignoreURLParametersMatching: [/.*/],
-  disableDevLogs: true,
-});
-for (const warning of warnings) console.warn(warning);
-console.log(
-  `Service worker for build ${version}: ${count} files, ${(size / 1e6).toFixed(1)} MB kept offline`,
-);
 
 const counted = filesBelow(out).filter((path) => !(path + sep).startsWith(FFMPEG_CORE + sep));
 const total = counted.reduce((sum, path) => sum + statSync(join(out, path)).size, 0);

@@ -1,5 +1,6 @@
-import { readFile } from 'node:fs/promises';
-import { basename } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { cp, readFile, writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 
 import type { AxeResults } from 'axe-core';
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -24,7 +25,8 @@ import {
   type AppContext,
 } from '../support/app_driver';
 import { launchChromium } from '../support/browser';
-import { createMediaFolder, makeVideo, removeMediaFolder } from '../support/media';
+import { createMediaFolder, makeVideo, removeMediaFolder, tempDir } from '../support/media';
+import { PROJECT_ROOT, serveApp, TEST_BUILD } from '../support/web_app';
 
 const SUITE = 'the web app as a web page, in Chromium';
 
@@ -267,6 +269,52 @@ describe(SUITE, () => {
     expect(await storedNames(second)).toEqual(['tone.wav']);
     expect(await second.getByTestId('test-ad-app-open').count()).toBe(0);
     expect(await second.getByTestId('test-ad-banner').count()).toBe(0);
+  });
+
+  test('a new build replaces the one kept offline: a new cache, the old one gone, the new page offline', async () => {
+    const copy = await tempDir('tunebrook-build-');
+    await cp(TEST_BUILD, copy.path, { recursive: true });
+    const server = await serveApp(copy.path);
+    try {
+      await app.context.close();
+      app = await newAppContext(browser, server.url, { serviceWorkers: 'allow' });
+      const { context, page } = app;
+      const cacheNames = () => page.evaluate(() => caches.keys());
+      await openConverter(page, server.url, 'offline');
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      const [first, ...others] = await cacheNames();
+      expect(others).toEqual([]);
+      expect(first).toMatch(/^tunebrook-[0-9a-f]{16}-precache-/);
+
+      // The next build: one file changed, the worker written anew for it.
+      const index = join(copy.path, 'index.html');
+      const html = await readFile(index, 'utf8');
+      await writeFile(index, html.replace('</head>', '<meta name="build" content="next" /></head>'));
+      const worker = spawnSync(
+        process.execPath,
+        [join(PROJECT_ROOT, 'scripts', 'offline_worker.mjs'), copy.path],
+        {
+          stdio: ['ignore', 'ignore', 'inherit'],
+        },
+      );
+      expect(worker.status).toBe(0);
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+      await page.waitForFunction(
+        async (first) => {
+          const names = await caches.keys();
+          return names.length === 1 && names[0] !== first;
+        },
+        first,
+        { polling: 200 },
+      );
+      await context.setOffline(true);
+      await page.reload();
+      await outputFolderBox(page).waitFor();
+      expect(await page.locator('meta[name=build]').getAttribute('content')).toBe('next');
+    } finally {
+      await server.stop();
+      await copy.remove();
+    }
   });
 
   test('two videos and a text file dropped on the file box: the videos replace the selection in drop order', async () => {
