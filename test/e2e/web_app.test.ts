@@ -299,14 +299,15 @@ describe(SUITE, () => {
       );
       expect(worker.status).toBe(0);
       await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
-      await page.waitForFunction(
-        async (first) => {
-          const names = await caches.keys();
-          return names.length === 1 && names[0] !== first;
-        },
-        first,
-        { polling: 200 },
-      );
+      // Asked from here: a promise from the page does not hold waitForFunction back.
+      const deadline = Date.now() + 20_000;
+      let names = await cacheNames();
+      while (!(names.length === 1 && names[0] !== first) && Date.now() < deadline) {
+        await page.waitForTimeout(200);
+        names = await cacheNames();
+      }
+      expect(names).toEqual([expect.stringMatching(/^tunebrook-[0-9a-f]{16}-precache-/)]);
+      expect(names[0]).not.toBe(first);
       await context.setOffline(true);
       await page.reload();
       await outputFolderBox(page).waitFor();
