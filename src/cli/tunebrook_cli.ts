@@ -6,6 +6,7 @@ import type { FfmpegSessionService } from '../platform/ffmpeg';
 import type { FileSystem } from '../platform/file_system';
 import { runBatch, type BatchReport, type FileResult } from '../tunebrook/batch_run';
 import type { ConversionValues } from '../tunebrook/conversion_command';
+import { fileProblemText } from '../tunebrook/converter_texts';
 
 export const USAGE = `Usage: tunebrook convert [options] FILE...
 
@@ -113,6 +114,8 @@ function resultLine(result: FileResult): string {
       return `failed ${result.input}: ${result.outcome.reason}`;
     case 'cancelled':
       return `cancelled ${result.input}`;
+    case 'partial':
+      return `partial ${result.input} -> ${result.output}: ${fileProblemText(result.outcome) ?? ''}`;
   }
 }
 
@@ -152,6 +155,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     io.ffmpeg.cancelAll();
   });
   const m = files.length;
+  let printedDone = 0;
   io.stderr(`0 of ${m} files done`);
   let report: BatchReport;
   try {
@@ -159,7 +163,13 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
       ffmpeg: io.ffmpeg,
       fileSystem: io.fileSystem,
       isCancelled: () => interrupted,
-      onProgress: (fraction) => io.stderr(`${Math.round(fraction * m)} of ${m} files done`),
+      onProgress: ({ filesDone }) => {
+        // Progress within a file is for the live line; these lines count ended files, and none after Ctrl-C.
+        if (filesDone !== printedDone && !interrupted) {
+          printedDone = filesDone;
+          io.stderr(`${filesDone} of ${m} files done`);
+        }
+      },
     });
   } finally {
     stopListening();

@@ -26,6 +26,8 @@ export function createPlatform(): Platform {
   const { ads, appState } = createAndroidAdServices();
   return {
     defaultOutputFolder: ANDROID_OUTPUT_FOLDER,
+    // One at a time, as the app has always done: a phone's cores and battery are shared with everything else.
+    batchConcurrency: 1,
     ffmpeg: announcingOutputs(new AndroidFfmpegSessionService(log), scanner, log),
     wakeLock: androidWakeLock,
     filePicker: new AndroidFilePicker(documents),

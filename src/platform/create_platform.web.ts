@@ -4,7 +4,12 @@ import type { Platform } from './platform';
 import { createWebAds } from './web/ads';
 import { WebAppStateReports } from './web/app_state';
 import { createWebConnectivity } from './web/connectivity';
-import { createOriginFfmpegCore, ffmpegAssetUrls, WebFfmpegSessionService } from './web/ffmpeg_service';
+import {
+  createOriginFfmpegCore,
+  ffmpegAssetUrls,
+  webBatchConcurrency,
+  WebFfmpegSessionService,
+} from './web/ffmpeg_service';
 import { browserOpenerHost, createWebFileOpener } from './web/file_opener';
 import { documentChooserHost, WebFilePicker } from './web/file_picker';
 import { OpfsFileSystem, WEB_DEFAULT_OUTPUT_FOLDER, type OpfsFolder } from './web/file_system';
@@ -40,6 +45,7 @@ export function createPlatform(): Platform {
 
   const platform: Platform = {
     defaultOutputFolder: WEB_DEFAULT_OUTPUT_FOLDER,
+    batchConcurrency: webBatchConcurrency(navigator.hardwareConcurrency),
     ffmpeg,
     wakeLock: new WebWakeLock(documentWakeLockHost(document)),
     filePicker: new WebFilePicker(documentChooserHost(document), pickedFiles),

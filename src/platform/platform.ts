@@ -19,6 +19,8 @@ export interface Platform {
   /** The host's default output folder, without a trailing "/". */
   readonly defaultOutputFolder: string;
   readonly ffmpeg: FfmpegSessionService;
+  /** How many FFmpeg invocations a batch runs at once on this host. */
+  readonly batchConcurrency: number;
   readonly wakeLock: WakeLock;
   readonly filePicker: FilePicker;
   readonly fileSystem: FileSystem;

@@ -23,6 +23,8 @@ export class _TunebrookConverterAppState {
   readonly progressProvider: PrimitiveAtom<number> = atom(0.0);
   readonly volumeProvider: PrimitiveAtom<number> = atom(1.0);
   readonly sampleRateProvider: PrimitiveAtom<number | null> = atom<number | null>(null);
+  /** Files of the running batch that have ended: the progress dialog's count, which a file's share never moves. */
+  readonly filesDoneProvider: PrimitiveAtom<number> = atom(0);
   _isCancelled = true;
   private _runningBatch: Promise<BatchReport> | null = null;
   /** The running batch once its Cancel has been pressed; it may still be waiting for its invocation. */
@@ -59,6 +61,7 @@ export class _TunebrookConverterAppState {
     const preserve = store.get(this.preserveOriginalProvider);
     const bitrate = store.get(this.bitrateProvider);
     const channels = store.get(this.channelsProvider);
+    store.set(this.filesDoneProvider, 0);
     this._showProgressDialog(files.length);
 
     const report = await runBatch(
@@ -68,7 +71,12 @@ export class _TunebrookConverterAppState {
         ffmpeg: platform.ffmpeg,
         fileSystem: platform.fileSystem,
         isCancelled: () => this._isCancelled,
-        onProgress: (fraction) => store.set(this.progressProvider, fraction),
+        concurrency: platform.batchConcurrency,
+        now: () => platform.clock.now(),
+        onProgress: ({ fraction, filesDone }) => {
+          store.set(this.filesDoneProvider, filesDone);
+          store.set(this.progressProvider, fraction);
+        },
       },
     );
 
@@ -80,6 +88,7 @@ export class _TunebrookConverterAppState {
       navigator.showMessage(`The conversion failed: ${report.error}`);
     }
     store.set(this.progressProvider, 0.0);
+    store.set(this.filesDoneProvider, 0);
     if (report.kind !== 'cancelled') {
       // A cancelled batch had its wake lock switched off by the Cancel button already.
       void platform.wakeLock.disable();

@@ -53,12 +53,14 @@ function AppDialog({ title, action, onBack, children }: AppDialogProps) {
 
 export interface ProgressDialogProps {
   readonly progress: Atom<number>;
+  readonly filesDone: Atom<number>;
   readonly total: number;
   readonly onCancel: () => void;
 }
 
-export function ProgressDialog({ progress, total, onCancel }: ProgressDialogProps) {
+export function ProgressDialog({ progress, filesDone, total, onCancel }: ProgressDialogProps) {
   const fraction = useAtomValue(progress);
+  const done = useAtomValue(filesDone);
   return (
     <AppDialog title="Converting Files" action={{ label: 'Cancel', onPress: onCancel }}>
       {/* On the web the bar's own box is 100 % of its parent's height: a slot of the bar's height keeps it
@@ -66,7 +68,7 @@ export function ProgressDialog({ progress, total, onCancel }: ProgressDialogProp
       <View style={styles.barSlot}>
         <ProgressBar progress={fraction} color={palette.accent} style={styles.bar} testID="progress-bar" />
       </View>
-      <ThemedText style={styles.count}>{progressCountText(fraction, total)}</ThemedText>
+      <ThemedText style={styles.count}>{progressCountText(fraction, total, done)}</ThemedText>
     </AppDialog>
   );
 }

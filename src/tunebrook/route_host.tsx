@@ -27,6 +27,7 @@ function RouteView({ route, state }: { readonly route: Route; readonly state: _T
       return (
         <ProgressDialog
           progress={state.progressProvider}
+          filesDone={state.filesDoneProvider}
           total={route.total}
           onCancel={() => state._cancelConversion()}
         />

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { makeMp4, probeAudio, stalledPipe, tempDir } from '../support/media';
+import { makeMp4, probeAudio, stalledPipe, tempDir, temporaryOutputs, untilWriting } from '../support/media';
 
 jest.setTimeout(60_000);
 
@@ -109,7 +109,7 @@ describe('tunebrook convert', () => {
     const closePipe = await stalledPipe(fifo, long, 200_000);
     const out = join(dir.path, 'interrupted');
     const run = await tunebrook(['convert', '--out', out, fifo, tone], {}, async (pid) => {
-      while (!existsSync(join(out, 'live.wav'))) await new Promise((r) => setTimeout(r, 20));
+      await untilWriting(out);
       process.kill(pid, 'SIGINT');
     });
     await closePipe();
@@ -117,5 +117,6 @@ describe('tunebrook convert', () => {
     expect(run.stdout).toBe(`cancelled ${fifo}\n`);
     expect(existsSync(join(out, 'live.wav'))).toBe(false);
     expect(existsSync(join(out, 'tone.wav'))).toBe(false);
+    expect(await temporaryOutputs(out)).toEqual([]);
   });
 });

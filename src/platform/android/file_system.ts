@@ -129,4 +129,24 @@ export class AndroidFileSystem implements FileSystem {
       this.log.developer(`could not announce the removal of ${path}: ${String(error)}`);
     }
   }
+
+  /** Within the output folder; the finished file is announced to the media index under its final name. */
+  async moveFile(from: string, to: string): Promise<void> {
+    await new File(pathToFileUri(from)).move(new File(pathToFileUri(to)), { overwrite: true });
+    try {
+      await this.scanner.announce([to]);
+    } catch (error) {
+      // The file is stored; a missing index entry is no reason to call the conversion failed.
+      this.log.developer(`could not announce ${to}: ${String(error)}`);
+    }
+  }
+
+  /** Picked documents are content URIs, never paths of the output folder; shared storage has no links. */
+  async canonicalPath(path: string): Promise<string> {
+    return path;
+  }
+
+  storableName(name: string): string {
+    return name;
+  }
 }

@@ -143,6 +143,11 @@ class Invocation {
   }
 }
 
+/** Workers for a batch: half the cores, since each FFmpeg core is one busy thread, and at most four. */
+export function webBatchConcurrency(hardwareConcurrency: number | undefined): number {
+  return Math.min(4, Math.max(1, Math.floor((hardwareConcurrency ?? 1) / 2)));
+}
+
 const CANCELLED: FfmpegOutcome = { kind: 'cancelled' };
 
 export interface WebFfmpegOptions {

@@ -20,6 +20,8 @@ export interface OpfsFolder {
 export interface OpfsFile {
   getFile(): Promise<Blob>;
   createWritable(options?: { keepExistingData?: boolean }): Promise<OpfsWritable>;
+  /** Renames the file into a folder, replacing a file of that name there (Chromium). */
+  move?(destination: OpfsFolder, name: string): Promise<void>;
 }
 
 /** A write that replaces the file's content only when it is closed. */
@@ -118,6 +120,39 @@ export class OpfsFileSystem implements FileSystem, OutputWriter {
       }
     }
     this.lengths.delete(path);
+  }
+
+  async moveFile(from: string, to: string): Promise<void> {
+    const source = this.split(from);
+    const target = this.split(to);
+    const handle = await (await this.walk(source.folder, false)).getFileHandle(source.name);
+    if (handle.move === undefined) {
+      throw new Error('this browser cannot rename stored files');
+    }
+    await handle.move(await this.walk(target.folder, false), target.name);
+    const length = this.lengths.get(from);
+    this.lengths.delete(from);
+    if (length !== undefined) this.lengths.set(to, length);
+  }
+
+  /** Origin-private paths have no links, and picked files are never in the output folder. */
+  async canonicalPath(path: string): Promise<string> {
+    const segments = opfsSegments(path);
+    return segments === null ? path : `/${segments.join('/')}`;
+  }
+
+  /** The origin-private file system refuses a backslash in a name. */
+  storableName(name: string): string {
+    return name.replace(/\\/g, '_');
+  }
+
+  private split(path: string): { folder: string[]; name: string } {
+    const segments = opfsSegments(path);
+    const name = segments?.pop();
+    if (segments === null || segments === undefined || name === undefined) {
+      throw new NotOursError(path);
+    }
+    return { folder: segments, name };
   }
 
   /** The stored file at an origin-private path, for opening and sharing. */
