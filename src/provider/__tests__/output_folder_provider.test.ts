@@ -71,8 +71,8 @@ describe('FilesNotifier', () => {
       `${FOLDER}/zeta.wav`,
       `${FOLDER}/alpha.mp3`,
       `${FOLDER}/notes`,
-      `${FOLDER}/sub`,
       `${FOLDER}/.hidden.wav`,
+      `${FOLDER}/sub`,
     ]);
   });
 
