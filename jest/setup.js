@@ -17,6 +17,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('react-native-permissions', () => jest.requireActual('react-native-permissions/mock'));
-jest.mock('@wokcito/ffmpeg-kit-react-native', () =>
-  jest.requireActual('../src/test_support/fake_ffmpeg_kit'),
-);
+
+// Where a library's JavaScript does more than pass a call on, it runs as it is and only its native module is
+// faked (src/test_support/native/, one file per native module).
+require('../src/test_support/native/FFmpegKitReactNativeModule').installFFmpegKitNativeModule();

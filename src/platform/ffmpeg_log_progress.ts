@@ -32,6 +32,11 @@ export class FfmpegLogProgress {
     }
   }
 
+  /** The first input's duration once its "Duration:" line has come; null before, or when it says N/A. */
+  get durationSeconds(): number | null {
+    return this.duration;
+  }
+
   /** The last progress the log told, or null before its first statistics line. */
   get latest(): FfmpegProgress | null {
     return this.processed === null
