@@ -21,3 +21,6 @@ jest.mock('react-native-permissions', () => jest.requireActual('react-native-per
 // Where a library's JavaScript does more than pass a call on, it runs as it is and only its native module is
 // faked (src/test_support/native/, one file per native module).
 require('../src/test_support/native/FFmpegKitReactNativeModule').installFFmpegKitNativeModule();
+jest.mock('../node_modules/expo-file-system/src/ExpoFileSystem', () =>
+  require('../src/test_support/native/FileSystem').fileSystemNativeModule(),
+);

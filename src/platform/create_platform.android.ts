@@ -6,7 +6,7 @@ import { AndroidFilePicker } from './android/file_picker';
 import { AndroidFileSystem } from './android/file_system';
 import { androidInAppReview } from './android/in_app_review';
 import { androidLog } from './android/log';
-import { announcingOutputs, createMediaScanner } from './android/media_scanner';
+import { createMediaScanner } from './android/media_scanner';
 import { AndroidPermissions } from './android/permissions';
 import { PickedDocuments } from './android/picked_documents';
 import { androidPreferences } from './android/preferences';
@@ -28,7 +28,7 @@ export function createPlatform(): Platform {
     defaultOutputFolder: ANDROID_OUTPUT_FOLDER,
     // One at a time, as the app has always done: a phone's cores and battery are shared with everything else.
     batchConcurrency: 1,
-    ffmpeg: announcingOutputs(new AndroidFfmpegSessionService(log), scanner, log),
+    ffmpeg: new AndroidFfmpegSessionService(log),
     wakeLock: androidWakeLock,
     filePicker: new AndroidFilePicker(documents),
     fileSystem: new AndroidFileSystem(documents, scanner, log),

@@ -130,9 +130,23 @@ export class AndroidFileSystem implements FileSystem {
     }
   }
 
-  /** Within the output folder; the finished file is announced to the media index under its final name. */
+  /**
+   * Within one folder. expo-file-system checks read and write access on the target itself, which a file that
+   * is not there yet never has outside the app's own folders, so a new name is given by rename; only an
+   * existing file is replaced by move, which deletes it and renames the new one in its place. The finished
+   * file is then announced to the media index under its final name.
+   */
   async moveFile(from: string, to: string): Promise<void> {
-    await new File(pathToFileUri(from)).move(new File(pathToFileUri(to)), { overwrite: true });
+    if (parentOf(from) !== parentOf(to)) {
+      throw new Error(`A file is only moved within its folder, not from ${from} to ${to}`);
+    }
+    const source = new File(pathToFileUri(from));
+    const target = new File(pathToFileUri(to));
+    if (target.exists) {
+      await source.move(target, { overwrite: true });
+    } else {
+      source.rename(lastSegment(to));
+    }
     try {
       await this.scanner.announce([to]);
     } catch (error) {
@@ -141,12 +155,51 @@ export class AndroidFileSystem implements FileSystem {
     }
   }
 
-  /** Picked documents are content URIs, never paths of the output folder; shared storage has no links. */
+  /**
+   * Shared storage has no links of its own, but the primary volume goes by several names, and a document of
+   * the external-storage provider names its path. Other picked documents stay as they are.
+   */
   async canonicalPath(path: string): Promise<string> {
-    return path;
+    const primary = PRIMARY_DOCUMENT.exec(path);
+    if (primary !== null) {
+      try {
+        return canonicalPath(`${PRIMARY_VOLUME}/${decodeURIComponent(primary[1] ?? '')}`);
+      } catch {
+        return path;
+      }
+    }
+    return path.startsWith('/') ? canonicalPath(path) : path;
   }
 
+  /**
+   * Android's own rule for names on shared storage (FileUtils.buildValidFatFilename): the characters FAT
+   * refuses and control characters become "_". A leading dot would hide the WAV from the media index and
+   * from music players, and mark it as one of the app's unfinished outputs, so it goes as well.
+   */
   storableName(name: string): string {
-    return name;
+    return name.replace(/["*/:<>?\\|\u0000-\u001f\u007f]/g, '_').replace(/^\./, '_');
   }
+}
+
+const PRIMARY_VOLUME = '/storage/emulated/0';
+/** The names the primary volume is also reached by. */
+const PRIMARY_ALIASES = ['/sdcard', '/mnt/sdcard', '/storage/self/primary', '/mnt/user/0/primary'];
+const PRIMARY_DOCUMENT =
+  /^content:\/\/com\.android\.externalstorage\.documents\/document\/primary(?:%3A|:)(.*)$/i;
+
+/** "." and ".." resolved, doubled slashes dropped, and the primary volume under one name. */
+function canonicalPath(path: string): string {
+  const parts: string[] = [];
+  for (const part of path.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') parts.pop();
+    else parts.push(part);
+  }
+  const resolved = `/${parts.join('/')}`;
+  for (const alias of PRIMARY_ALIASES) {
+    if (resolved === alias || resolved.startsWith(`${alias}/`)) {
+      return `${PRIMARY_VOLUME}${resolved.slice(alias.length)}`;
+    }
+  }
+  return resolved;
 }
