@@ -12,9 +12,6 @@ import { createPlatform } from '../create_platform.android';
 
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 jest.mock('react-native-permissions', () => jest.requireActual('react-native-permissions/mock'));
-jest.mock('react-native-google-mobile-ads', () =>
-  jest.requireActual('../../test_support/google_mobile_ads_mock'),
-);
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock'),
 );
