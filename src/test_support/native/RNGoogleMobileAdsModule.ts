@@ -40,12 +40,15 @@ const EVENT: Record<Format, string> = {
 export const googleMobileAdsNative = {
   requests: [] as NativeAdRequest[],
   initializeCalls: 0,
+  /** The next show call throws at once, as a TurboModule call does when the module is gone. */
+  throwOnShow: false,
   /** Every native call, in order: [module.method, ...arguments]. */
   calls: [] as unknown[][],
 
   reset(): void {
     googleMobileAdsNative.requests = [];
     googleMobileAdsNative.initializeCalls = 0;
+    googleMobileAdsNative.throwOnShow = false;
     googleMobileAdsNative.calls = [];
     queued.length = 0;
   },
@@ -120,6 +123,15 @@ function flush(): void {
 
 type NativeMethod = (...args: unknown[]) => unknown;
 
+/** FullScreenAdModule.show: rejects unless the SDK holds a loaded ad for the request. */
+async function showAd(request: NativeAdRequest | undefined): Promise<null> {
+  if (request === undefined || !request.filled || request.destroyed) {
+    throw Object.assign(new Error('Ad attempted to show but was not ready.'), { code: 'not-ready' });
+  }
+  request.showCalls += 1;
+  return null;
+}
+
 function fullScreen(format: Format): { load: NativeMethod; show: NativeMethod; destroy: NativeMethod } {
   const find = (requestId: unknown) =>
     googleMobileAdsNative.requests.find((r) => r.format === format && r.requestId === requestId);
@@ -139,13 +151,12 @@ function fullScreen(format: Format): { load: NativeMethod; show: NativeMethod; d
       });
       return undefined;
     },
-    show: async (requestId) => {
-      const request = find(requestId);
-      if (request === undefined || !request.filled || request.destroyed) {
-        throw Object.assign(new Error('Ad attempted to show but was not ready.'), { code: 'not-ready' });
+    show: (requestId) => {
+      if (googleMobileAdsNative.throwOnShow) {
+        googleMobileAdsNative.throwOnShow = false;
+        throw new Error(`Exception in HostFunction: ${format} show`);
       }
-      request.showCalls += 1;
-      return null;
+      return showAd(find(requestId));
     },
     destroy: (requestId) => {
       const request = find(requestId);

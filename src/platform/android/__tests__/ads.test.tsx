@@ -108,13 +108,14 @@ describe('rewarded', () => {
     expect(presence.presenting).toBe(false);
   });
 
-  test.each(['closed early', 'show refused by the SDK', 'error while showing'] as const)(
+  test.each(['closed early', 'show refused by the SDK', 'show threw', 'error while showing'] as const)(
     '%s: no reward, the ad is released',
     async (how) => {
       const { ads, presence } = setUp();
       const { lib, handle } = await loadOne(ads);
       // The SDK gave the ad away before the show came (it expired, say).
       if (how === 'show refused by the SDK') lib.filled = false;
+      if (how === 'show threw') sdk.throwOnShow = true;
       const onReward = jest.fn();
       ads.showRewarded(handle, onReward);
       await settle();
