@@ -22,3 +22,9 @@ require('../src/test_support/native/RNGoogleMobileAdsModule').installGoogleMobil
 jest.mock('../node_modules/expo-file-system/src/ExpoFileSystem', () =>
   require('../src/test_support/native/FileSystem').fileSystemNativeModule(),
 );
+jest.mock('../node_modules/expo-document-picker/build/ExpoDocumentPicker', () =>
+  require('../src/test_support/native/ExpoDocumentPicker').documentPickerNativeModule(),
+);
+jest.mock('../node_modules/expo-sharing/build/SharingNativeModule', () =>
+  require('../src/test_support/native/ExpoSharing').sharingNativeModule(),
+);

@@ -1,16 +1,15 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { getDocumentAsync } from 'expo-document-picker';
 import { NativeModules } from 'react-native';
 
 import { makeMp4, probeAudio, tempDir } from '../../../test/support/media';
+import { documentPickerNative } from '../../test_support/native/ExpoDocumentPicker';
 import { ffmpegKitNative } from '../../test_support/native/FFmpegKitReactNativeModule';
 import { fileSystemNative } from '../../test_support/native/FileSystem';
 import { temporaryOutputPath } from '../../tunebrook/conversion_command';
 import { createPlatform } from '../create_platform.android';
 
-jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 jest.mock('react-native-permissions', () => jest.requireActual('react-native-permissions/mock'));
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock'),
@@ -20,7 +19,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 jest.mock('expo-file-system/legacy', () => ({ getContentUriAsync: jest.fn() }));
 jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
-jest.mock('expo-sharing', () => ({ shareAsync: jest.fn() }));
 jest.mock('expo-linking', () => ({ openURL: jest.fn(async () => true) }));
 jest.mock('expo-store-review', () => ({
   isAvailableAsync: jest.fn(async () => true),
@@ -51,10 +49,7 @@ test('the output folder is the Music folder of the primary shared storage', () =
 
 test('the file system names and sizes what the picker picked', async () => {
   const uri = 'content://com.android.providers.media.documents/document/video%3A7';
-  jest.mocked(getDocumentAsync).mockResolvedValueOnce({
-    canceled: false,
-    assets: [{ uri, name: 'Birthday.mp4', size: 777, lastModified: 0 }],
-  });
+  documentPickerNative.answers.push({ assets: [{ uri, name: 'Birthday.mp4', size: 777 }] });
   const platform = createPlatform();
   expect(await platform.filePicker.pickVideos()).toEqual([uri]);
   expect(platform.fileSystem.displayName(uri)).toBe('Birthday.mp4');
