@@ -3,7 +3,7 @@ import { copyFile, stat, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { ffmpegBin, makeMp4, probeAudio, tempDir } from '../../../../test/support/media';
+import { ffmpegBin, makeMp4, probeAudio, tempDir, wavRms } from '../../../../test/support/media';
 import { ffmpegKitNative } from '../../../test_support/native/FFmpegKitReactNativeModule';
 import { buildArguments, type ConversionValues } from '../../../tunebrook/conversion_command';
 import type { FfmpegOutcome, FfmpegProgress } from '../../ffmpeg';
@@ -26,6 +26,8 @@ let pictureOnly: string;
 /** A faststart MP4 of 8 s cut in half: FFmpeg reads what there is and ends without an error. */
 let truncated: string;
 let notMedia: string;
+/** The clip's audio as plain ffmpeg writes it, to compare levels with. */
+let reference: string;
 
 const preserve: ConversionValues = {
   outputFolder: '',
@@ -50,6 +52,7 @@ beforeAll(async () => {
   pictureOnly = join(folder.path, 'picture only.mp4');
   truncated = join(folder.path, 'truncated.mp4');
   notMedia = join(folder.path, 'notes.mp4');
+  reference = join(folder.path, 'reference.wav');
   const whole = join(folder.path, 'whole.mp4');
   await Promise.all([
     makeMp4(clip, { seconds: 3 }),
@@ -62,6 +65,7 @@ beforeAll(async () => {
     ]),
     writeFile(notMedia, 'this is not a video\n'),
   ]);
+  await execute(ffmpegBin, ['-v', 'error', '-y', '-i', clip, reference]);
   await copyFile(whole, truncated);
   await truncate(truncated, Math.floor((await stat(whole)).size / 2));
 });
@@ -99,13 +103,13 @@ async function runCollecting(
   return { outcome, reports, lateReports };
 }
 
-/** Resolves once the run has reported some progress past the start. */
+/** Resolves once the run has reported some progress well past the start. */
 function firstProgress(): { onProgress: (p: FfmpegProgress) => void; reached: Promise<void> } {
   let reach: () => void = () => {};
   const reached = new Promise<void>((resolve) => {
     reach = resolve;
   });
-  return { onProgress: (p) => p.processedSeconds > 0 && reach(), reached };
+  return { onProgress: (p) => p.processedSeconds >= 0.4 && reach(), reached };
 }
 
 /** The app's own vector for input, read in real time so that a cancel lands in the middle of the file. */
@@ -160,24 +164,20 @@ describe('the argument vector', () => {
 });
 
 describe('real media', () => {
-  test.each<
-    [string, () => string, ConversionValues, RegExp | null, { channels: number; sampleRate: number }]
-  >([
-    ['preserve on', () => clip, preserve, null, { channels: 2, sampleRate: 48000 }],
-    ['mono, 16000 Hz, 150 %', () => clip, mono16k, null, { channels: 1, sampleRate: 16000 }],
-  ])(
-    '%s: completed, the WAV as asked, progress up to the duration',
-    async (_name, input, values, _, audio) => {
-      const target = output(`${audio.channels}-${audio.sampleRate}.wav`);
-      const { outcome, reports, lateReports } = await runCollecting(buildArguments(input(), target, values));
-      expect(outcome).toEqual({ kind: 'completed' });
-      expect(await probeAudio(target)).toMatchObject(audio);
-      const last = reports.at(-1);
-      expect(last?.durationSeconds).toBeCloseTo(3, 1);
-      expect(last?.processedSeconds).toBeGreaterThan(2.9);
-      expect(lateReports).toBe(0);
-    },
-  );
+  test.each<[string, ConversionValues, { channels: number; sampleRate: number }, number]>([
+    ['preserve on', preserve, { channels: 2, sampleRate: 48000 }, 1],
+    ['mono, 16000 Hz, 150 %', mono16k, { channels: 1, sampleRate: 16000 }, 1.5],
+  ])('%s: completed, the WAV as asked, progress up to the duration', async (_name, values, audio, gain) => {
+    const target = output(`${audio.channels}-${audio.sampleRate}.wav`);
+    const { outcome, reports, lateReports } = await runCollecting(buildArguments(clip, target, values));
+    expect(outcome).toEqual({ kind: 'completed' });
+    expect(await probeAudio(target)).toMatchObject(audio);
+    expect((await wavRms(target)) / (await wavRms(reference))).toBeCloseTo(gain, 1);
+    const last = reports.at(-1);
+    expect(last?.durationSeconds).toBeCloseTo(3, 1);
+    expect(last?.processedSeconds).toBeGreaterThan(2.9);
+    expect(lateReports).toBe(0);
+  });
 
   test('a file without audio fails with what FFmpeg said', async () => {
     const { outcome } = await runCollecting(buildArguments(pictureOnly, output(), preserve));
@@ -209,7 +209,8 @@ describe('real media', () => {
     const service = new AndroidFfmpegSessionService(log);
     const progress = firstProgress();
     let reports = 0;
-    const outcome = service.run(paced(long, output()), {
+    const target = output('cancelled.wav');
+    const outcome = service.run(paced(long, target), {
       onProgress: (p) => {
         reports += 1;
         progress.onProgress(p);
@@ -223,6 +224,8 @@ describe('real media', () => {
     expect(reports).toBe(seen);
     expect(ffmpegKitNative.callsOf('cancel')).toHaveLength(1);
     expect(ffmpegKitNative.last().returnCode).toBe(255);
+    // FFmpeg stopped early: 20 s of 48 kHz stereo would be 3.84 MB.
+    expect((await stat(target)).size).toBeLessThan(1_000_000);
   });
 });
 
