@@ -80,7 +80,7 @@ export function planOutputPaths(
   return fileNames.map((fileName) => {
     const base = storable(outputName(fileName));
     let candidate = fitted(base, '');
-    for (let n = 2; taken.has(candidate.toLowerCase()); n += 1) {
+    for (let n = 2; taken.has(candidate.toLowerCase()) || isTemporaryOutputName(candidate); n += 1) {
       candidate = fitted(base, ` (${n})`);
     }
     taken.add(candidate.toLowerCase());

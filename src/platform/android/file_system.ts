@@ -173,11 +173,11 @@ export class AndroidFileSystem implements FileSystem {
 
   /**
    * Android's own rule for names on shared storage (FileUtils.buildValidFatFilename): the characters FAT
-   * refuses and control characters become "_". A leading dot would hide the WAV from the media index and
-   * from music players, and mark it as one of the app's unfinished outputs, so it goes as well.
+   * refuses and control characters become "_". A leading dot stays, as on every host: the input's own name
+   * asked for it.
    */
   storableName(name: string): string {
-    return name.replace(/["*/:<>?\\|\u0000-\u001f\u007f]/g, '_').replace(/^\./, '_');
+    return name.replace(/["*/:<>?\\|\u0000-\u001f\u007f]/g, '_');
   }
 }
 

@@ -258,8 +258,7 @@ describe('names and paths the batch compares', () => {
     ['plain name', 'plain name'],
     ['a:b*c?d"e<f>g|h\\i/j', 'a_b_c_d_e_f_g_h_i_j'],
     ['tab\there\u0001\u007f', 'tab_here__'],
-    ['.hidden', '_hidden'],
-    ['.tunebrook-1-abc', '_tunebrook-1-abc'],
+    ['.hidden', '.hidden'],
     ['Grüße – 日本語 🎵 (2)', 'Grüße – 日本語 🎵 (2)'],
     ["it's #1 (50%)", "it's #1 (50%)"],
   ])('storableName(%j) = %j', (name, expected) => {
