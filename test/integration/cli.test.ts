@@ -1,6 +1,7 @@
 import { execFile, execFileSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { chmod, copyFile, mkdir, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -44,6 +45,13 @@ function tunebrook(args: string[], options: RunOptions = {}) {
     child.on('close', (code) => done({ code, stdout, stderr }));
     if (whileRunning !== undefined && child.pid !== undefined) void whileRunning(child.pid);
   });
+}
+
+/** A file's content as a short text: jest compares large buffers byte by byte, slowly. */
+async function digest(path: string): Promise<string> {
+  return createHash('sha256')
+    .update(await readFile(path))
+    .digest('hex');
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -266,3 +274,217 @@ function canMountTmpfs(): boolean {
     rmSync(probe, { recursive: true, force: true });
   }
 }
+
+describe('tunebrook convert with names and media that used to go wrong', () => {
+  /** A folder holding an earlier WAV, which must come through every case byte for byte. */
+  async function folderWithWav(name: string): Promise<{ folder: string; wav: string; bytes: Buffer }> {
+    const folder = join(dir.path, name);
+    await mkdir(folder);
+    const wav = join(folder, 'orig.wav');
+    await exec(ffmpegBin, ['-nostdin', '-v', 'error', '-y', '-i', tone, wav]);
+    return { folder, wav, bytes: await digest(wav) };
+  }
+
+  test.each([
+    ['--out .', (f: string) => ({ cwd: f, out: '.', input: 'orig.wav' })],
+    ['./orig.wav', (f: string) => ({ cwd: f, out: f, input: './orig.wav' })],
+    ['/dir/./orig.wav', (f: string) => ({ cwd: dir.path, out: f, input: `${f}/./orig.wav` })],
+    [
+      '--out through a symlink',
+      (f: string) => ({ cwd: dir.path, out: `${f}-link`, input: join(f, 'orig.wav') }),
+    ],
+    ['the input through a symlink', (f: string) => ({ cwd: dir.path, out: f, input: `${f}-link/orig.wav` })],
+  ])('an input is never overwritten by its own output (%s)', async (name, paths) => {
+    const { folder, wav, bytes } = await folderWithWav(`self-${name.replace(/\W+/g, '-')}`);
+    await symlink(folder, `${folder}-link`);
+    const { cwd, out, input } = paths(folder);
+    const run = await tunebrook(['convert', '--out', out, input], { cwd });
+    expect(run.code).toBe(0);
+    expect(run.stdout).toBe(`converted ${input} -> ${join(resolve(cwd, out), 'orig (2).wav')}\n`);
+    expect(await digest(wav)).toBe(bytes);
+    expect((await probeAudio(join(folder, 'orig (2).wav'))).codec).toBe('pcm_s16le');
+  });
+
+  test('an output of the batch never overwrites a later input of the same batch', async () => {
+    const { folder, bytes } = await folderWithWav('later-input');
+    await copyFile(tone, join(folder, 'orig.mp4'));
+    const run = await tunebrook([
+      'convert',
+      '--out',
+      folder,
+      join(folder, 'orig.mp4'),
+      join(folder, 'orig.wav'),
+    ]);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toBe(
+      `converted ${join(folder, 'orig.mp4')} -> ${join(folder, 'orig (2).wav')}\n` +
+        `converted ${join(folder, 'orig.wav')} -> ${join(folder, 'orig (3).wav')}\n`,
+    );
+    expect(await digest(join(folder, 'orig.wav'))).toBe(bytes);
+  });
+
+  test.each([['file:base.mp4'], ['pipe:1.mp4'], ['-base.mp4']])(
+    'a relative input named %s is the file of that name, never a protocol or an option',
+    async (name) => {
+      const cwd = join(dir.path, `protocol-${name.replace(/\W+/g, '-')}`);
+      await mkdir(cwd);
+      // base.mp4 is stereo; the file that was asked for is mono, so a mix-up shows in the output.
+      await copyFile(tone, join(cwd, 'base.mp4'));
+      await makeMp4(join(cwd, name), { channels: 1, seconds: 1 });
+      const run = await tunebrook(['convert', '--out', 'out', '--', name], { cwd });
+      expect(run.code).toBe(0);
+      const output = join(cwd, 'out', `${name.slice(0, -4)}.wav`);
+      expect(run.stdout).toBe(`converted ${name} -> ${output}\n`);
+      expect((await probeAudio(output)).channels).toBe(1);
+    },
+  );
+
+  test.each([
+    ['a named pipe', async (path: string) => void (await exec('mkfifo', [path]))],
+    ['a folder', (path: string) => mkdir(path)],
+  ])('%s as an input is refused up front with exit 2 and nothing is converted', async (kind, make) => {
+    const odd = join(dir.path, `odd-${kind.replace(/\W+/g, '-')}.mp4`);
+    await make(odd);
+    const out = join(dir.path, `odd-out-${kind.replace(/\W+/g, '-')}`);
+    const run = await tunebrook(['convert', '--out', out, tone, odd]);
+    expect(run.code).toBe(2);
+    expect(run.stderr).toBe(`tunebrook: not a regular file, nothing converted: ${odd}: ${kind}\n`);
+    expect(run.stdout).toBe('');
+    expect(existsSync(out)).toBe(false);
+  });
+
+  test('output names longer than 255 bytes are cut, keeping " (n)" and ".wav"', async () => {
+    // 252 bytes of two-byte letters and ".m4": the longest name the file system takes, one byte short for ".wav".
+    const base = 'é'.repeat(126);
+    const inputs = await Promise.all(
+      ['a', 'b'].map(async (sub) => {
+        await mkdir(join(dir.path, 'long-names', sub), { recursive: true });
+        const input = join(dir.path, 'long-names', sub, `${base}.m4`);
+        await copyFile(tone, input);
+        return input;
+      }),
+    );
+    const out = join(dir.path, 'long-names', 'out');
+    const run = await tunebrook(['convert', '--out', out, ...inputs]);
+    expect(run.code).toBe(0);
+    const names = (await readdir(out)).sort();
+    expect(names).toEqual([`${'é'.repeat(125)}.wav`, `${'é'.repeat(123)} (2).wav`].sort());
+    for (const name of names) {
+      expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+      expect((await probeAudio(join(out, name))).codec).toBe('pcm_s16le');
+    }
+  });
+
+  const hostile = 'red\u001b[31m\u0007 line\nbreak\u009b2J.mp4';
+
+  test('control characters in names are shown escaped, in text and in JSON', async () => {
+    const input = join(dir.path, hostile);
+    await copyFile(tone, input);
+    const out = join(dir.path, 'hostile');
+    const text = await tunebrook(['convert', '--out', out, input]);
+    expect(text.code).toBe(0);
+    const shown = 'red\\x1b[31m\\x07 line\\nbreak\\x9b2J';
+    expect(text.stdout).toBe(`converted ${dir.path}/${shown}.mp4 -> ${out}/${shown}.wav\n`);
+    const json = await tunebrook(['convert', '--json', '--out', out, input]);
+    expect(json.stdout).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+    expect(json.stdout.trimEnd().split('\n')).toHaveLength(1);
+    const [record] = json.stdout
+      .trimEnd()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { input: string });
+    expect(record?.input).toBe(input);
+  });
+
+  test('a faststart MP4 cut at half is reported as converted only in part, with both durations, exit 1', async () => {
+    const whole = join(dir.path, 'whole.mp4');
+    await exec(ffmpegBin, [
+      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=20'],
+      ...['-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=5:duration=20'],
+      ...['-c:a', 'aac', '-c:v', 'mpeg4', '-movflags', '+faststart', whole],
+    ]);
+    const bytes = await readFile(whole);
+    const cut = join(dir.path, 'cut.mp4');
+    await writeFile(cut, bytes.subarray(0, Math.floor(bytes.length / 2)));
+    const out = join(dir.path, 'cut-out');
+    const run = await tunebrook(['convert', '--out', out, tone, cut]);
+    expect(run.code).toBe(1);
+    const [first, second] = run.stdout.split('\n');
+    expect(first).toBe(`converted ${tone} -> ${join(out, 'tone.wav')}`);
+    expect(second).toMatch(
+      new RegExp(
+        `^partial ${cut} -> ${join(out, 'cut.wav')}: converted only in part: (\\d+\\.\\d) s of 20\\.0 s$`,
+      ),
+    );
+    const converted = Number(/only in part: ([\d.]+) s/.exec(second ?? '')?.[1]);
+    expect(converted).toBeGreaterThan(5);
+    expect(converted).toBeLessThan(15);
+    // The WAV holds all the audio there was.
+    expect((await probeAudio(join(out, 'cut.wav'))).codec).toBe('pcm_s16le');
+
+    const json = await tunebrook([
+      'convert',
+      '--json',
+      '--out',
+      out,
+      tone,
+      cut,
+      join(dir.path, 'nowhere.mp4'),
+    ]);
+    expect(json.code).toBe(1);
+    const records = json.stdout
+      .trimEnd()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(records).toEqual([
+      {
+        input: tone,
+        output: join(out, 'tone.wav'),
+        outcome: 'converted',
+        reason: null,
+        seconds: expect.any(Number),
+      },
+      {
+        input: cut,
+        output: join(out, 'cut.wav'),
+        outcome: 'partial',
+        reason: expect.stringMatching(/^converted only in part: .* of 20\.0 s$/),
+        seconds: expect.any(Number),
+        convertedSeconds: expect.closeTo(converted, 0),
+        durationSeconds: 20,
+      },
+      {
+        input: join(dir.path, 'nowhere.mp4'),
+        output: join(out, 'nowhere.wav'),
+        outcome: 'failed',
+        reason: expect.stringMatching(/No such file/),
+        seconds: expect.any(Number),
+      },
+    ]);
+    expect(json.stderr).toContain('3 of 3 files done');
+  });
+
+  test('on a terminal one progress line is drawn in place, with the percentage, the names and the time left', async () => {
+    const three = await makeMp4(join(dir.path, 'three.mp4'), { seconds: 3, video: false });
+    const out = join(dir.path, 'pty-out');
+    // script(1) gives the command line a pseudo-terminal for stdout and stderr alike.
+    const command = [process.execPath, bin, 'convert', '--out', out, three]
+      .map((a) => `'${a.replace(/'/g, `'\\''`)}'`)
+      .join(' ');
+    const { stdout } = await exec('script', ['-qfec', command, '/dev/null'], {
+      env: { ...process.env, FFMPEG_PATH: slowFfmpeg, COLUMNS: '100' },
+    });
+    const frames = stdout.split('\r').map((frame) => frame.replace(/\u001b\[K/g, ''));
+    const percents = frames
+      .map((frame) => /^(\d+)% · (\d) of 1 files done/.exec(frame))
+      .filter((m): m is RegExpExecArray => m !== null)
+      .map((m) => Number(m[1]));
+    // The bar moved inside the one file: percentages strictly between 0 and 100, never backwards.
+    expect(percents.some((p) => p > 0 && p < 100)).toBe(true);
+    expect([...percents].sort((a, b) => a - b)).toEqual(percents);
+    expect(frames.some((f) => f.includes('three.mp4') && /about \d+ s left/.test(f))).toBe(true);
+    expect(stdout).toContain(`converted ${three} -> ${join(out, 'three.wav')}`);
+    expect(stdout).toMatch(/1 of 1 files done\r?\n$/);
+    // The plain count lines are for logs, not for a terminal.
+    expect(stdout).not.toContain('0 of 1 files done\n');
+  });
+});
