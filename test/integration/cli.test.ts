@@ -277,12 +277,12 @@ function canMountTmpfs(): boolean {
 
 describe('tunebrook convert with names and media that used to go wrong', () => {
   /** A folder holding an earlier WAV, which must come through every case byte for byte. */
-  async function folderWithWav(name: string): Promise<{ folder: string; wav: string; bytes: Buffer }> {
+  async function folderWithWav(name: string): Promise<{ folder: string; wav: string; sha: string }> {
     const folder = join(dir.path, name);
     await mkdir(folder);
     const wav = join(folder, 'orig.wav');
     await exec(ffmpegBin, ['-nostdin', '-v', 'error', '-y', '-i', tone, wav]);
-    return { folder, wav, bytes: await digest(wav) };
+    return { folder, wav, sha: await digest(wav) };
   }
 
   test.each([
@@ -295,18 +295,18 @@ describe('tunebrook convert with names and media that used to go wrong', () => {
     ],
     ['the input through a symlink', (f: string) => ({ cwd: dir.path, out: f, input: `${f}-link/orig.wav` })],
   ])('an input is never overwritten by its own output (%s)', async (name, paths) => {
-    const { folder, wav, bytes } = await folderWithWav(`self-${name.replace(/\W+/g, '-')}`);
+    const { folder, wav, sha } = await folderWithWav(`self-${name.replace(/\W+/g, '-')}`);
     await symlink(folder, `${folder}-link`);
     const { cwd, out, input } = paths(folder);
     const run = await tunebrook(['convert', '--out', out, input], { cwd });
     expect(run.code).toBe(0);
     expect(run.stdout).toBe(`converted ${input} -> ${join(resolve(cwd, out), 'orig (2).wav')}\n`);
-    expect(await digest(wav)).toBe(bytes);
+    expect(await digest(wav)).toBe(sha);
     expect((await probeAudio(join(folder, 'orig (2).wav'))).codec).toBe('pcm_s16le');
   });
 
   test('an output of the batch never overwrites a later input of the same batch', async () => {
-    const { folder, bytes } = await folderWithWav('later-input');
+    const { folder, sha } = await folderWithWav('later-input');
     await copyFile(tone, join(folder, 'orig.mp4'));
     const run = await tunebrook([
       'convert',
@@ -320,7 +320,7 @@ describe('tunebrook convert with names and media that used to go wrong', () => {
       `converted ${join(folder, 'orig.mp4')} -> ${join(folder, 'orig (2).wav')}\n` +
         `converted ${join(folder, 'orig.wav')} -> ${join(folder, 'orig (3).wav')}\n`,
     );
-    expect(await digest(join(folder, 'orig.wav'))).toBe(bytes);
+    expect(await digest(join(folder, 'orig.wav'))).toBe(sha);
   });
 
   test.each([['file:base.mp4'], ['pipe:1.mp4'], ['-base.mp4']])(
