@@ -15,6 +15,7 @@ const bin = resolve(__dirname, '../../bin/tunebrook.cjs');
 
 interface Run {
   code: number | null;
+  signal: NodeJS.Signals | null;
   stdout: string;
   stderr: string;
 }
@@ -32,17 +33,18 @@ function tunebrook(args: string[], options: RunOptions = {}) {
   return new Promise<Run>((done, fail) => {
     const child =
       shellPrefix === undefined
-        ? spawn(process.execPath, [bin, ...args], { env: { ...process.env, ...env }, cwd })
+        ? spawn(process.execPath, [bin, ...args], { env: { ...process.env, ...env }, cwd, detached: true })
         : spawn('sh', ['-c', `${shellPrefix}; exec "$0" "$@"`, process.execPath, bin, ...args], {
             env: { ...process.env, ...env },
             cwd,
+            detached: true,
           });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
     child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
     child.on('error', fail);
-    child.on('close', (code) => done({ code, stdout, stderr }));
+    child.on('close', (code, signal) => done({ code, signal, stdout, stderr }));
     if (whileRunning !== undefined && child.pid !== undefined) void whileRunning(child.pid);
   });
 }
@@ -174,14 +176,17 @@ describe('tunebrook convert', () => {
     expect(run.stdout).toMatch(/129\/130\/143/);
   });
 
+  // Each command line runs in a process group of its own, as a shell's job: "group" signals all of it, ffmpeg
+  // included, as Ctrl-C on a terminal or a closed terminal do.
   test.each([
-    ['SIGINT', 130, ['--jobs', '2']],
-    ['SIGTERM', 143, ['--jobs', '2']],
-    ['SIGHUP', 129, []],
+    ['SIGINT', 'process', 130, ['--jobs', '2']],
+    ['SIGINT', 'group', 130, ['--jobs', '2']],
+    ['SIGTERM', 'process', 143, ['--jobs', '2']],
+    ['SIGHUP', 'group', 129, []],
   ] as const)(
-    '%s with several files running stops every ffmpeg, keeps the earlier WAV, leaves no partial file, exits %d',
-    async (signal, code, jobArgs) => {
-      const out = join(dir.path, `stopped-${signal}`);
+    '%s to the %s with several files running stops every ffmpeg, keeps the earlier WAV, leaves no partial file, exits %d',
+    async (signal, target, code, jobArgs) => {
+      const out = join(dir.path, `stopped-${signal}-${target}`);
       await mkdir(out);
       const inputs = await Promise.all(
         ['one', 'two', 'three'].map(async (name) => {
@@ -203,7 +208,7 @@ describe('tunebrook convert', () => {
           await untilTemporaries(out, running);
           await sleep(300);
           seenAtOnce = (await temporaryOutputs(out)).length;
-          process.kill(pid, signal);
+          process.kill(target === 'group' ? -pid : pid, signal);
         },
       });
       expect(seenAtOnce).toBe(running);
@@ -221,6 +226,28 @@ describe('tunebrook convert', () => {
       expect(await processesNaming(`${signal}-one.mp4`)).toEqual([]);
     },
   );
+
+  test('a whole job killed outright leaves the earlier WAV and only a hidden leftover, which the next batch removes', async () => {
+    const out = join(dir.path, 'killed');
+    await mkdir(out);
+    const earlier = Buffer.from('kept through SIGKILL');
+    await writeFile(join(out, 'long.wav'), earlier);
+    const run = await tunebrook(['convert', '--out', out, long], {
+      env: { FFMPEG_PATH: slowFfmpeg },
+      whileRunning: async (pid) => {
+        await untilTemporaries(out, 1);
+        await sleep(300);
+        process.kill(-pid, 'SIGKILL');
+      },
+    });
+    expect(run.signal).toBe('SIGKILL');
+    expect(await readFile(join(out, 'long.wav'))).toEqual(earlier);
+    expect(await temporaryOutputs(out)).toHaveLength(1);
+    const next = await tunebrook(['convert', '--out', out, tone]);
+    expect(next.code).toBe(0);
+    expect((await readdir(out)).sort()).toEqual(['long.wav', 'tone.wav']);
+    expect(await readFile(join(out, 'long.wav'))).toEqual(earlier);
+  });
 
   const fullDiskCases: [string, (out: string) => RunOptions][] = [
     // ffmpeg is stopped by SIGXFSZ once the output reaches the limit, as a write to a full disk fails.
