@@ -330,7 +330,10 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
   return exitCode(report, signal);
 }
 
-/** One line of stderr on a terminal, drawn again in place. */
+/**
+ * One line of stderr on a terminal, drawn again in place. Drawn by hand rather than by a progress-bar library:
+ * a carriage return and an erase-to-end are all it takes, and nothing more is loaded at start.
+ */
 class LiveLine {
   private shown = false;
 
