@@ -6,8 +6,9 @@ import { parseFfmpegTime } from '../ffmpeg_log_progress';
 
 /** How long a cancelled ffmpeg gets to finish on its own before it is killed. */
 const CANCEL_GRACE_MS = 2000;
-/** How much of ffmpeg's error output is kept to explain a failure. */
-const STDERR_TAIL_BYTES = 4096;
+/** How many of ffmpeg's error lines explain a failure, and how long each may be. */
+const FAILURE_LINES = 3;
+const FAILURE_LINE_CHARS = 500;
 /** The child's file descriptor that `-progress` writes to. */
 const PROGRESS_FD = 3;
 
@@ -87,9 +88,9 @@ export class NodeFfmpegOutput {
       : { processedSeconds: this.processed, durationSeconds: this.duration };
   }
 
-  /** The error lines of the log, last ones first kept, as one text; "" when there were none. */
+  /** The last error lines of the log as one text; "" when there were none. */
   get failureText(): string {
-    return this.failure.slice(-3).join('; ');
+    return this.failure.join('; ');
   }
 
   private logLine(raw: string): void {
@@ -99,9 +100,8 @@ export class NodeFfmpegOutput {
     const text = (match === null ? raw : (match[2] ?? '')).trim();
     if (level !== null) this.inFailure = FAILURE_LEVELS.has(level);
     if (this.inFailure && text !== '') {
-      this.failure.push(text);
-      this.failure = this.failure.slice(-8);
-      this.failureBytesCap();
+      this.failure.push(text.slice(0, FAILURE_LINE_CHARS));
+      this.failure = this.failure.slice(-FAILURE_LINES);
     }
     if (level !== 'info') return;
     const duration = DURATION.exec(text);
@@ -111,11 +111,6 @@ export class NodeFfmpegOutput {
       const seconds = parseFfmpegTime(duration[1] ?? '');
       this.duration = seconds !== null && seconds > 0 ? seconds : null;
     }
-  }
-
-  private failureBytesCap(): void {
-    while (this.failure.join('; ').length > STDERR_TAIL_BYTES && this.failure.length > 1)
-      this.failure.shift();
   }
 
   private progressLine(line: string): void {
