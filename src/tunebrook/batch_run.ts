@@ -49,6 +49,8 @@ export interface BatchDeps {
   readonly isCancelled: () => boolean;
   /** Told the progress after each file, and in between as FFmpeg reports it (paced). */
   readonly onProgress: (progress: BatchProgress) => void;
+  /** Told when a file's conversion starts. */
+  readonly onFileStart?: (index: number) => void;
   /** Told each file's result as soon as it is known. */
   readonly onFileDone?: (result: FileResult, index: number) => void;
   /** How many invocations run at once; one unless the host can run more. */
@@ -138,6 +140,7 @@ class BatchRun {
       const i = this.next;
       this.next += 1;
       this.fractions.set(i, null);
+      this.deps.onFileStart?.(i);
       let result: FileResult;
       try {
         result = await this.convertOne(i, outputs[i] ?? '');
