@@ -6,6 +6,8 @@ import { parseFfmpegTime } from '../ffmpeg_log_progress';
 
 /** How long a cancelled ffmpeg gets to finish on its own before it is killed. */
 const CANCEL_GRACE_MS = 2000;
+/** How long a run that a signal stopped waits for this process's own handler of the same signal. */
+const STOP_SIGNAL_WAIT_MS = 100;
 /** How many of ffmpeg's error lines explain a failure, and how long each may be. */
 const FAILURE_LINES = 3;
 const FAILURE_LINE_CHARS = 500;
@@ -165,14 +167,24 @@ export class NodeFfmpegSessionService implements FfmpegSessionService {
       });
       // 'close' comes after both pipes have ended, so the last progress is told before run resolves.
       child.once('close', (code, signal) => {
-        this.running.delete(child);
         output.end();
-        if (state.cancelled) {
-          resolve({ kind: 'cancelled' });
-        } else if (code === 0) {
-          resolve({ kind: 'completed' });
+        const end = (): void => {
+          this.running.delete(child);
+          if (state.cancelled) {
+            resolve({ kind: 'cancelled' });
+          } else if (code === 0) {
+            resolve({ kind: 'completed' });
+          } else {
+            resolve({ kind: 'failed', reason: failureReason(output.failureText, code, signal) });
+          }
+        };
+        // Stopped by a signal, or by ffmpeg's own handler of one (255). Ctrl-C and a closed terminal send it
+        // to the whole process group, so it may be on its way to this process too: its handler gets a moment
+        // to cancel, so that the file is told as cancelled rather than failed and no next file starts.
+        if (!state.cancelled && code !== 0 && (signal !== null || code === 255)) {
+          setTimeout(end, STOP_SIGNAL_WAIT_MS);
         } else {
-          resolve({ kind: 'failed', reason: failureReason(output.failureText, code, signal) });
+          end();
         }
       });
     });
@@ -182,6 +194,7 @@ export class NodeFfmpegSessionService implements FfmpegSessionService {
     for (const [child, state] of this.running) {
       if (state.cancelled) continue;
       state.cancelled = true;
+      if (child.exitCode !== null || child.signalCode !== null) continue;
       child.kill('SIGTERM');
       const timer = setTimeout(() => {
         if (child.exitCode === null && child.signalCode === null) {
