@@ -5,7 +5,8 @@ import { createWebAds } from './web/ads';
 import { WebAppStateReports } from './web/app_state';
 import { createWebConnectivity } from './web/connectivity';
 import {
-  createOriginFfmpegCore,
+  compileOnce,
+  createModuleWorker,
   ffmpegAssetUrls,
   webBatchConcurrency,
   WebFfmpegSessionService,
@@ -31,15 +32,12 @@ export function createPlatform(): Platform {
   const ffmpegUrls = ffmpegAssetUrls(document.baseURI);
   const logListeners = new Set<(line: string) => void>();
   const ffmpeg = new WebFfmpegSessionService({
-    createCore: () => {
-      const core = createOriginFfmpegCore(ffmpegUrls);
-      if (testHooksEnabled) {
-        core.onLog((line) => logListeners.forEach((listener) => listener(line)));
-      }
-      return core;
-    },
+    createWorker: () => createModuleWorker(ffmpegUrls.worker),
+    compiledCore: compileOnce(ffmpegUrls.wasm),
+    coreUrl: ffmpegUrls.core,
     pickedFiles,
     outputs: fileSystem,
+    onLog: testHooksEnabled ? (line) => logListeners.forEach((listener) => listener(line)) : undefined,
   });
   const readFile = (path: string) => fileSystem.readFile(path);
 
