@@ -40,9 +40,13 @@ export function opfsSegments(path: string): string[] | null {
   return names.some((name) => name === '.' || name === '..') ? null : names;
 }
 
-/** A terminated worker's sync access handle is released about 20 ms later; removal waits that long at most a second. */
-const REMOVE_ATTEMPTS = 40;
-const REMOVE_RETRY_MS = 25;
+/**
+ * A terminated worker's sync access handle is released some time later: about 20 ms for an idle worker,
+ * over a second for one caught in the middle of FFmpeg. Removal waits for it, longer each time, up to ~8 s.
+ */
+const REMOVE_ATTEMPTS = 20;
+const REMOVE_RETRY_MS = 50;
+const REMOVE_RETRY_MAX_MS = 500;
 
 function isLocked(error: unknown): boolean {
   return (
@@ -133,7 +137,7 @@ export class OpfsFileSystem implements FileSystem, OutputStore {
         if (isMissing(error)) break;
         // A worker that was just terminated still holds the file for a moment.
         if (!isLocked(error) || attempt >= REMOVE_ATTEMPTS) throw error;
-        await this.pause(REMOVE_RETRY_MS);
+        await this.pause(Math.min(REMOVE_RETRY_MS * attempt, REMOVE_RETRY_MAX_MS));
       }
     }
     this.lengths.delete(path);
