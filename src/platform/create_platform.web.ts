@@ -3,6 +3,7 @@ import { systemClock } from './clock';
 import type { Platform } from './platform';
 import { createWebAds } from './web/ads';
 import { WebAppStateReports } from './web/app_state';
+import { createWebBatchLock, type LockManagerLike } from './web/batch_lock';
 import { createWebConnectivity } from './web/connectivity';
 import {
   compileOnce,
@@ -44,6 +45,7 @@ export function createPlatform(): Platform {
   const platform: Platform = {
     defaultOutputFolder: WEB_DEFAULT_OUTPUT_FOLDER,
     batchConcurrency: webBatchConcurrency(navigator.hardwareConcurrency),
+    batchLock: createWebBatchLock(navigator.locks as LockManagerLike | undefined),
     ffmpeg,
     wakeLock: new WebWakeLock(documentWakeLockHost(document)),
     filePicker: new WebFilePicker(documentChooserHost(document), pickedFiles),

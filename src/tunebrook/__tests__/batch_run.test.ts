@@ -238,7 +238,8 @@ describe('safe replacement of outputs', () => {
     await settle();
     h.ffmpeg.finish({
       kind: 'failed',
-      reason: 'not enough storage space for .tunebrook-tok-0.wav; /music/.tunebrook-tok-0.wav: Quota exceeded',
+      reason:
+        'not enough storage space for .tunebrook-tok-0.wav; /music/.tunebrook-tok-0.wav: Quota exceeded',
     });
     const report = await run;
     expect(report.files[0]?.outcome).toEqual({
