@@ -4,7 +4,8 @@ import { BATCH_LOCK_NAME, createWebBatchLock, type LockManagerLike } from '../ba
 class MemoryLocks implements LockManagerLike {
   readonly names: string[] = [];
   private tail: Promise<void> = Promise.resolve();
-  private held = false;
+  /** Holders and those queued for the lock; ifAvailable fails while there is any. */
+  private pending = 0;
 
   async request<T>(
     name: string,
@@ -12,20 +13,23 @@ class MemoryLocks implements LockManagerLike {
     callback: (lock: unknown) => Promise<T>,
   ): Promise<T> {
     this.names.push(name);
-    if (options.ifAvailable === true && this.held) return callback(null);
+    if (options.ifAvailable === true && this.pending > 0) return callback(null);
+    this.pending += 1;
     const before = this.tail;
     let release = (): void => {};
     this.tail = new Promise((resolve) => (release = resolve));
     try {
       await new Promise<void>((resolve, reject) => {
+        const abort = (): void => reject(new DOMException('aborted', 'AbortError'));
+        if (options.signal?.aborted === true) abort();
+        options.signal?.addEventListener('abort', abort);
         before.then(resolve, resolve);
-        options.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
       });
-      this.held = true;
       return await callback({ name });
     } finally {
-      this.held = false;
-      release();
+      this.pending -= 1;
+      // A waiter that gave up passes its turn on only once those before it are done.
+      void before.then(release, release);
     }
   }
 }
