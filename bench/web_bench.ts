@@ -111,16 +111,29 @@ async function openBrowser(url: string): Promise<Browser> {
   return { context, page, app, profile };
 }
 
-/** Runs invocations in the page, `lanes` at a time, in order, as the batch run does; resolves the wall time. */
+interface WebTiming {
+  /** From the first run's start to the last run's end. */
+  readonly ms: number;
+  /** From FFmpeg's first log line to its last, over all runs: the time inside the core. */
+  readonly ffmpegMs: number;
+}
+
+/** Runs invocations in the page, `lanes` at a time, in order, as the batch run does. */
 async function webRuns(
   app: JSHandle<TunebrookTestHooks>,
   jobs: readonly (readonly string[])[],
   lanes: number,
-): Promise<number> {
+): Promise<WebTiming> {
   const result = await app.evaluate(
     async (hooks, { jobs, lanes }) => {
       let next = 0;
       const outcomes: unknown[] = [];
+      let firstLog: number | null = null;
+      let lastLog = 0;
+      const stop = hooks.onFfmpegLog(() => {
+        lastLog = performance.now();
+        firstLog ??= lastLog;
+      });
       const start = performance.now();
       // Anonymous on purpose: the bench's compiler would wrap a named function in a helper the page lacks.
       await Promise.all(
@@ -128,17 +141,19 @@ async function webRuns(
           while (next < jobs.length) {
             const i = next++;
             outcomes[i] = await hooks.platform.ffmpeg.run(jobs[i] ?? []);
-            // Each output is removed as a batch would move it away, so that the profile does not fill up.
-            await hooks.platform.fileSystem.removeFile(jobs[i]?.at(-1) ?? '');
           }
         }),
       );
-      return { ms: performance.now() - start, outcomes };
+      const ms = performance.now() - start;
+      stop();
+      // Removed afterwards, outside the timing, so that the profile does not fill up.
+      for (const job of jobs) await hooks.platform.fileSystem.removeFile(job.at(-1) ?? '');
+      return { ms, ffmpegMs: lastLog - (firstLog ?? lastLog), outcomes };
     },
     { jobs: jobs.map((job) => [...job]), lanes },
   );
   result.outcomes.forEach((outcome, i) => expectCompleted(outcome, `web job ${i}`));
-  return result.ms;
+  return { ms: result.ms, ffmpegMs: result.ffmpegMs };
 }
 
 async function nativeRuns(
@@ -193,13 +208,16 @@ async function main(): Promise<void> {
     const single = async (input: string, path: string | undefined, name: string, runs: number) => {
       const nativeMs: number[] = [];
       const webMs: number[] = [];
+      const ffmpegMs: number[] = [];
       for (let i = 0; i < runs; i += 1) {
         nativeMs.push(await nativeRuns(native, [nativeJob(input, `${name}.wav`)]));
-        webMs.push(await webRuns(app, [webJob(path, name)], 1));
+        const web = await webRuns(app, [webJob(path, name)], 1);
+        webMs.push(web.ms);
+        ffmpegMs.push(web.ffmpegMs);
       }
       const wavBytes = (await stat(join(nativeOut, `${name}.wav`))).size;
       await rm(join(nativeOut, `${name}.wav`), { force: true });
-      return { nativeMs: median(nativeMs), webMs: median(webMs), wavBytes };
+      return { nativeMs: median(nativeMs), webMs: median(webMs), ffmpegMs: median(ffmpegMs), wavBytes };
     };
     console.log('Converting...');
     const tenResult = await single(ten, tenPath, 'ten', TIMED_RUNS);
@@ -215,7 +233,7 @@ async function main(): Promise<void> {
         await new Promise((resolve) => setTimeout(resolve, SAMPLE_EVERY_MS));
       }
     })();
-    const twoHoursWebMs = await webRuns(app, [webJob(twoHoursPath, 'two-hours')], 1);
+    const twoHoursWebMs = (await webRuns(app, [webJob(twoHoursPath, 'two-hours')], 1)).ms;
     sampling = false;
     await sampler;
     const twoHoursNativeMs = await nativeRuns(native, [nativeJob(twoHours, 'two-hours.wav')]);
@@ -228,11 +246,13 @@ async function main(): Promise<void> {
       native,
       batchPaths.map((_, i) => nativeJob(ten, `batch-${i}.wav`)),
     );
-    const batchWebMs = await webRuns(
-      app,
-      batchPaths.map((path, i) => webJob(path, `batch-${i}`)),
-      lanes,
-    );
+    const batchWebMs = (
+      await webRuns(
+        app,
+        batchPaths.map((path, i) => webJob(path, `batch-${i}`)),
+        lanes,
+      )
+    ).ms;
 
     const cores = availableParallelism();
     const ratio = (web: number, nat: number): string => `${(web / nat).toFixed(2)}x`;
@@ -273,6 +293,15 @@ async function main(): Promise<void> {
     console.log('| input | native ffmpeg | web | web/native | goal |');
     console.log('| --- | --- | --- | --- | --- |');
     for (const row of rows) console.log(`| ${row.join(' | ')} |`);
+    for (const [name, result] of [
+      ['10-minute', tenResult],
+      ['60-minute', sixtyResult],
+    ] as const) {
+      console.log(
+        `${name}: ${s(result.ffmpegMs)} of the web run inside FFmpeg, from its first log line to its last ` +
+          `(${ratio(result.ffmpegMs, result.nativeMs)} native)`,
+      );
+    }
     console.log('');
     console.log(
       `Memory of all browser processes (PSS) while converting the 2-hour MP4: ${MB(before)} -> peak ${MB(peak)}, ` +
