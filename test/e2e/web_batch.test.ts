@@ -50,7 +50,8 @@ function progressSurface(page: Page) {
 async function startBatch(page: Page, fileCount: number): Promise<void> {
   await convertButton(page, fileCount).click();
   await page.getByRole('button', { name: 'Watch AD and proceed' }).click();
-  await progressDialog(page).waitFor();
+  // A short batch may be over before a look finds its progress dialog.
+  await progressDialog(page).or(completionDialog(page)).first().waitFor();
 }
 
 /** Puts a file into the origin-private file system past the app. */
