@@ -176,7 +176,7 @@ class BatchRun {
     }
     if (ended.outcome.kind !== 'completed') {
       await this.discard(temporary);
-      return { input, output, outcome: ended.outcome };
+      return { input, output, outcome: underFinalName(ended.outcome, temporary, output) };
     }
     try {
       await this.fs.moveFile(temporary, output);
@@ -263,6 +263,17 @@ class BatchRun {
       // The batch goes on; a leftover that cannot be removed now is removed when the next batch starts.
     }
   }
+}
+
+/** A failure text names the file the person will look for, not the hidden name it was written under. */
+function underFinalName(outcome: FfmpegOutcome, temporary: string, output: string): FfmpegOutcome {
+  if (outcome.kind !== 'failed') return outcome;
+  const reason = outcome.reason
+    .split(temporary)
+    .join(output)
+    .split(lastSegment(temporary))
+    .join(lastSegment(output));
+  return { kind: 'failed', reason };
 }
 
 function shortfallOutcome(last: FfmpegProgress | null): FileOutcome {

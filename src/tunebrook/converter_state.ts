@@ -2,6 +2,7 @@ import { atom, type PrimitiveAtom } from 'jotai/vanilla';
 
 import { initializeAds, type AppLifecycleReactor } from '../admob/app_lifecycle_reactor';
 import type { AdHandle } from '../platform/ads';
+import { unsharedBatchLock } from '../platform/batch_lock';
 import { filesProviders } from '../provider/files_provider';
 import { ReviewScheduler, reviewSchedulerSettings } from '../services/review_scheduler';
 import { storeListingUrl } from '../services/store_listing';
@@ -25,7 +26,11 @@ export class _TunebrookConverterAppState {
   readonly sampleRateProvider: PrimitiveAtom<number | null> = atom<number | null>(null);
   /** Files of the running batch that have ended: the progress dialog's count, which a file's share never moves. */
   readonly filesDoneProvider: PrimitiveAtom<number> = atom(0);
+  /** Whether the batch waits for one in another tab to end before it starts. */
+  readonly waitingForOtherBatchProvider: PrimitiveAtom<boolean> = atom(false);
   _isCancelled = true;
+  /** Ends the wait for another tab's batch when Cancel is pressed. */
+  private _lockWait: AbortController | null = null;
   private _runningBatch: Promise<BatchReport> | null = null;
   /** The running batch once its Cancel has been pressed; it may still be waiting for its invocation. */
   private _cancelledBatch: Promise<BatchReport> | null = null;
@@ -64,21 +69,34 @@ export class _TunebrookConverterAppState {
     store.set(this.filesDoneProvider, 0);
     this._showProgressDialog(files.length);
 
-    const report = await runBatch(
-      files,
-      { outputFolder, preserve, channels, bitrate, sampleRate, volume },
-      {
-        ffmpeg: platform.ffmpeg,
-        fileSystem: platform.fileSystem,
-        isCancelled: () => this._isCancelled,
-        concurrency: platform.batchConcurrency,
-        now: () => platform.clock.now(),
-        onProgress: ({ fraction, filesDone }) => {
-          store.set(this.filesDoneProvider, filesDone);
-          store.set(this.progressProvider, fraction);
-        },
+    const lockWait = new AbortController();
+    this._lockWait = lockWait;
+    const held = await (platform.batchLock ?? unsharedBatchLock).hold(
+      () => {
+        store.set(this.waitingForOtherBatchProvider, false);
+        return runBatch(
+          files,
+          { outputFolder, preserve, channels, bitrate, sampleRate, volume },
+          {
+            ffmpeg: platform.ffmpeg,
+            fileSystem: platform.fileSystem,
+            isCancelled: () => this._isCancelled,
+            concurrency: platform.batchConcurrency,
+            now: () => platform.clock.now(),
+            onProgress: ({ fraction, filesDone }) => {
+              store.set(this.filesDoneProvider, filesDone);
+              store.set(this.progressProvider, fraction);
+            },
+          },
+        );
       },
+      () => store.set(this.waitingForOtherBatchProvider, true),
+      lockWait.signal,
     );
+    if (this._lockWait === lockWait) this._lockWait = null;
+    store.set(this.waitingForOtherBatchProvider, false);
+    // Cancelled while it waited for another tab: nothing was started.
+    const report: BatchReport = held ?? { kind: 'cancelled', files: [] };
 
     if (report.kind === 'finished') {
       navigator.close('progress');
@@ -101,6 +119,7 @@ export class _TunebrookConverterAppState {
     const { platform, navigator } = this.scope;
     this._isCancelled = true;
     this._cancelledBatch = this._runningBatch;
+    this._lockWait?.abort();
     platform.ffmpeg.cancelAll();
     void platform.wakeLock.disable();
     navigator.close('progress');

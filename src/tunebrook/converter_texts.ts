@@ -53,6 +53,9 @@ export function progressCountText(progress: number, total: number, filesDone?: n
   return `${filesDone === undefined ? n : Math.min(n, filesDone)} of ${total} files done`;
 }
 
+/** The progress dialog's line while the batch waits for one in another tab of the app to end. */
+export const WAITING_FOR_OTHER_TAB_TEXT = 'Waiting for the conversion in another tab to finish';
+
 /** A length of media for a person: 9.1 s, 12 min 5 s, 2 h 4 min. */
 export function mediaLengthText(seconds: number): string {
   if (seconds < 60) return `${(Math.floor(seconds * 10) / 10).toFixed(1)} s`;

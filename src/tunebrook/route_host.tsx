@@ -28,6 +28,7 @@ function RouteView({ route, state }: { readonly route: Route; readonly state: _T
         <ProgressDialog
           progress={state.progressProvider}
           filesDone={state.filesDoneProvider}
+          waiting={state.waitingForOtherBatchProvider}
           total={route.total}
           onCancel={() => state._cancelConversion()}
         />

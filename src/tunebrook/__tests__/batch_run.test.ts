@@ -232,6 +232,22 @@ describe('safe replacement of outputs', () => {
     },
   );
 
+  test('a failure text names the final output, not the hidden name it was written under', async () => {
+    const h = harness();
+    const run = h.start(['/v/song.mp4']);
+    await settle();
+    h.ffmpeg.finish({
+      kind: 'failed',
+      reason:
+        'not enough storage space for .tunebrook-tok-0.wav; /music/.tunebrook-tok-0.wav: Quota exceeded',
+    });
+    const report = await run;
+    expect(report.files[0]?.outcome).toEqual({
+      kind: 'failed',
+      reason: 'not enough storage space for song.wav; /music/song.wav: Quota exceeded',
+    });
+  });
+
   test('temporary files that a killed run left behind are removed when the next batch starts there', async () => {
     const h = harness();
     h.fs.files.set('/music/.tunebrook-old1-0.wav', 4096);
