@@ -8,6 +8,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'build/*',
       'dist-e2e/*',
       'node_modules/*',
       '.expo/*',

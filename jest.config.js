@@ -15,6 +15,7 @@ module.exports = {
       displayName: 'integration',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/integration/**/*.test.ts'],
+      globalSetup: '<rootDir>/jest/build_cli.cjs',
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
   ],

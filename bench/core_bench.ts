@@ -1,26 +1,31 @@
-// Compares batches run through the core with the same ffmpeg commands run directly.
-import { spawn } from 'node:child_process';
+// The command line as a user runs it, whole processes side by side with what it stands in for: a bare Node
+// start, the same ffmpeg command, and a sequential shell loop of ffmpeg.
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { availableParallelism } from 'node:os';
+import { basename, join, resolve } from 'node:path';
 
-import { ffmpegProgram, NodeFfmpegSessionService } from '../src/platform/node/ffmpeg_service';
-import { nodeFileSystem } from '../src/platform/node/file_system';
-import { runBatch } from '../src/tunebrook/batch_run';
-import { buildArguments, planOutputPaths, type ConversionValues } from '../src/tunebrook/conversion_command';
+import { NODE_FFMPEG_GLOBAL_ARGS, ffmpegProgram } from '../src/platform/node/ffmpeg_service';
+import { buildArguments, type ConversionValues } from '../src/tunebrook/conversion_command';
 import { makeMp4 } from '../test/support/media';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const START_ROUNDS = Number(process.env.BENCH_START_ROUNDS ?? 15);
 const LONG_SECONDS = Number(process.env.BENCH_LONG_SECONDS ?? 3600);
-const workDir = join(process.cwd(), 'bench-results', 'media');
+const SHORT_FILES = 48;
+const root = resolve(__dirname, '..');
+const bin = join(root, 'bin', 'tunebrook.cjs');
+const workDir = join(root, 'bench-results', 'media');
+const outDir = join(root, 'bench-results', 'out');
 
-function runDirect(args: readonly string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(ffmpegProgram(), ['-nostdin', '-hide_banner', '-loglevel', 'error', ...args], {
-      stdio: 'ignore',
-    });
-    child.once('error', reject);
-    child.once('close', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg exited ${code}`))));
+function run(program: string, args: readonly string[]): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn(program, args, { stdio: 'ignore' });
+    child.once('error', fail);
+    child.once('close', (code) =>
+      code === 0 ? done() : fail(new Error(`${program} ${args.slice(0, 3).join(' ')} ... exited ${code}`)),
+    );
   });
 }
 
@@ -35,55 +40,73 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
-async function compare(name: string, inputs: string[], values: ConversionValues): Promise<number> {
-  const ffmpeg = new NodeFfmpegSessionService();
-  const outputs = planOutputPaths(
-    inputs.map((i) => nodeFileSystem.displayName(i)),
-    values.outputFolder,
-  );
-  const core: number[] = [];
-  const direct: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    // Alternate which goes first so that warm caches favour neither.
-    const runCore = async () =>
-      core.push(
-        await timed(async () => {
-          const report = await runBatch(inputs, values, {
-            ffmpeg,
-            fileSystem: nodeFileSystem,
-            isCancelled: () => false,
-            onProgress: () => {},
-          });
-          if (report.files.some((f) => f.outcome.kind !== 'completed')) throw new Error('a file failed');
-        }),
-      );
-    const runPlain = async () =>
-      direct.push(
-        await timed(async () => {
-          for (const [i, input] of inputs.entries()) {
-            await runDirect(buildArguments(input, outputs[i] ?? '', values));
-          }
-        }),
-      );
+interface Goal {
+  readonly name: string;
+  readonly ratio: number;
+  readonly goal: number;
+}
+
+/** Runs the two side by side, alternating which goes first so that warm caches favour neither. */
+async function compare(
+  name: string,
+  ours: () => Promise<unknown>,
+  theirs: () => Promise<unknown>,
+  goal: number,
+  rounds = ROUNDS,
+): Promise<Goal> {
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
     if (round % 2 === 0) {
-      await runCore();
-      await runPlain();
+      a.push(await timed(ours));
+      b.push(await timed(theirs));
     } else {
-      await runPlain();
-      await runCore();
+      b.push(await timed(theirs));
+      a.push(await timed(ours));
     }
   }
-  const ratio = median(core) / median(direct);
+  const ratio = median(a) / median(b);
   console.log(
-    `${name}: core ${median(core).toFixed(0)} ms, direct ${median(direct).toFixed(0)} ms, ratio ${ratio.toFixed(3)} (goal <= 1.03; median of ${ROUNDS})`,
+    `${name}: ${median(a).toFixed(0)} ms vs ${median(b).toFixed(0)} ms, ratio ${ratio.toFixed(3)} ` +
+      `(goal <= ${goal}; median of ${rounds})`,
   );
-  return ratio;
+  return { name, ratio, goal };
+}
+
+const values: Omit<ConversionValues, 'outputFolder'> = {
+  preserve: false,
+  channels: 1,
+  bitrate: 128,
+  sampleRate: 16000,
+  volume: 1.5,
+};
+const cliOptions = ['--channels', '1', '--sample-rate', '16000', '--volume', '1.5'];
+
+/** What a person would type for one file: the same conversion, quiet, without our progress pipe. */
+function ffmpegArgs(input: string, folder: string): string[] {
+  const output = join(folder, `${basename(input, '.mp4')}.wav`);
+  return [
+    '-nostdin',
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    ...buildArguments(input, output, { ...values, outputFolder: folder }),
+  ];
+}
+
+async function freshFolder(name: string): Promise<string> {
+  const folder = join(outDir, name);
+  await rm(folder, { recursive: true, force: true });
+  await mkdir(folder, { recursive: true });
+  return folder;
 }
 
 async function main(): Promise<void> {
+  const built = spawnSync(process.execPath, [join(root, 'scripts', 'build_cli.mjs')], { stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('could not build the command line');
   await mkdir(workDir, { recursive: true });
   const shortFiles: string[] = [];
-  for (let i = 0; i < 50; i += 1) {
+  for (let i = 0; i < SHORT_FILES; i += 1) {
     const path = join(workDir, `short-${i}.mp4`);
     if (!existsSync(path)) await makeMp4(path, { seconds: 3 });
     shortFiles.push(path);
@@ -93,24 +116,67 @@ async function main(): Promise<void> {
     console.log(`generating a ${LONG_SECONDS} s MP4 (once; kept in ${workDir})`);
     await makeMp4(long, { seconds: LONG_SECONDS, video: true });
   }
-  const out = join(process.cwd(), 'bench-results', 'out');
-  await rm(out, { recursive: true, force: true });
-  await mkdir(out, { recursive: true });
-  const values: ConversionValues = {
-    outputFolder: out,
-    preserve: false,
-    channels: 1,
-    bitrate: 128,
-    sampleRate: 16000,
-    volume: 1.5,
-  };
-  const ratios = [
-    await compare('50 short files', shortFiles, values),
-    await compare(`one ${LONG_SECONDS / 60}-minute file`, [long], values),
+  const ffmpeg = ffmpegProgram();
+  console.log(
+    `${availableParallelism()} cores (os.availableParallelism), node ${process.version}; ` +
+      `the command line adds ${NODE_FFMPEG_GLOBAL_ARGS.join(' ')} to each ffmpeg`,
+  );
+
+  const goals = [
+    await compare(
+      'tunebrook --help vs node -e 0',
+      () => run(process.execPath, [bin, '--help']),
+      () => run(process.execPath, ['-e', '0']),
+      1.5,
+      START_ROUNDS,
+    ),
+    await compare(
+      `one ${LONG_SECONDS / 60}-minute file vs the same ffmpeg command`,
+      async () =>
+        run(process.execPath, [bin, 'convert', '--out', await freshFolder('long-cli'), ...cliOptions, long]),
+      async () => run(ffmpeg, ffmpegArgs(long, await freshFolder('long-ffmpeg'))),
+      1.05,
+    ),
   ];
-  if (ratios.some((r) => r > 1.03)) {
-    console.log('goal missed: the core adds more than 3 %');
-  }
+  // A sequential loop, as a shell script would convert a folder.
+  const loop = async () => {
+    const folder = await freshFolder('short-loop');
+    for (const input of shortFiles) await run(ffmpeg, ffmpegArgs(input, folder));
+  };
+  goals.push(
+    await compare(
+      `${SHORT_FILES} short files, default jobs (${Math.min(availableParallelism(), SHORT_FILES)}) vs a sequential ffmpeg loop`,
+      async () =>
+        run(process.execPath, [
+          bin,
+          'convert',
+          '--out',
+          await freshFolder('short-cli'),
+          ...cliOptions,
+          ...shortFiles,
+        ]),
+      loop,
+      availableParallelism() >= 8 ? 0.5 : 1,
+    ),
+    await compare(
+      `${SHORT_FILES} short files, --jobs 1 vs a sequential ffmpeg loop`,
+      async () =>
+        run(process.execPath, [
+          bin,
+          'convert',
+          '--jobs',
+          '1',
+          '--out',
+          await freshFolder('short-cli-1'),
+          ...cliOptions,
+          ...shortFiles,
+        ]),
+      loop,
+      1.1,
+    ),
+  );
+  const missed = goals.filter((g) => g.ratio > g.goal);
+  for (const g of missed) console.log(`goal missed: ${g.name} (${g.ratio.toFixed(3)} > ${g.goal})`);
 }
 
 main().catch((error: unknown) => {

@@ -1,39 +1,36 @@
-// The web FFmpeg adapter against the native ffmpeg, on media made here:
-//   - wall time of one 10-minute MP4 converted to WAV by each (goal: web <= 3x native);
-//   - the page's peak memory while converting that file and one of at least 1 GB (goal: it does not grow
-//     with the input, because the input is mounted in place rather than copied in). Renderer RSS holds the
-//     worker with FFmpeg's memory; the JS heap is the page's main thread.
+// The web FFmpeg adapter against native ffmpeg, side by side in one run, on media made here:
+//   - one 10-minute MP4 (goal: web <= 4.5x native) and one 60-minute MP4 (goal: <= 4x native) to WAV;
+//   - the memory of all the browser's processes while converting a 2-hour MP4 (goal: growth <= 150 MB);
+//   - a batch of eight 10-minute files on the web host's parallel workers against native ffmpeg run one
+//     after another (goal: <= 1.6x on an 8-core machine).
+// The browser runs with a persistent profile in a temporary folder, as a person's browser does: in an
+// off-the-record context the origin-private file system would live in the browser's memory.
 // npm run bench:web            builds the app with its test hooks first; BENCH_SKIP_BUILD=1 reuses dist-e2e.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, CDPSession, JSHandle } from 'playwright-core';
+import { chromium, type BrowserContext, type JSHandle, type Page } from 'playwright-core';
 
 import { NodeFfmpegSessionService } from '../src/platform/node/ffmpeg_service';
 import type { TunebrookTestHooks } from '../src/platform/web/test_hooks';
-import { launchChromium, ONE_VISIT } from '../test/support/browser';
-import { createMediaFolder, makeLargeVideo, makeVideo, removeMediaFolder } from '../test/support/media';
+import { CHROMIUM_ARGS, chromiumPath, ONE_VISIT } from '../test/support/browser';
+import { createMediaFolder, makeVideo, removeMediaFolder } from '../test/support/media';
 import { buildTestApp, openApp, pickFiles, serveApp, TEST_BUILD } from '../test/support/web_app';
 
 const OUTPUT_FOLDER = '/Music/Tunebrook';
 const TIMED_RUNS = 3;
-const LARGE_BYTES = 1024 * 1024 * 1024;
-const SAMPLE_EVERY_MS = 200;
+const BATCH_FILES = 8;
+const SAMPLE_EVERY_MS = 100;
+const AUDIO = { channels: 2, sampleRate: 44100 } as const;
 
-const MB = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const MB = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const s = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
 }
 
 function expectCompleted(outcome: unknown, what: string): void {
@@ -47,119 +44,127 @@ function expectCompleted(outcome: unknown, what: string): void {
   }
 }
 
-/** Resident set size of a process, from /proc (Linux). */
-function residentBytes(pid: number): number | null {
-  try {
-    const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return match === null ? null : Number(match[1]) * 1024;
-  } catch {
-    return null;
+/** The processes below pid, from /proc (Linux). */
+function descendants(pid: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
+    } catch {
+      // Gone meanwhile.
+    }
   }
-}
-
-interface ProcessInfo {
-  readonly type: string;
-  readonly id: number;
-}
-
-async function rendererPids(browserSession: CDPSession): Promise<number[]> {
-  const { processInfo } = (await browserSession.send('SystemInfo.getProcessInfo')) as {
-    processInfo: ProcessInfo[];
+  const found: number[] = [];
+  const walk = (at: number): void => {
+    for (const child of children.get(at) ?? []) {
+      found.push(child);
+      walk(child);
+    }
   };
-  return processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+  walk(pid);
+  return found;
 }
 
-interface MemoryPeak {
-  readonly wallMs: number;
-  readonly rendererRssBefore: number;
-  readonly rendererRssPeak: number;
-  readonly jsHeapPeak: number;
-  readonly wavBytes: number;
-}
-
-/**
- * Converts one input in a fresh page while sampling the renderer's memory. The core is loaded first with a
- * short file, so that what the conversion itself takes stands apart from the core's own memory.
- */
-async function convertMeasuringMemory(
-  browser: Browser,
-  url: string,
-  warmUp: string,
-  input: string,
-): Promise<MemoryPeak> {
-  const context = await browser.newContext(ONE_VISIT);
+/** Proportional set size: shared pages counted once over all the processes that share them. */
+function pssBytes(pid: number): number {
   try {
-    const page = await context.newPage();
-    const app = await openApp(page, url);
-    const pageSession = await context.newCDPSession(page);
-    await pageSession.send('Performance.enable');
-    const browserSession = await browser.newBrowserCDPSession();
-    await app.evaluate((hooks, folder) => hooks.platform.fileSystem.createFolder(folder), OUTPUT_FOLDER);
-    const [warmUpPath, picked] = (await pickFiles(page, app, [warmUp, input])) ?? [];
-    await webRun(app, warmUpPath ?? '', `${OUTPUT_FOLDER}/warm-up.wav`);
-
-    const rendererRss = async (): Promise<number> => {
-      const sizes = (await rendererPids(browserSession)).map((pid) => residentBytes(pid) ?? 0);
-      return Math.max(0, ...sizes);
-    };
-    const rendererRssBefore = await rendererRss();
-    let rendererRssPeak = rendererRssBefore;
-    let jsHeapPeak = 0;
-    let sampling = true;
-    const sampler = (async () => {
-      while (sampling) {
-        rendererRssPeak = Math.max(rendererRssPeak, await rendererRss());
-        const { metrics } = (await pageSession.send('Performance.getMetrics')) as {
-          metrics: { name: string; value: number }[];
-        };
-        jsHeapPeak = Math.max(jsHeapPeak, metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0);
-        await new Promise((resolve) => setTimeout(resolve, SAMPLE_EVERY_MS));
-      }
-    })();
-    const start = performance.now();
-    const outcome = await app.evaluate(
-      (hooks, args) => hooks.platform.ffmpeg.run(args),
-      ['-y', '-i', picked ?? '', `${OUTPUT_FOLDER}/measured.wav`],
-    );
-    const wallMs = performance.now() - start;
-    sampling = false;
-    await sampler;
-    expectCompleted(outcome, input);
-    const wavBytes = await app.evaluate(
-      (hooks, path) => hooks.platform.fileSystem.fileLength(path) ?? 0,
-      `${OUTPUT_FOLDER}/measured.wav`,
-    );
-    return { wallMs, rendererRssBefore, rendererRssPeak, jsHeapPeak, wavBytes };
-  } finally {
-    await context.close();
+    const match = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+    return match === null ? 0 : Number(match[1]) * 1024;
+  } catch {
+    return 0;
   }
 }
 
-interface WebRun {
-  readonly totalMs: number;
-  /** From FFmpeg's first log line to its last: the conversion inside the core, without storing the output. */
-  readonly execMs: number;
+/** The memory of every process of the browser this bench started (all of them are its descendants). */
+function browserMemory(): number {
+  return descendants(process.pid)
+    .filter((pid) => {
+      try {
+        return /chrom/i.test(readFileSync(`/proc/${pid}/comm`, 'utf8'));
+      } catch {
+        return false;
+      }
+    })
+    .reduce((sum, pid) => sum + pssBytes(pid), 0);
 }
 
-async function webRun(app: JSHandle<TunebrookTestHooks>, input: string, output: string): Promise<WebRun> {
-  const run = await app.evaluate(
-    async (hooks, args) => {
-      let first: number | null = null;
-      let last = 0;
+interface Browser {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly app: JSHandle<TunebrookTestHooks>;
+  readonly profile: string;
+}
+
+async function openBrowser(url: string): Promise<Browser> {
+  const profile = await mkdtemp(join(tmpdir(), 'tunebrook-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    // The offline copy would fetch the app and the core a second time while the bench measures.
+    ...ONE_VISIT,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const app = await openApp(page, url);
+  await app.evaluate((hooks, folder) => hooks.platform.fileSystem.createFolder(folder), OUTPUT_FOLDER);
+  return { context, page, app, profile };
+}
+
+interface WebTiming {
+  /** From the first run's start to the last run's end. */
+  readonly ms: number;
+  /** From FFmpeg's first log line to its last, over all runs: the time inside the core. */
+  readonly ffmpegMs: number;
+}
+
+/** Runs invocations in the page, `lanes` at a time, in order, as the batch run does. */
+async function webRuns(
+  app: JSHandle<TunebrookTestHooks>,
+  jobs: readonly (readonly string[])[],
+  lanes: number,
+): Promise<WebTiming> {
+  const result = await app.evaluate(
+    async (hooks, { jobs, lanes }) => {
+      let next = 0;
+      const outcomes: unknown[] = [];
+      let firstLog: number | null = null;
+      let lastLog = 0;
       const stop = hooks.onFfmpegLog(() => {
-        last = performance.now();
-        first ??= last;
+        lastLog = performance.now();
+        firstLog ??= lastLog;
       });
       const start = performance.now();
-      const outcome = await hooks.platform.ffmpeg.run(args);
-      const end = performance.now();
+      // Anonymous on purpose: the bench's compiler would wrap a named function in a helper the page lacks.
+      await Promise.all(
+        Array.from({ length: lanes }, async () => {
+          while (next < jobs.length) {
+            const i = next++;
+            outcomes[i] = await hooks.platform.ffmpeg.run(jobs[i] ?? []);
+          }
+        }),
+      );
+      const ms = performance.now() - start;
       stop();
-      return { outcome, totalMs: end - start, execMs: last - (first ?? last) };
+      // Removed afterwards, outside the timing, so that the profile does not fill up.
+      for (const job of jobs) await hooks.platform.fileSystem.removeFile(job.at(-1) ?? '');
+      return { ms, ffmpegMs: lastLog - (firstLog ?? lastLog), outcomes };
     },
-    ['-y', '-i', input, output],
+    { jobs: jobs.map((job) => [...job]), lanes },
   );
-  expectCompleted(run.outcome, input);
-  return run;
+  result.outcomes.forEach((outcome, i) => expectCompleted(outcome, `web job ${i}`));
+  return { ms: result.ms, ffmpegMs: result.ffmpegMs };
+}
+
+async function nativeRuns(
+  native: NodeFfmpegSessionService,
+  jobs: readonly (readonly string[])[],
+): Promise<number> {
+  const start = performance.now();
+  for (const job of jobs) expectCompleted(await native.run(job), 'native run');
+  return performance.now() - start;
 }
 
 async function main(): Promise<void> {
@@ -173,100 +178,141 @@ async function main(): Promise<void> {
   const server = await serveApp(TEST_BUILD);
   let browser: Browser | null = null;
   try {
-    console.log('Making the media with ffmpeg (a 10-minute MP4 and one of at least 1 GB)...');
+    console.log('Making the media with ffmpeg (10 minutes, 60 minutes, 2 hours)...');
     const generation = performance.now();
-    const [short, tenMinutes, large] = await Promise.all([
-      makeVideo(media, 'short.mp4', { seconds: 2, audio: { channels: 2, sampleRate: 44100 } }),
-      makeVideo(media, 'ten-minutes.mp4', {
-        seconds: 600,
-        audio: { channels: 2, sampleRate: 44100 },
-        size: '320x240',
-      }),
-      makeLargeVideo(media, 'large.mp4', LARGE_BYTES),
+    const small = { size: '64x48', frameRate: 1 } as const;
+    const [short, ten, sixty, twoHours] = await Promise.all([
+      makeVideo(media, 'short.mp4', { seconds: 2, audio: AUDIO }),
+      makeVideo(media, 'ten.mp4', { seconds: 600, audio: AUDIO, size: '320x240' }),
+      makeVideo(media, 'sixty.mp4', { seconds: 3600, audio: AUDIO, ...small }),
+      makeVideo(media, 'two-hours.mp4', { seconds: 7200, audio: AUDIO, ...small }),
     ]);
-    const tenMinutesBytes = (await stat(tenMinutes)).size;
-    const largeBytes = (await stat(large)).size;
-    console.log(
-      `  made in ${s(performance.now() - generation)}: ${MB(tenMinutesBytes)} and ${MB(largeBytes)}`,
-    );
+    console.log(`  made in ${s(performance.now() - generation)}`);
 
-    // Native: the project's own Node adapter, the same argument vector the app builds with the original settings.
     const native = new NodeFfmpegSessionService();
-    const nativeArgs = ['-y', '-i', tenMinutes, join(nativeOut, 'ten-minutes.wav')];
-    expectCompleted(await native.run(nativeArgs), 'native warm-up');
-    const nativeMs: number[] = [];
-    for (let i = 0; i < TIMED_RUNS; i += 1) {
-      nativeMs.push(await timed(async () => expectCompleted(await native.run(nativeArgs), 'native run')));
-    }
+    const nativeJob = (input: string, name: string): string[] => ['-y', '-i', input, join(nativeOut, name)];
+    browser = await openBrowser(server.url);
+    const { app, page } = browser;
+    const picked =
+      (await pickFiles(page, app, [short, ten, sixty, twoHours, ...Array(BATCH_FILES).fill(ten)])) ?? [];
+    const [shortPath, tenPath, sixtyPath, twoHoursPath] = picked;
+    const batchPaths = picked.slice(4);
+    const webJob = (input: string | undefined, name: string): string[] => [
+      '-y',
+      '-i',
+      input ?? '',
+      `${OUTPUT_FOLDER}/.tunebrook-bench-${name}.wav`,
+    ];
+    // Loads the page's compiled core and a first worker.
+    await webRuns(app, [webJob(shortPath, 'short')], 1);
 
-    browser = await launchChromium();
-    const context = await browser.newContext(ONE_VISIT);
-    const page = await context.newPage();
-    const app = await openApp(page, server.url);
-    await app.evaluate((hooks, folder) => hooks.platform.fileSystem.createFolder(folder), OUTPUT_FOLDER);
-    const [shortPath, tenPath] = (await pickFiles(page, app, [short, tenMinutes])) ?? [];
-    const firstRun = await webRun(app, shortPath ?? '', `${OUTPUT_FOLDER}/short.wav`);
-    const warmRun = await webRun(app, shortPath ?? '', `${OUTPUT_FOLDER}/short.wav`);
-    const webRuns: WebRun[] = [];
-    for (let i = 0; i < TIMED_RUNS; i += 1) {
-      webRuns.push(await webRun(app, tenPath ?? '', `${OUTPUT_FOLDER}/ten-minutes.wav`));
-    }
-    const webMs = webRuns.map((run) => run.totalMs);
-    const wavBytes = await app.evaluate(
-      (hooks, path) => hooks.platform.fileSystem.fileLength(path),
-      `${OUTPUT_FOLDER}/ten-minutes.wav`,
+    // One file: native and web taking turns, so that both see the same machine.
+    const single = async (input: string, path: string | undefined, name: string, runs: number) => {
+      const nativeMs: number[] = [];
+      const webMs: number[] = [];
+      const ffmpegMs: number[] = [];
+      for (let i = 0; i < runs; i += 1) {
+        nativeMs.push(await nativeRuns(native, [nativeJob(input, `${name}.wav`)]));
+        const web = await webRuns(app, [webJob(path, name)], 1);
+        webMs.push(web.ms);
+        ffmpegMs.push(web.ffmpegMs);
+      }
+      const wavBytes = (await stat(join(nativeOut, `${name}.wav`))).size;
+      await rm(join(nativeOut, `${name}.wav`), { force: true });
+      return { nativeMs: median(nativeMs), webMs: median(webMs), ffmpegMs: median(ffmpegMs), wavBytes };
+    };
+    console.log('Converting...');
+    const tenResult = await single(ten, tenPath, 'ten', TIMED_RUNS);
+    const sixtyResult = await single(sixty, sixtyPath, 'sixty', 1);
+
+    // Two hours, with the memory of all the browser's processes sampled throughout.
+    const before = browserMemory();
+    let peak = before;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        peak = Math.max(peak, browserMemory());
+        await new Promise((resolve) => setTimeout(resolve, SAMPLE_EVERY_MS));
+      }
+    })();
+    const twoHoursWebMs = (await webRuns(app, [webJob(twoHoursPath, 'two-hours')], 1)).ms;
+    sampling = false;
+    await sampler;
+    const twoHoursNativeMs = await nativeRuns(native, [nativeJob(twoHours, 'two-hours.wav')]);
+    const twoHoursWav = (await stat(join(nativeOut, 'two-hours.wav'))).size;
+    await rm(join(nativeOut, 'two-hours.wav'), { force: true });
+
+    // A batch of eight: the platform's own number of workers against native ffmpeg one after another.
+    const lanes = await app.evaluate((hooks) => hooks.platform.batchConcurrency);
+    const batchNativeMs = await nativeRuns(
+      native,
+      batchPaths.map((_, i) => nativeJob(ten, `batch-${i}.wav`)),
     );
-    await context.close();
+    const batchWebMs = (
+      await webRuns(
+        app,
+        batchPaths.map((path, i) => webJob(path, `batch-${i}`)),
+        lanes,
+      )
+    ).ms;
 
-    const tenMemory = await convertMeasuringMemory(browser, server.url, short, tenMinutes);
-    const largeMemory = await convertMeasuringMemory(browser, server.url, short, large);
-
-    const ratio = median(webMs) / median(nativeMs);
+    const cores = availableParallelism();
+    const ratio = (web: number, nat: number): string => `${(web / nat).toFixed(2)}x`;
+    const rows: [string, string, string, string, string][] = [
+      [
+        `10-minute MP4 (${MB(tenResult.wavBytes)} WAV), median of ${TIMED_RUNS}`,
+        s(tenResult.nativeMs),
+        s(tenResult.webMs),
+        ratio(tenResult.webMs, tenResult.nativeMs),
+        '<= 4.5x',
+      ],
+      [
+        `60-minute MP4 (${MB(sixtyResult.wavBytes)} WAV)`,
+        s(sixtyResult.nativeMs),
+        s(sixtyResult.webMs),
+        ratio(sixtyResult.webMs, sixtyResult.nativeMs),
+        '<= 4x',
+      ],
+      [
+        `2-hour MP4 (${MB(twoHoursWav)} WAV)`,
+        s(twoHoursNativeMs),
+        s(twoHoursWebMs),
+        ratio(twoHoursWebMs, twoHoursNativeMs),
+        '',
+      ],
+      [
+        `${BATCH_FILES} ten-minute files, ${lanes} workers (native one after another)`,
+        s(batchNativeMs),
+        s(batchWebMs),
+        ratio(batchWebMs, batchNativeMs),
+        '<= 1.6x',
+      ],
+    ];
     console.log('');
     console.log(
-      `Chromium ${browser.version()}, @ffmpeg/core 0.12.10 (single thread) against ${native.constructor.name}`,
+      `Chromium ${browser.context.browser()?.version() ?? ''} (persistent profile), @ffmpeg/core 0.12.10, ${cores} cores`,
     );
-    console.log(`10-minute MP4 (${MB(tenMinutesBytes)}, stereo AAC 44.1 kHz) to WAV (${MB(wavBytes ?? 0)}):`);
-    console.log(
-      `  native ffmpeg  ${s(median(nativeMs))}   (median of ${TIMED_RUNS}: ${nativeMs.map(s).join(', ')})`,
-    );
-    console.log(
-      `  web, in page   ${s(median(webMs))}   (median of ${TIMED_RUNS}: ${webMs.map(s).join(', ')})`,
-    );
-    console.log(`  ratio web/native ${ratio.toFixed(2)}x   goal <= 3x: ${ratio <= 3 ? 'met' : 'NOT met'}`);
-    const execMs = median(webRuns.map((run) => run.execMs));
-    console.log(
-      `  of the web run: ${s(execMs)} inside FFmpeg (${(execMs / median(nativeMs)).toFixed(2)}x native), ` +
-        `the rest mostly storing the WAV in the origin-private file system`,
-    );
-    console.log(
-      `  loading the core: first 2-second run ${s(firstRun.totalMs)}, the next ${s(warmRun.totalMs)}`,
-    );
-    console.log('');
-    console.log('Peak memory of the page while converting (a fresh page for each, its core loaded first):');
-    console.log(
-      '  input                  WAV written   wall      renderer RSS before -> peak      JS heap peak',
-    );
-    for (const [name, bytes, m] of [
-      ['10-minute', tenMinutesBytes, tenMemory],
-      ['large', largeBytes, largeMemory],
+    console.log('| input | native ffmpeg | web | web/native | goal |');
+    console.log('| --- | --- | --- | --- | --- |');
+    for (const row of rows) console.log(`| ${row.join(' | ')} |`);
+    for (const [name, result] of [
+      ['10-minute', tenResult],
+      ['60-minute', sixtyResult],
     ] as const) {
       console.log(
-        `  ${`${name} ${MB(bytes)}`.padEnd(22)} ${MB(m.wavBytes).padEnd(13)} ${s(m.wallMs).padEnd(9)} ` +
-          `${MB(m.rendererRssBefore).padStart(10)} -> ${MB(m.rendererRssPeak).padEnd(12)}    ${MB(m.jsHeapPeak)}`,
+        `${name}: ${s(result.ffmpegMs)} of the web run inside FFmpeg, from its first log line to its last ` +
+          `(${ratio(result.ffmpegMs, result.nativeMs)} native)`,
       );
     }
-    const growth = largeMemory.rendererRssPeak - largeMemory.rendererRssBefore;
+    console.log('');
     console.log(
-      `  the ${MB(largeBytes)} input raised the renderer by ${MB(growth)}: ` +
-        `${growth < largeBytes / 4 ? 'it is not held in memory' : 'it looks as if it were copied in'}`,
-    );
-    console.log(
-      '  (what a conversion holds follows the WAV it writes, which passes through memory once complete)',
+      `Memory of all browser processes (PSS) while converting the 2-hour MP4: ${MB(before)} -> peak ${MB(peak)}, ` +
+        `growth ${MB(peak - before)} (goal <= 150 MB)`,
     );
     console.log(`\nTotal time ${s(performance.now() - started)}`);
   } finally {
-    await browser?.close();
+    await browser?.context.close();
+    if (browser !== null) await rm(browser.profile, { recursive: true, force: true });
     await server.stop();
     await removeMediaFolder(media);
     await rm(nativeOut, { recursive: true, force: true });

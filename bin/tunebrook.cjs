@@ -1,7 +1,15 @@
 #!/usr/bin/env node
-// Runs the command line straight from its TypeScript sources.
-require('tsx/cjs/api').register();
-const { main } = require('../src/cli/main.ts');
+// Runs the command line built into plain JavaScript by `npm install` (scripts/build_cli.mjs).
+let main;
+try {
+  ({ main } = require('../build/cli/tunebrook.cjs'));
+} catch (error) {
+  if (error === null || typeof error !== 'object' || error.code !== 'MODULE_NOT_FOUND') throw error;
+  process.stderr.write(
+    'tunebrook: not built yet; run `npm install` (or `npm run build:cli`) in its folder\n',
+  );
+  process.exit(1);
+}
 
 main(process.argv.slice(2)).then(
   (code) => {

@@ -1,19 +1,52 @@
+import { stat } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
+
 import { NodeFfmpegSessionService } from '../platform/node/ffmpeg_service';
 import { nodeFileSystem } from '../platform/node/file_system';
-import { runCli } from './tunebrook_cli';
+import { runCli, type StopSignal } from './tunebrook_cli';
+
+const STOP_SIGNALS: readonly StopSignal[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+
+/** Why a path cannot be read as an input file; null for a regular file and for one that is not there. */
+async function refusalOf(path: string): Promise<string | null> {
+  let info;
+  try {
+    info = await stat(path);
+  } catch {
+    // A missing or unreadable file fails in the batch with ffmpeg's own reason.
+    return null;
+  }
+  if (info.isFile()) return null;
+  if (info.isFIFO()) return 'a named pipe';
+  if (info.isDirectory()) return 'a folder';
+  if (info.isSocket()) return 'a socket';
+  if (info.isCharacterDevice() || info.isBlockDevice()) return 'a device';
+  return 'not a regular file';
+}
 
 export async function main(argv: readonly string[]): Promise<number> {
+  // A closed terminal or a reader that went away must not end the run before its files are cleaned up.
+  process.stdout.on('error', () => {});
+  process.stderr.on('error', () => {});
+  const stderr = process.stderr;
   return runCli(argv, {
     stdout: (line) => process.stdout.write(`${line}\n`),
-    stderr: (line) => process.stderr.write(`${line}\n`),
+    stderr: (line) => stderr.write(`${line}\n`),
+    terminal: stderr.isTTY
+      ? { write: (text) => stderr.write(text), columns: () => stderr.columns || 80 }
+      : undefined,
     ffmpeg: new NodeFfmpegSessionService(),
     fileSystem: nodeFileSystem,
+    refusalOf,
+    cores: availableParallelism(),
     onInterrupt(handler) {
-      process.on('SIGINT', handler);
-      process.on('SIGTERM', handler);
+      const listeners = STOP_SIGNALS.map((signal) => {
+        const listener = () => handler(signal);
+        process.on(signal, listener);
+        return [signal, listener] as const;
+      });
       return () => {
-        process.off('SIGINT', handler);
-        process.off('SIGTERM', handler);
+        for (const [signal, listener] of listeners) process.off(signal, listener);
       };
     },
   });

@@ -6,7 +6,7 @@ import { AndroidFilePicker } from './android/file_picker';
 import { AndroidFileSystem } from './android/file_system';
 import { androidInAppReview } from './android/in_app_review';
 import { androidLog } from './android/log';
-import { announcingOutputs, createMediaScanner } from './android/media_scanner';
+import { createMediaScanner } from './android/media_scanner';
 import { AndroidPermissions } from './android/permissions';
 import { PickedDocuments } from './android/picked_documents';
 import { androidPreferences } from './android/preferences';
@@ -26,7 +26,9 @@ export function createPlatform(): Platform {
   const { ads, appState } = createAndroidAdServices();
   return {
     defaultOutputFolder: ANDROID_OUTPUT_FOLDER,
-    ffmpeg: announcingOutputs(new AndroidFfmpegSessionService(log), scanner, log),
+    // One at a time, as the app has always done: a phone's cores and battery are shared with everything else.
+    batchConcurrency: 1,
+    ffmpeg: new AndroidFfmpegSessionService(log),
     wakeLock: androidWakeLock,
     filePicker: new AndroidFilePicker(documents),
     fileSystem: new AndroidFileSystem(documents, scanner, log),

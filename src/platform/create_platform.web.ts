@@ -4,8 +4,15 @@ import type { Platform } from './platform';
 import { createWebAds } from './web/ads';
 import { pageBackAction } from './web/back_handler';
 import { WebAppStateReports } from './web/app_state';
+import { createWebBatchLock, type LockManagerLike } from './web/batch_lock';
 import { createWebConnectivity } from './web/connectivity';
-import { createOriginFfmpegCore, ffmpegAssetUrls, WebFfmpegSessionService } from './web/ffmpeg_service';
+import {
+  compileOnce,
+  createModuleWorker,
+  ffmpegAssetUrls,
+  webBatchConcurrency,
+  WebFfmpegSessionService,
+} from './web/ffmpeg_service';
 import { browserOpenerHost, createWebFileOpener } from './web/file_opener';
 import { documentChooserHost, WebFilePicker } from './web/file_picker';
 import { OpfsFileSystem, WEB_DEFAULT_OUTPUT_FOLDER, type OpfsFolder } from './web/file_system';
@@ -29,20 +36,19 @@ export function createPlatform(): Platform {
   const ffmpegUrls = ffmpegAssetUrls(document.baseURI);
   const logListeners = new Set<(line: string) => void>();
   const ffmpeg = new WebFfmpegSessionService({
-    createCore: () => {
-      const core = createOriginFfmpegCore(ffmpegUrls);
-      if (testHooksEnabled) {
-        core.onLog((line) => logListeners.forEach((listener) => listener(line)));
-      }
-      return core;
-    },
+    createWorker: () => createModuleWorker(ffmpegUrls.worker),
+    compiledCore: compileOnce(ffmpegUrls.wasm),
+    coreUrl: ffmpegUrls.core,
     pickedFiles,
     outputs: fileSystem,
+    onLog: testHooksEnabled ? (line) => logListeners.forEach((listener) => listener(line)) : undefined,
   });
   const readFile = (path: string) => fileSystem.readFile(path);
 
   const platform: Platform = {
     defaultOutputFolder: WEB_DEFAULT_OUTPUT_FOLDER,
+    batchConcurrency: webBatchConcurrency(navigator.hardwareConcurrency),
+    batchLock: createWebBatchLock(navigator.locks as LockManagerLike | undefined),
     ffmpeg,
     wakeLock: new WebWakeLock(documentWakeLockHost(document)),
     filePicker: new WebFilePicker(documentChooserHost(document), pickedFiles),

@@ -4,10 +4,26 @@ export type FfmpegOutcome =
   | { readonly kind: 'failed'; readonly reason: string }
   | { readonly kind: 'cancelled' };
 
+/** How far one invocation has got, as FFmpeg itself reports it. */
+export interface FfmpegProgress {
+  /** Seconds of media written so far. */
+  readonly processedSeconds: number;
+  /** The input's duration in seconds as FFmpeg read it from the file; null when the file does not say. */
+  readonly durationSeconds: number | null;
+}
+
+export interface FfmpegRunOptions {
+  /**
+   * Told the invocation's progress as FFmpeg reports it, in order and never after run has resolved. The last
+   * report of a completed invocation stands for all the media it wrote.
+   */
+  readonly onProgress?: (progress: FfmpegProgress) => void;
+}
+
 /** Runs FFmpeg invocations; the argument vector never includes the program itself. */
 export interface FfmpegSessionService {
   /** Runs one invocation and resolves once it has ended; rejects only when it could not be run at all. */
-  run(args: readonly string[]): Promise<FfmpegOutcome>;
+  run(args: readonly string[], options?: FfmpegRunOptions): Promise<FfmpegOutcome>;
   /** Cancels every running invocation; each of them resolves as cancelled. */
   cancelAll(): void;
 }

@@ -11,9 +11,25 @@ export interface FileSystem {
   displayName(path: string): string;
   /** Removes a file; a missing file is not an error. */
   removeFile(path: string): Promise<void>;
+  /** Moves a file over another in the same folder, replacing it in one step where the host can. */
+  moveFile(from: string, to: string): Promise<void>;
+  /**
+   * One text per file: `.`, `..` and links resolved, so that two paths of one file compare equal. A path that
+   * does not exist yet resolves through its folder; a text that is no path of this file system comes back as
+   * it is.
+   */
+  canonicalPath(path: string): Promise<string>;
+  /** A file name this file system stores as it is: characters it refuses are replaced. */
+  storableName(name: string): string;
 }
 
 /** The part of a path after its last "/" (the whole path when it holds none). */
 export function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** The part of a path before its last "/" ("" when it holds none). */
+export function parentFolder(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash < 0 ? '' : path.slice(0, slash);
 }

@@ -1,5 +1,6 @@
 import type { Ads } from './ads';
 import type { AppStateReports } from './app_state';
+import type { BatchLock } from './batch_lock';
 import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
 import type { FfmpegSessionService } from './ffmpeg';
@@ -19,6 +20,10 @@ export interface Platform {
   /** The host's default output folder, without a trailing "/". */
   readonly defaultOutputFolder: string;
   readonly ffmpeg: FfmpegSessionService;
+  /** How many FFmpeg invocations a batch runs at once on this host. */
+  readonly batchConcurrency: number;
+  /** Keeps batches from running at once where several copies of the app share storage (tabs); none elsewhere. */
+  readonly batchLock?: BatchLock;
   readonly wakeLock: WakeLock;
   readonly filePicker: FilePicker;
   readonly fileSystem: FileSystem;

@@ -1,6 +1,7 @@
 import { atom } from 'jotai/vanilla';
 
-import type { FileSystem } from '../platform/file_system';
+import { lastSegment, type FileSystem } from '../platform/file_system';
+import { isTemporaryOutputName } from '../tunebrook/conversion_command';
 import type { Store } from '../tunebrook/store';
 
 /** The output folder's direct entries as full paths, in the file system's order. Empty until a listing ends. */
@@ -32,7 +33,9 @@ export class FilesNotifier {
     }
     let entries: readonly string[];
     try {
-      entries = [...(await this.fileSystem.listFolder(this.folder))];
+      entries = (await this.fileSystem.listFolder(this.folder)).filter(
+        (entry) => !isTemporaryOutputName(lastSegment(entry)),
+      );
     } catch {
       entries = [];
     }

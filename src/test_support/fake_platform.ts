@@ -12,20 +12,37 @@ import type {
 import type { AppStateReport, AppStateReports } from '../platform/app_state';
 import type { Clock } from '../platform/clock';
 import type { ConnectionKind } from '../platform/connectivity';
-import type { FfmpegOutcome, FfmpegSessionService } from '../platform/ffmpeg';
+import type {
+  FfmpegOutcome,
+  FfmpegProgress,
+  FfmpegRunOptions,
+  FfmpegSessionService,
+} from '../platform/ffmpeg';
 import { lastSegment, type FileSystem } from '../platform/file_system';
 import type { PermissionKind, PermissionStatus } from '../platform/permissions';
 import type { Platform } from '../platform/platform';
 
-/** An FFmpeg service whose invocations end when the test says so. */
+interface PendingRun {
+  readonly args: string[];
+  readonly options: FfmpegRunOptions;
+  readonly resolve: (o: FfmpegOutcome) => void;
+  readonly reject: (e: Error) => void;
+}
+
+/**
+ * An FFmpeg service whose invocations end when the test says so. Given a file system, a completed
+ * invocation leaves its output there, as FFmpeg does.
+ */
 export class ControllableFfmpeg implements FfmpegSessionService {
   readonly calls: string[][] = [];
-  private pending: { args: string[]; resolve: (o: FfmpegOutcome) => void; reject: (e: Error) => void }[] = [];
+  private pending: PendingRun[] = [];
   cancelCount = 0;
 
-  run(args: readonly string[]): Promise<FfmpegOutcome> {
+  constructor(private readonly outputs?: MemoryFileSystem) {}
+
+  run(args: readonly string[], options: FfmpegRunOptions = {}): Promise<FfmpegOutcome> {
     this.calls.push([...args]);
-    return new Promise((resolve, reject) => this.pending.push({ args: [...args], resolve, reject }));
+    return new Promise((resolve, reject) => this.pending.push({ args: [...args], options, resolve, reject }));
   }
 
   cancelAll(): void {
@@ -39,10 +56,26 @@ export class ControllableFfmpeg implements FfmpegSessionService {
     return this.pending.length;
   }
 
-  /** Ends the oldest running invocation. */
-  finish(outcome: FfmpegOutcome = { kind: 'completed' }): void {
-    const next = this.pending.shift();
+  /** The argument vectors of the running invocations, oldest first. */
+  get runningArgs(): readonly (readonly string[])[] {
+    return this.pending.map((p) => p.args);
+  }
+
+  /** Reports progress of a running invocation (the oldest by default). */
+  report(progress: FfmpegProgress, which = 0): void {
+    const run = this.pending[which];
+    if (run === undefined) throw new Error('no such invocation is running');
+    run.options.onProgress?.(progress);
+  }
+
+  /** Ends a running invocation (the oldest by default); a completed one leaves outputLength bytes. */
+  finish(outcome: FfmpegOutcome = { kind: 'completed' }, which = 0, outputLength = 1000): void {
+    const [next] = this.pending.splice(which, 1);
     if (next === undefined) throw new Error('no invocation is running');
+    const output = next.args[next.args.length - 1];
+    if (outcome.kind === 'completed' && output !== undefined) {
+      this.outputs?.files.set(output, outputLength);
+    }
     next.resolve(outcome);
   }
 
@@ -109,6 +142,18 @@ export class MemoryFileSystem implements FileSystem {
   }
   async removeFile(path: string): Promise<void> {
     this.files.delete(path);
+  }
+  async moveFile(from: string, to: string): Promise<void> {
+    const length = this.files.get(from);
+    if (length === undefined) throw new Error(`no file ${from}`);
+    this.files.delete(from);
+    this.files.set(to, length);
+  }
+  async canonicalPath(path: string): Promise<string> {
+    return path;
+  }
+  storableName(name: string): string {
+    return name;
   }
 }
 
@@ -374,10 +419,12 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
   const picks: (readonly string[] | null | Error)[] = [];
   const permissionAnswers = new Map<PermissionKind, PermissionStatus>();
   const preferenceValues = new Map<string, boolean | number>();
+  const fileSystem = overrides.fileSystem ?? new MemoryFileSystem();
   const platform: FakePlatform = {
     defaultOutputFolder: '/storage/emulated/0/Music/Tunebrook',
-    ffmpeg: new ControllableFfmpeg(),
-    fileSystem: new MemoryFileSystem(),
+    batchConcurrency: 1,
+    ffmpeg: new ControllableFfmpeg(fileSystem),
+    fileSystem,
     ads: new FakeAds(),
     appState: new FakeAppState(),
     clock: new FakeClock(),

@@ -1,32 +1,81 @@
-import type { FfmpegOutcome, FfmpegSessionService } from '../platform/ffmpeg';
-import type { FileSystem } from '../platform/file_system';
-import { buildArguments, planOutputPaths, type ConversionValues } from './conversion_command';
+import type { FfmpegOutcome, FfmpegProgress, FfmpegSessionService } from '../platform/ffmpeg';
+import { lastSegment, parentFolder, type FileSystem } from '../platform/file_system';
+import {
+  buildArguments,
+  isTemporaryOutputName,
+  planOutputPaths,
+  temporaryOutputPath,
+  type ConversionValues,
+} from './conversion_command';
+
+/** How one file of a batch ended. */
+export type FileOutcome =
+  | FfmpegOutcome
+  /** FFmpeg ended without an error but wrote less media than the input declares: the WAV holds what there was. */
+  | { readonly kind: 'partial'; readonly convertedSeconds: number; readonly durationSeconds: number };
 
 export interface FileResult {
   readonly input: string;
   readonly output: string;
-  readonly outcome: FfmpegOutcome;
+  readonly outcome: FileOutcome;
 }
 
-/** How a batch ended, with the outcome of every file that was started. */
+/** How a batch ended, with the outcome of every file that was started, in input order. */
 export type BatchReport =
   | { readonly kind: 'finished'; readonly files: readonly FileResult[] }
   | { readonly kind: 'cancelled'; readonly files: readonly FileResult[] }
   | { readonly kind: 'error'; readonly files: readonly FileResult[]; readonly error: string };
+
+export interface RunningFile {
+  readonly index: number;
+  readonly input: string;
+  /** How much of it is done, from FFmpeg's progress; null while that is not known. */
+  readonly fraction: number | null;
+}
+
+export interface BatchProgress {
+  /** (files ended + the running files' fractions) / files; it never moves backwards. */
+  readonly fraction: number;
+  /** Files that have ended, whatever their outcome. */
+  readonly filesDone: number;
+  /** The files being converted now, in input order. */
+  readonly running: readonly RunningFile[];
+}
 
 export interface BatchDeps {
   readonly ffmpeg: FfmpegSessionService;
   readonly fileSystem: FileSystem;
   /** Checked before each file and after the last. */
   readonly isCancelled: () => boolean;
-  /** Told the fraction done after each file. */
-  readonly onProgress: (fraction: number) => void;
+  /** Told the progress after each file, and in between as FFmpeg reports it (paced). */
+  readonly onProgress: (progress: BatchProgress) => void;
+  /** Told when a file's conversion starts. */
+  readonly onFileStart?: (index: number) => void;
   /** Told each file's result as soon as it is known. */
   readonly onFileDone?: (result: FileResult, index: number) => void;
+  /** How many invocations run at once; one unless the host can run more. */
+  readonly concurrency?: number;
+  /** Milliseconds, for pacing the progress reports within a file. */
+  readonly now?: () => number;
+  /** Sets this batch's temporary names apart from those of any other batch. */
+  readonly temporaryToken?: () => string;
+  /** The largest WAV a plain RIFF header can state; a larger output is made again as RF64. */
+  readonly plainWavMaxBytes?: number;
 }
 
+/** Progress within a file is reported at most this often. */
+export const PROGRESS_INTERVAL_MS = 100;
+/** Media this much shorter than the input declares means the input was cut short. */
+export const SHORTFALL_TOLERANCE_SECONDS = 0.5;
+/** A RIFF header states the size after its first 8 bytes in 32 bits. */
+export const PLAIN_WAV_MAX_BYTES = 0xffffffff + 8;
+/** A running file's fraction stays below 1 until the file has ended. */
+const RUNNING_FRACTION_MAX = 0.999;
+
 /**
- * Converts the inputs one after another; one invocation runs at a time. Never rejects: a service that
+ * Converts the inputs, up to `concurrency` at a time, in input order. Each output is written under a
+ * temporary name in the output folder and moved over its final name only once it is complete, so that a
+ * failed or cancelled file leaves an earlier file of that name as it was. Never rejects: a service that
  * throws ends the batch as an error, or as cancelled when the user had cancelled it.
  */
 export async function runBatch(
@@ -34,72 +83,209 @@ export async function runBatch(
   values: ConversionValues,
   deps: BatchDeps,
 ): Promise<BatchReport> {
-  const files: FileResult[] = [];
+  const run = new BatchRun(inputs, values, deps);
   try {
-    await convertEach(inputs, values, deps, files);
+    await run.convertAll();
   } catch (error) {
     // Some services end a cancelled invocation by throwing; that is still the user's cancel, not a fault.
     return deps.isCancelled()
-      ? { kind: 'cancelled', files }
-      : { kind: 'error', files, error: errorText(error) };
+      ? { kind: 'cancelled', files: run.results() }
+      : { kind: 'error', files: run.results(), error: errorText(error) };
   }
-  return deps.isCancelled() ? { kind: 'cancelled', files } : { kind: 'finished', files };
+  return deps.isCancelled()
+    ? { kind: 'cancelled', files: run.results() }
+    : { kind: 'finished', files: run.results() };
 }
 
-/** Fills files with each input's result; stops early, without throwing, at a cancel. */
-async function convertEach(
-  inputs: readonly string[],
-  values: ConversionValues,
-  deps: BatchDeps,
-  files: FileResult[],
-): Promise<void> {
-  const { ffmpeg, fileSystem } = deps;
-  const outputs = planOutputPaths(
-    inputs.map((input) => fileSystem.displayName(input)),
-    values.outputFolder,
-  );
-  const m = inputs.length;
-  for (const [i, input] of inputs.entries()) {
-    if (deps.isCancelled()) {
-      return;
+class BatchRun {
+  private readonly fs: FileSystem;
+  private readonly done: (FileResult | undefined)[];
+  private readonly fractions = new Map<number, number | null>();
+  private readonly now: () => number;
+  private readonly token: string;
+  private next = 0;
+  private filesDone = 0;
+  private reported = 0;
+  private lastReportAt = Number.NEGATIVE_INFINITY;
+  private failure: { readonly error: unknown } | null = null;
+
+  constructor(
+    private readonly inputs: readonly string[],
+    private readonly values: ConversionValues,
+    private readonly deps: BatchDeps,
+  ) {
+    this.fs = deps.fileSystem;
+    this.done = inputs.map(() => undefined);
+    this.now = deps.now ?? Date.now;
+    this.token = (deps.temporaryToken ?? randomToken)();
+  }
+
+  results(): FileResult[] {
+    return this.done.filter((result): result is FileResult => result !== undefined);
+  }
+
+  async convertAll(): Promise<void> {
+    await this.removeLeftovers();
+    const outputs = await this.planOutputs();
+    const lanes = Math.max(1, Math.min(this.deps.concurrency ?? 1, this.inputs.length));
+    await Promise.all(Array.from({ length: lanes }, () => this.lane(outputs)));
+    if (this.failure !== null) {
+      throw this.failure.error;
     }
-    const output = outputs[i] ?? '';
-    const lengthBefore = fileSystem.fileLength(output);
-    let outcome: FfmpegOutcome;
+  }
+
+  /** Takes the next file while there is one, nothing has broken and nobody cancelled. */
+  private async lane(outputs: readonly string[]): Promise<void> {
+    while (this.failure === null && this.next < this.inputs.length && !this.deps.isCancelled()) {
+      const i = this.next;
+      this.next += 1;
+      this.fractions.set(i, null);
+      this.deps.onFileStart?.(i);
+      let result: FileResult;
+      try {
+        result = await this.convertOne(i, outputs[i] ?? '');
+      } catch (error) {
+        this.fractions.delete(i);
+        this.failure ??= { error };
+        return;
+      }
+      this.fractions.delete(i);
+      this.done[i] = result;
+      this.filesDone += 1;
+      this.deps.onFileDone?.(result, i);
+      this.report(true);
+    }
+  }
+
+  private async convertOne(i: number, output: string): Promise<FileResult> {
+    const input = this.inputs[i] ?? '';
+    const temporary = temporaryOutputPath(this.values.outputFolder, `${this.token}-${i}`);
+    let ended: { outcome: FfmpegOutcome; last: FfmpegProgress | null };
     try {
-      outcome = await ffmpeg.run(buildArguments(input, output, values));
+      ended = await this.invoke(i, input, temporary, false);
+      const length = this.fs.fileLength(temporary);
+      const limit = this.deps.plainWavMaxBytes ?? PLAIN_WAV_MAX_BYTES;
+      if (ended.outcome.kind === 'completed' && length !== null && length > limit) {
+        ended = this.deps.isCancelled()
+          ? { outcome: { kind: 'cancelled' }, last: null }
+          : await this.invoke(i, input, temporary, true);
+      }
     } catch (error) {
-      await discardPartialOutput(fileSystem, output, lengthBefore);
+      await this.discard(temporary);
       throw error;
     }
-    if (outcome.kind !== 'completed') {
-      await discardPartialOutput(fileSystem, output, lengthBefore);
+    if (ended.outcome.kind !== 'completed') {
+      await this.discard(temporary);
+      return { input, output, outcome: underFinalName(ended.outcome, temporary, output) };
     }
-    const result = { input, output, outcome };
-    files.push(result);
-    deps.onFileDone?.(result, i);
-    deps.onProgress((i + 1) / m);
+    try {
+      await this.fs.moveFile(temporary, output);
+    } catch (error) {
+      await this.discard(temporary);
+      const reason = `could not store ${lastSegment(output)}: ${errorText(error)}`;
+      return { input, output, outcome: { kind: 'failed', reason } };
+    }
+    return { input, output, outcome: shortfallOutcome(ended.last) };
+  }
+
+  private async invoke(
+    i: number,
+    input: string,
+    output: string,
+    rf64: boolean,
+  ): Promise<{ outcome: FfmpegOutcome; last: FfmpegProgress | null }> {
+    let last: FfmpegProgress | null = null;
+    const outcome = await this.deps.ffmpeg.run(buildArguments(input, output, this.values, { rf64 }), {
+      onProgress: (progress) => {
+        last = progress;
+        const { processedSeconds, durationSeconds } = progress;
+        if (durationSeconds === null || durationSeconds <= 0 || !this.fractions.has(i)) return;
+        const fraction = Math.min(Math.max(processedSeconds / durationSeconds, 0), RUNNING_FRACTION_MAX);
+        this.fractions.set(i, Math.max(fraction, this.fractions.get(i) ?? 0));
+        this.report(false);
+      },
+    });
+    return { outcome, last };
+  }
+
+  /** Tells the progress: always when a file has ended, at most every PROGRESS_INTERVAL_MS in between. */
+  private report(fileEnded: boolean): void {
+    const at = this.now();
+    if (!fileEnded && at - this.lastReportAt < PROGRESS_INTERVAL_MS) return;
+    const running: RunningFile[] = [...this.fractions]
+      .sort(([a], [b]) => a - b)
+      .map(([index, fraction]) => ({ index, input: this.inputs[index] ?? '', fraction }));
+    const within = running.reduce((sum, file) => sum + (file.fraction ?? 0), 0);
+    const m = this.inputs.length;
+    const fraction = fileEnded && running.length === 0 ? this.filesDone / m : (this.filesDone + within) / m;
+    this.reported = Math.max(this.reported, fraction);
+    this.lastReportAt = at;
+    this.deps.onProgress({ fraction: this.reported, filesDone: this.filesDone, running });
+  }
+
+  /** Temporary files that a run killed outright (a closed tab, a lost phone battery) left in the folder. */
+  private async removeLeftovers(): Promise<void> {
+    if (this.inputs.length === 0) return;
+    let entries: readonly string[];
+    try {
+      entries = await this.fs.listFolder(this.values.outputFolder);
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      if (isTemporaryOutputName(lastSegment(entry))) {
+        await this.discard(entry);
+      }
+    }
+  }
+
+  /** The final names; an input of the batch that lies in the output folder keeps its name to itself. */
+  private async planOutputs(): Promise<string[]> {
+    const canonical = (path: string): Promise<string> => this.fs.canonicalPath(path).catch(() => path);
+    const folder = (await canonical(this.values.outputFolder)).toLowerCase();
+    const reservedNames = new Set<string>();
+    for (const real of await Promise.all(this.inputs.map(canonical))) {
+      if (parentFolder(real).toLowerCase() === folder) {
+        reservedNames.add(lastSegment(real));
+      }
+    }
+    return planOutputPaths(
+      this.inputs.map((input) => this.fs.displayName(input)),
+      this.values.outputFolder,
+      { reservedNames, storableName: (name) => this.fs.storableName(name) },
+    );
+  }
+
+  private async discard(path: string): Promise<void> {
+    try {
+      await this.fs.removeFile(path);
+    } catch {
+      // The batch goes on; a leftover that cannot be removed now is removed when the next batch starts.
+    }
   }
 }
 
-/**
- * Removes what a failed or cancelled invocation left at output. A file that was there before and still has
- * its old length was never opened for writing (FFmpeg failed before it got that far): it stays.
- */
-async function discardPartialOutput(
-  fileSystem: FileSystem,
-  output: string,
-  lengthBefore: number | null,
-): Promise<void> {
-  try {
-    const lengthAfter = fileSystem.fileLength(output);
-    if (lengthAfter === null || (lengthBefore !== null && lengthAfter === lengthBefore)) {
-      return;
-    }
-    await fileSystem.removeFile(output);
-  } catch {
-    // The batch goes on; a leftover that cannot be removed is no reason to stop converting.
-  }
+/** A failure text names the file the person will look for, not the hidden name it was written under. */
+function underFinalName(outcome: FfmpegOutcome, temporary: string, output: string): FfmpegOutcome {
+  if (outcome.kind !== 'failed') return outcome;
+  const reason = outcome.reason
+    .split(temporary)
+    .join(output)
+    .split(lastSegment(temporary))
+    .join(lastSegment(output));
+  return { kind: 'failed', reason };
+}
+
+function shortfallOutcome(last: FfmpegProgress | null): FileOutcome {
+  if (last === null || last.durationSeconds === null) return { kind: 'completed' };
+  const { processedSeconds, durationSeconds } = last;
+  return durationSeconds - processedSeconds > SHORTFALL_TOLERANCE_SECONDS
+    ? { kind: 'partial', convertedSeconds: processedSeconds, durationSeconds }
+    : { kind: 'completed' };
+}
+
+function randomToken(): string {
+  return `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 }
 
 export function errorText(error: unknown): string {

@@ -31,26 +31,91 @@ export function integerText(value: number): string {
   return String(Math.trunc(Math.abs(value)));
 }
 
+/** The longest file name, in UTF-8 bytes, that the file systems of every host take. */
+export const MAX_NAME_BYTES = 255;
+
+function utf8Length(codePoint: number): number {
+  return codePoint < 0x80 ? 1 : codePoint < 0x800 ? 2 : codePoint < 0x10000 ? 3 : 4;
+}
+
+/** The longest start of text, whole characters only, that takes at most maxBytes in UTF-8. */
+export function cutToBytes(text: string, maxBytes: number): string {
+  let bytes = 0;
+  let end = 0;
+  for (const char of text) {
+    bytes += utf8Length(char.codePointAt(0) ?? 0);
+    if (bytes > maxBytes) break;
+    end += char.length;
+  }
+  return text.slice(0, end);
+}
+
+function byteLength(text: string): number {
+  return [...text].reduce((sum, char) => sum + utf8Length(char.codePointAt(0) ?? 0), 0);
+}
+
+export interface OutputPlanOptions {
+  /** Names in the output folder that must not be taken (compared without regard to letter case). */
+  readonly reservedNames?: ReadonlySet<string>;
+  /** The file system's rule for the characters of a stored name. */
+  readonly storableName?: (name: string) => string;
+}
+
 /**
  * The output path of every input of one batch, in order. A name that an earlier input of the same batch
- * already took gets " (2)", " (3)", ... so that no file of the batch overwrites another's output. Names
- * are compared without regard to letter case, as shared storage on a phone does.
+ * already took, or that a reserved name (an input of the batch in the output folder) holds, gets " (2)",
+ * " (3)", ... so that no file of the batch overwrites another's output or an input. Names are compared
+ * without regard to letter case, as shared storage on a phone does. A long name is cut to fit the file
+ * system's limit, keeping its " (n)" and ".wav".
  */
-export function planOutputPaths(fileNames: readonly string[], outputFolder: string): string[] {
-  const taken = new Set<string>();
+export function planOutputPaths(
+  fileNames: readonly string[],
+  outputFolder: string,
+  options: OutputPlanOptions = {},
+): string[] {
+  const storable = options.storableName ?? ((name: string) => name);
+  const taken = new Set([...(options.reservedNames ?? [])].map((name) => name.toLowerCase()));
+  const fitted = (base: string, suffix: string): string =>
+    `${cutToBytes(base, MAX_NAME_BYTES - byteLength(`${suffix}.wav`))}${suffix}.wav`;
   return fileNames.map((fileName) => {
-    const base = outputName(fileName);
-    let candidate = `${base}.wav`;
-    for (let n = 2; taken.has(candidate.toLowerCase()); n += 1) {
-      candidate = `${base} (${n}).wav`;
+    const base = storable(outputName(fileName));
+    let candidate = fitted(base, '');
+    for (let n = 2; taken.has(candidate.toLowerCase()) || isTemporaryOutputName(candidate); n += 1) {
+      candidate = fitted(base, ` (${n})`);
     }
     taken.add(candidate.toLowerCase());
     return `${outputFolder}/${candidate}`;
   });
 }
 
+const TEMPORARY_PREFIX = '.tunebrook-';
+const TEMPORARY_NAME = /^\.tunebrook-[0-9a-z-]+\.wav$/;
+
+/**
+ * Where an output is written before it is complete: a hidden name in the output folder, still ending in
+ * ".wav" because FFmpeg picks the container from it.
+ */
+export function temporaryOutputPath(outputFolder: string, token: string): string {
+  return `${outputFolder}/${TEMPORARY_PREFIX}${token}.wav`;
+}
+
+/** Whether a file name is one of temporaryOutputPath's, which a person is never shown. */
+export function isTemporaryOutputName(name: string): boolean {
+  return TEMPORARY_NAME.test(name);
+}
+
+export interface ArgumentOptions {
+  /** Lets the WAV grow past 4 GiB as RF64; a plain WAV cannot say its size past that. */
+  readonly rf64?: boolean;
+}
+
 /** The FFmpeg options and operands that convert one input into outputPath; each path is one argument. */
-export function buildArguments(inputPath: string, outputPath: string, values: ConversionValues): string[] {
+export function buildArguments(
+  inputPath: string,
+  outputPath: string,
+  values: ConversionValues,
+  options: ArgumentOptions = {},
+): string[] {
   const args = ['-y', '-i', inputPath];
   if (!values.preserve) {
     args.push('-ac', integerText(values.channels), '-b:a', `${decimalText(values.bitrate)}k`);
@@ -60,6 +125,9 @@ export function buildArguments(inputPath: string, outputPath: string, values: Co
     if (values.volume !== null && values.volume !== 1.0) {
       args.push('-af', `volume=${decimalText(values.volume)}`);
     }
+  }
+  if (options.rf64 === true) {
+    args.push('-rf64', 'auto');
   }
   args.push(outputPath);
   return args;

@@ -2,6 +2,7 @@ import { atom, type PrimitiveAtom } from 'jotai/vanilla';
 
 import { initializeAds, type AppLifecycleReactor } from '../admob/app_lifecycle_reactor';
 import type { AdHandle } from '../platform/ads';
+import { unsharedBatchLock } from '../platform/batch_lock';
 import type { DroppedFiles } from '../platform/file_picker';
 import { filesProviders } from '../provider/files_provider';
 import { ReviewScheduler, reviewSchedulerSettings } from '../services/review_scheduler';
@@ -25,7 +26,13 @@ export class _TunebrookConverterAppState {
   readonly progressProvider: PrimitiveAtom<number> = atom(0.0);
   readonly volumeProvider: PrimitiveAtom<number> = atom(1.0);
   readonly sampleRateProvider: PrimitiveAtom<number | null> = atom<number | null>(null);
+  /** Files of the running batch that have ended: the progress dialog's count, which a file's share never moves. */
+  readonly filesDoneProvider: PrimitiveAtom<number> = atom(0);
+  /** Whether the batch waits for one in another tab to end before it starts. */
+  readonly waitingForOtherBatchProvider: PrimitiveAtom<boolean> = atom(false);
   _isCancelled = true;
+  /** Ends the wait for another tab's batch when Cancel is pressed. */
+  private _lockWait: AbortController | null = null;
   private _runningBatch: Promise<BatchReport> | null = null;
   /** The running batch once its Cancel has been pressed; it may still be waiting for its invocation. */
   private _cancelledBatch: Promise<BatchReport> | null = null;
@@ -61,18 +68,37 @@ export class _TunebrookConverterAppState {
     const preserve = store.get(this.preserveOriginalProvider);
     const bitrate = store.get(this.bitrateProvider);
     const channels = store.get(this.channelsProvider);
+    store.set(this.filesDoneProvider, 0);
     this._showProgressDialog(files.length);
 
-    const report = await runBatch(
-      files,
-      { outputFolder, preserve, channels, bitrate, sampleRate, volume },
-      {
-        ffmpeg: platform.ffmpeg,
-        fileSystem: platform.fileSystem,
-        isCancelled: () => this._isCancelled,
-        onProgress: (fraction) => store.set(this.progressProvider, fraction),
+    const lockWait = new AbortController();
+    this._lockWait = lockWait;
+    const held = await (platform.batchLock ?? unsharedBatchLock).hold(
+      () => {
+        store.set(this.waitingForOtherBatchProvider, false);
+        return runBatch(
+          files,
+          { outputFolder, preserve, channels, bitrate, sampleRate, volume },
+          {
+            ffmpeg: platform.ffmpeg,
+            fileSystem: platform.fileSystem,
+            isCancelled: () => this._isCancelled,
+            concurrency: platform.batchConcurrency,
+            now: () => platform.clock.now(),
+            onProgress: ({ fraction, filesDone }) => {
+              store.set(this.filesDoneProvider, filesDone);
+              store.set(this.progressProvider, fraction);
+            },
+          },
+        );
       },
+      () => store.set(this.waitingForOtherBatchProvider, true),
+      lockWait.signal,
     );
+    if (this._lockWait === lockWait) this._lockWait = null;
+    store.set(this.waitingForOtherBatchProvider, false);
+    // Cancelled while it waited for another tab: nothing was started.
+    const report: BatchReport = held ?? { kind: 'cancelled', files: [] };
 
     if (report.kind === 'finished') {
       navigator.close('progress');
@@ -82,6 +108,7 @@ export class _TunebrookConverterAppState {
       navigator.showMessage(`The conversion failed: ${report.error}`);
     }
     store.set(this.progressProvider, 0.0);
+    store.set(this.filesDoneProvider, 0);
     if (report.kind !== 'cancelled') {
       // A cancelled batch had its wake lock switched off by the Cancel button already.
       void platform.wakeLock.disable();
@@ -94,6 +121,7 @@ export class _TunebrookConverterAppState {
     const { platform, navigator } = this.scope;
     this._isCancelled = true;
     this._cancelledBatch = this._runningBatch;
+    this._lockWait?.abort();
     platform.ffmpeg.cancelAll();
     void platform.wakeLock.disable();
     navigator.close('progress');

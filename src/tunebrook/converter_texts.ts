@@ -1,5 +1,5 @@
 import type { FileSystem } from '../platform/file_system';
-import type { BatchReport } from './batch_run';
+import type { BatchReport, FileOutcome } from './batch_run';
 import { sizeText } from './size_text';
 
 /**
@@ -49,9 +49,38 @@ export function fileRowTexts(fileSystem: FileSystem, path: string): FileRowTexts
   return { name: fileSystem.displayName(path), size: sizeText(fileSystem.fileLength(path) ?? 0) };
 }
 
-/** "n of m files done", n being the files the progress stands for. */
-export function progressCountText(progress: number, total: number): string {
-  return `${wholePart(progress * total)} of ${total} files done`;
+/**
+ * "n of m files done", n being the files the progress stands for, and never more than have ended: with
+ * several files running, their shares add up to more than a file before any of them is done.
+ */
+export function progressCountText(progress: number, total: number, filesDone?: number): string {
+  const n = wholePart(progress * total);
+  return `${filesDone === undefined ? n : Math.min(n, filesDone)} of ${total} files done`;
+}
+
+/** The progress dialog's line while the batch waits for one in another tab of the app to end. */
+export const WAITING_FOR_OTHER_TAB_TEXT = 'Waiting for the conversion in another tab to finish';
+
+/** A length of media for a person: 9.1 s, 12 min 5 s, 2 h 4 min. */
+export function mediaLengthText(seconds: number): string {
+  if (seconds < 60) return `${(Math.floor(seconds * 10) / 10).toFixed(1)} s`;
+  const whole = Math.floor(seconds);
+  if (whole < 3600) return `${Math.floor(whole / 60)} min ${whole % 60} s`;
+  return `${Math.floor(whole / 3600)} h ${Math.floor((whole % 3600) / 60)} min`;
+}
+
+/** What a file that did not convert in full tells the user, or null for a file that did. */
+export function fileProblemText(outcome: FileOutcome): string | null {
+  switch (outcome.kind) {
+    case 'completed':
+      return null;
+    case 'failed':
+      return outcome.reason;
+    case 'cancelled':
+      return 'cancelled';
+    case 'partial':
+      return `converted only in part: ${mediaLengthText(outcome.convertedSeconds)} of ${mediaLengthText(outcome.durationSeconds)}`;
+  }
 }
 
 export interface CompletionTexts {
@@ -62,14 +91,8 @@ export interface CompletionTexts {
 
 export function completionTexts(report: BatchReport, displayName: (path: string) => string): CompletionTexts {
   const failures = report.files.flatMap(({ input, outcome }) => {
-    switch (outcome.kind) {
-      case 'completed':
-        return [];
-      case 'failed':
-        return [`${displayName(input)}: ${outcome.reason}`];
-      case 'cancelled':
-        return [`${displayName(input)}: cancelled`];
-    }
+    const problem = fileProblemText(outcome);
+    return problem === null ? [] : [`${displayName(input)}: ${problem}`];
   });
   if (failures.length === 0) {
     return { summary: 'All files have been successfully converted to the output directory.', failures };

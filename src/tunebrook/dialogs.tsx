@@ -1,4 +1,4 @@
-import { useAtomValue, type Atom } from 'jotai';
+import { atom, useAtomValue, type Atom } from 'jotai';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Dialog, Portal, ProgressBar, Text as ThemedText } from 'react-native-paper';
@@ -6,7 +6,7 @@ import { Dialog, Portal, ProgressBar, Text as ThemedText } from 'react-native-pa
 import { PrimaryButton } from '../components/button';
 import { fonts, inkSecondary, palette } from '../theme';
 import type { BatchReport } from './batch_run';
-import { completionTexts, progressCountText } from './converter_texts';
+import { completionTexts, progressCountText, WAITING_FOR_OTHER_TAB_TEXT } from './converter_texts';
 
 interface AppDialogProps {
   readonly title: string;
@@ -56,12 +56,19 @@ function AppDialog({ title, action, onBack, children }: AppDialogProps) {
 
 export interface ProgressDialogProps {
   readonly progress: Atom<number>;
+  readonly filesDone: Atom<number>;
+  /** Whether the batch waits for another tab's batch to end. */
+  readonly waiting?: Atom<boolean>;
   readonly total: number;
   readonly onCancel: () => void;
 }
 
-export function ProgressDialog({ progress, total, onCancel }: ProgressDialogProps) {
+const NOT_WAITING = atom(false);
+
+export function ProgressDialog({ progress, filesDone, waiting, total, onCancel }: ProgressDialogProps) {
   const fraction = useAtomValue(progress);
+  const done = useAtomValue(filesDone);
+  const isWaiting = useAtomValue(waiting ?? NOT_WAITING);
   return (
     <AppDialog title="Converting Files" action={{ label: 'Cancel', onPress: onCancel }}>
       {/* On the web the bar's own box is 100 % of its parent's height: a slot of the bar's height keeps it
@@ -75,7 +82,8 @@ export function ProgressDialog({ progress, total, onCancel }: ProgressDialogProp
           accessibilityLabel="Conversion progress"
         />
       </View>
-      <ThemedText style={styles.count}>{progressCountText(fraction, total)}</ThemedText>
+      <ThemedText style={styles.count}>{progressCountText(fraction, total, done)}</ThemedText>
+      {isWaiting ? <ThemedText style={styles.count}>{WAITING_FOR_OTHER_TAB_TEXT}</ThemedText> : null}
     </AppDialog>
   );
 }

@@ -27,6 +27,8 @@ function RouteView({ route, state }: { readonly route: Route; readonly state: _T
       return (
         <ProgressDialog
           progress={state.progressProvider}
+          filesDone={state.filesDoneProvider}
+          waiting={state.waitingForOtherBatchProvider}
           total={route.total}
           onCancel={() => state._cancelConversion()}
         />

@@ -318,7 +318,7 @@ describe('a person converts MP4 files in the web app, in Chromium', () => {
     expect(changed.concert.rms / original.concert.rms).toBeCloseTo(1.5, 1);
   });
 
-  test('Cancel while converting: the message shows, no completion, nothing left in the output folder', async () => {
+  test('Cancel while converting: the message shows, no completion, nothing of the cancelled file left', async () => {
     await pickThroughFileBox([long, walk]);
     await button('Convert 2 Files').waitFor();
     // FFmpeg's first progress line: the conversion of the long file is under way, with output in memory.
@@ -342,7 +342,8 @@ describe('a person converts MP4 files in the web app, in Chromium', () => {
     await expectStacked([
       progress.getByText('Converting Files', { exact: true }),
       progress.getByTestId('progress-bar'),
-      progress.getByText('0 of 2 files done', { exact: true }),
+      // The files run at once: the short one may have ended already.
+      progress.getByText(/^[01] of 2 files done$/),
       cancel,
     ]);
 
@@ -357,7 +358,10 @@ describe('a person converts MP4 files in the web app, in Chromium', () => {
     // The bar goes after its few seconds; by then the batch has long had its next check and stopped there.
     await message.waitFor({ state: 'detached', timeout: 10000 });
     expect(await page.getByText('Conversion Completed').count()).toBe(0);
-    expect(await listOpfsFolder(page, OUTPUT_FOLDER)).toEqual([]);
+    // Nothing of the cancelled file, not even its hidden one; the short file is kept if it had ended.
+    expect(
+      (await listOpfsFolder(page, OUTPUT_FOLDER))?.filter((name) => name !== 'Morning walk.wav'),
+    ).toEqual([]);
     expect(
       await app.evaluate(
         (hooks, folder) => hooks.platform.fileSystem.fileLength(`${folder}/long lecture.wav`),

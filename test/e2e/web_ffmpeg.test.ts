@@ -1,12 +1,14 @@
-import { mkdir, stat } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 
 import type { Browser, BrowserContext, JSHandle, Page } from 'playwright-core';
 
 import type { TunebrookTestHooks } from '../../src/platform/web/test_hooks';
 import { launchChromium, ONE_VISIT } from '../support/browser';
-import { OUTPUT_FOLDER, SCREENSHOTS } from '../support/app_driver';
-import { createMediaFolder, makeVideo, removeMediaFolder } from '../support/media';
+import { OUTPUT_FOLDER, readStoredFile, SCREENSHOTS, sha256 } from '../support/app_driver';
+import { createMediaFolder, ffmpegBin, makeVideo, removeMediaFolder } from '../support/media';
 import { readWavSummary, type WavSummary } from '../support/opfs';
 import { openApp, pickFiles } from '../support/web_app';
 
@@ -24,6 +26,16 @@ async function eventually(check: () => boolean, what: string): Promise<void> {
     if (waited > 10000) throw new Error(`still not: ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/** The samples of a WAV file: its data chunk's bytes. */
+function dataChunk(wav: Buffer): Buffer {
+  for (let at = 12; at + 8 <= wav.length;) {
+    const size = wav.readUInt32LE(at + 4);
+    if (wav.toString('ascii', at, at + 4) === 'data') return wav.subarray(at + 8, at + 8 + size);
+    at += 8 + size + (size % 2);
+  }
+  throw new Error('no data chunk');
 }
 
 function seconds(wav: WavSummary): number {
@@ -179,6 +191,35 @@ describe(SUITE, () => {
     expect(seconds(wav)).toBeCloseTo(3, 1);
   });
 
+  test.each([
+    { what: 'the original settings', options: [] as string[] },
+    {
+      what: 'mono, 16000 Hz and 150 %',
+      options: ['-ac', '1', '-b:a', '128.0k', '-ar', '16000', '-af', 'volume=1.5'],
+    },
+  ])('with $what the stored samples are those native FFmpeg makes', async ({ options }) => {
+    const [tonePath] = (await pickFiles(page, app, [tone])) ?? [];
+    const out = `${OUTPUT_FOLDER}/tone.wav`;
+    expect(await run(['-y', '-i', tonePath ?? '', ...options, out])).toEqual({ kind: 'completed' });
+    const native = join(media, `native-${options.length}.wav`);
+    // WebAssembly has no SIMD paths: native FFmpeg's plain C paths are the ones to match, to the bit.
+    await promisify(execFile)(ffmpegBin, [
+      '-v',
+      'error',
+      '-cpuflags',
+      '0',
+      '-y',
+      '-i',
+      tone,
+      ...options,
+      native,
+    ]);
+    const stored = dataChunk(await readStoredFile(page, out));
+    const expected = dataChunk(await readFile(native));
+    expect(stored.length).toBe(expected.length);
+    expect(sha256(stored)).toBe(sha256(expected));
+  });
+
   test('a video without audio fails with FFmpeg reason and writes nothing', async () => {
     const [silentPath] = (await pickFiles(page, app, [silent])) ?? [];
     const out = `${OUTPUT_FOLDER}/silent.wav`;
@@ -200,7 +241,7 @@ describe(SUITE, () => {
     );
   });
 
-  test('cancel stops the conversion, leaves no partial file, and the next invocation loads a fresh core', async () => {
+  test('cancel stops the conversion, removes what it wrote, and the next invocation runs on a fresh worker', async () => {
     const [longPath, tonePath] = (await pickFiles(page, app, [long, tone])) ?? [];
     const longOut = `${OUTPUT_FOLDER}/long.wav`;
     const workers: string[] = [];
@@ -214,7 +255,7 @@ describe(SUITE, () => {
       (hooks, args) =>
         new Promise((resolve, reject) => {
           const stop = hooks.onFfmpegLog((line) => {
-            // FFmpeg's first progress line: the conversion is under way and has output in memory.
+            // FFmpeg's first progress line: the conversion is under way and has written output.
             if (line.startsWith('size=')) {
               stop();
               hooks.platform.ffmpeg.cancelAll();
@@ -254,7 +295,8 @@ describe(SUITE, () => {
     expect(await run(['-y', '-i', tonePath ?? '', toneOut])).toEqual({ kind: 'completed' });
     expect(await readWav(page, toneOut)).toMatchObject({ channels: 2, sampleRate: 44100 });
     expect(workers).toHaveLength(2);
-    expect(coreLoads).toBe(2);
+    // The WebAssembly is fetched and compiled once per page, whatever the number of workers.
+    expect(coreLoads).toBe(1);
   });
 
   test('a core that cannot be loaded makes the invocation reject; the next one loads it again', async () => {

@@ -1,42 +1,86 @@
-import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { execFile, execFileSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmod, copyFile, mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
 
-import { makeMp4, probeAudio, stalledPipe, tempDir } from '../support/media';
+import { ffmpegBin, makeMp4, probeAudio, tempDir, temporaryOutputs } from '../support/media';
 
 jest.setTimeout(60_000);
 
+const exec = promisify(execFile);
 const bin = resolve(__dirname, '../../bin/tunebrook.cjs');
 
 interface Run {
   code: number | null;
+  signal: NodeJS.Signals | null;
   stdout: string;
   stderr: string;
 }
 
-function tunebrook(
-  args: string[],
-  env: Record<string, string> = {},
-  whileRunning?: (pid: number) => Promise<void>,
-) {
+interface RunOptions {
+  readonly env?: Record<string, string>;
+  readonly cwd?: string;
+  /** Runs the command line under sh with this text before it (a ulimit, say). */
+  readonly shellPrefix?: string;
+  readonly whileRunning?: (pid: number) => Promise<void>;
+}
+
+function tunebrook(args: string[], options: RunOptions = {}) {
+  const { env = {}, cwd, shellPrefix, whileRunning } = options;
   return new Promise<Run>((done, fail) => {
-    const child = spawn(process.execPath, [bin, ...args], { env: { ...process.env, ...env } });
+    const child =
+      shellPrefix === undefined
+        ? spawn(process.execPath, [bin, ...args], { env: { ...process.env, ...env }, cwd, detached: true })
+        : spawn('sh', ['-c', `${shellPrefix}; exec "$0" "$@"`, process.execPath, bin, ...args], {
+            env: { ...process.env, ...env },
+            cwd,
+            detached: true,
+          });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
     child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
     child.on('error', fail);
-    child.on('close', (code) => done({ code, stdout, stderr }));
+    child.on('close', (code, signal) => done({ code, signal, stdout, stderr }));
     if (whileRunning !== undefined && child.pid !== undefined) void whileRunning(child.pid);
   });
 }
 
+/** A file's content as a short text: jest compares large buffers byte by byte, slowly. */
+async function digest(path: string): Promise<string> {
+  return createHash('sha256')
+    .update(await readFile(path))
+    .digest('hex');
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function untilTemporaries(folder: string, count: number): Promise<void> {
+  while ((await temporaryOutputs(folder)).length < count) await sleep(20);
+}
+
+/** Processes whose command line names the path: an ffmpeg left running would show here. */
+async function processesNaming(path: string): Promise<string[]> {
+  const { stdout } = await exec('ps', ['-eo', 'args=']);
+  return stdout.split('\n').filter((line) => line.includes(path) && !line.startsWith('ps '));
+}
+
 let dir: { path: string; remove: () => Promise<void> };
 let tone: string;
+let long: string;
+/** The real ffmpeg reading its input at the input's own pace, so that a test can catch it mid-file. */
+let slowFfmpeg: string;
 
 beforeAll(async () => {
   dir = await tempDir('tunebrook-cli-');
   tone = await makeMp4(join(dir.path, 'tone.mp4'), { sampleRate: 44100 });
+  long = await makeMp4(join(dir.path, 'long.mp4'), { seconds: 60, video: false });
+  slowFfmpeg = join(dir.path, 'ffmpeg-realtime.sh');
+  await writeFile(slowFfmpeg, `#!/bin/sh\nexec ${ffmpegBin} -re "$@"\n`);
+  await chmod(slowFfmpeg, 0o755);
 });
 afterAll(() => dir.remove());
 
@@ -56,7 +100,7 @@ describe('tunebrook convert', () => {
 
   test('without options the original settings are kept, under ~/Music/Tunebrook', async () => {
     const home = join(dir.path, 'home');
-    const run = await tunebrook(['convert', tone], { HOME: home });
+    const run = await tunebrook(['convert', tone], { env: { HOME: home } });
     expect(run.code).toBe(0);
     expect(await probeAudio(join(home, 'Music', 'Tunebrook', 'tone.wav'))).toEqual({
       codec: 'pcm_s16le',
@@ -65,18 +109,32 @@ describe('tunebrook convert', () => {
     });
   });
 
-  test('exits 1 when a file fails, and names it with the reason', async () => {
-    const out = join(dir.path, 'mixed');
-    const missing = join(dir.path, 'missing.mp4');
-    const run = await tunebrook(['convert', '--out', out, missing, tone]);
-    expect(run.code).toBe(1);
-    expect(run.stdout.split('\n')).toEqual([
-      expect.stringMatching(new RegExp(`^failed ${missing}: .*No such file`)),
-      `converted ${tone} -> ${join(out, 'tone.wav')}`,
-      '',
-    ]);
-    expect(run.stderr).toContain('2 of 2 files done');
-  });
+  test.each([['1'], ['3'], [null]])(
+    'with --jobs %p the lines stay in input order and a failure in the middle gives exit 1',
+    async (jobs) => {
+      const out = join(dir.path, `mixed-${jobs ?? 'default'}`);
+      const missing = join(dir.path, 'missing.mp4');
+      const mono = await makeMp4(join(dir.path, 'mono.mp4'), { channels: 1, seconds: 1 });
+      const files = [tone, missing, long, mono];
+      const run = await tunebrook([
+        'convert',
+        '--out',
+        out,
+        ...(jobs === null ? [] : ['--jobs', jobs]),
+        ...files,
+      ]);
+      expect(run.code).toBe(1);
+      expect(run.stdout.split('\n')).toEqual([
+        `converted ${tone} -> ${join(out, 'tone.wav')}`,
+        expect.stringMatching(new RegExp(`^failed ${missing}: .*No such file`)),
+        `converted ${long} -> ${join(out, 'long.wav')}`,
+        `converted ${mono} -> ${join(out, 'mono.wav')}`,
+        '',
+      ]);
+      expect(run.stderr).toBe([0, 1, 2, 3, 4].map((n) => `${n} of 4 files done\n`).join(''));
+      expect((await probeAudio(join(out, 'mono.wav'))).channels).toBe(1);
+    },
+  );
 
   test.each([
     [['convert', '--volume', '3', 'x.mp4'], /--volume/],
@@ -86,36 +144,374 @@ describe('tunebrook convert', () => {
     [['convert', '--channels', '3', 'x.mp4'], /--channels/],
     [['convert', '--sample-rate', '22050', 'x.mp4'], /--sample-rate/],
     [['convert', '--speed', '2', 'x.mp4'], /speed/],
+    [['convert', '--jobs', '0', 'x.mp4'], /--jobs/],
+    [['convert', '--jobs', '1.5', 'x.mp4'], /--jobs/],
+    [['convert', '--jobs', 'all', 'x.mp4'], /--jobs/],
+    [['convert', '--out', '', 'x.mp4'], /--out needs a folder/],
     [['convert', '--out', 'OUT'], /no files/],
     [['extract', 'x.mp4'], /unknown command/],
+    [['extract\u001b[2J', 'x.mp4'], /unknown command "extract\\x1b\[2J"/],
     [[], /no command/],
   ])('bad usage %j exits 2 with a clear message and converts nothing', async (args, message) => {
     const out = join(dir.path, 'never');
+    const home = join(dir.path, 'never-home');
     const run = await tunebrook(
       args.map((a) => (a === 'OUT' ? out : a)),
-      { HOME: join(dir.path, 'never-home') },
+      { env: { HOME: home }, cwd: dir.path },
     );
     expect(run.code).toBe(2);
     expect(run.stderr).toMatch(message);
+    expect(run.stderr).not.toContain('\u001b');
     expect(run.stderr).toContain('Usage: tunebrook convert');
     expect(run.stdout).toBe('');
     expect(existsSync(out)).toBe(false);
-    expect(existsSync(join(dir.path, 'never-home'))).toBe(false);
+    expect(existsSync(home)).toBe(false);
   });
 
-  test('Ctrl-C exits 130, removes the running file output and starts no later file', async () => {
-    const long = await makeMp4(join(dir.path, 'long.mp4'), { seconds: 60, video: false, fragmented: true });
-    const fifo = join(dir.path, 'live.mp4');
-    const closePipe = await stalledPipe(fifo, long, 200_000);
-    const out = join(dir.path, 'interrupted');
-    const run = await tunebrook(['convert', '--out', out, fifo, tone], {}, async (pid) => {
-      while (!existsSync(join(out, 'live.wav'))) await new Promise((r) => setTimeout(r, 20));
-      process.kill(pid, 'SIGINT');
+  test('--help prints the usage with the options and exit codes', async () => {
+    const run = await tunebrook(['--help']);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toMatch(/--jobs N/);
+    expect(run.stdout).toMatch(/--json/);
+    expect(run.stdout).toMatch(/129\/130\/143/);
+  });
+
+  // Each command line runs in a process group of its own, as a shell's job: "group" signals all of it, ffmpeg
+  // included, as Ctrl-C on a terminal or a closed terminal do.
+  test.each([
+    ['SIGINT', 'process', 130, ['--jobs', '2']],
+    ['SIGINT', 'group', 130, ['--jobs', '2']],
+    ['SIGTERM', 'process', 143, ['--jobs', '2']],
+    ['SIGHUP', 'group', 129, []],
+  ] as const)(
+    '%s to the %s with several files running stops every ffmpeg, keeps the earlier WAV, leaves no partial file, exits %d',
+    async (signal, target, code, jobArgs) => {
+      const out = join(dir.path, `stopped-${signal}-${target}`);
+      await mkdir(out);
+      const inputs = await Promise.all(
+        ['one', 'two', 'three'].map(async (name) => {
+          const input = join(dir.path, `${signal}-${name}.mp4`);
+          await copyFile(long, input);
+          return input;
+        }),
+      );
+      const earlier = Buffer.from('an earlier conversion, kept byte for byte');
+      const earlierPath = join(out, `${signal}-one.wav`);
+      await writeFile(earlierPath, earlier);
+      // With no --jobs there is one job per core, never more than there are files.
+      const files = [...inputs, tone];
+      const running = jobArgs.length === 0 ? Math.min(availableParallelism(), files.length) : 2;
+      let seenAtOnce = 0;
+      const run = await tunebrook(['convert', '--out', out, ...jobArgs, ...files], {
+        env: { FFMPEG_PATH: slowFfmpeg },
+        whileRunning: async (pid) => {
+          await untilTemporaries(out, running);
+          await sleep(300);
+          seenAtOnce = (await temporaryOutputs(out)).length;
+          process.kill(target === 'group' ? -pid : pid, signal);
+        },
+      });
+      expect(seenAtOnce).toBe(running);
+      expect(run.code).toBe(code);
+      expect(run.stdout).toBe(
+        files
+          .slice(0, running)
+          .map((input) => `cancelled ${input}\n`)
+          .join(''),
+      );
+      // No count after a stop: the files it stopped are not done.
+      expect(run.stderr).toBe('0 of 4 files done\n');
+      expect(await readFile(earlierPath)).toEqual(earlier);
+      expect((await readdir(out)).sort()).toEqual([`${signal}-one.wav`]);
+      expect(await processesNaming(`${signal}-one.mp4`)).toEqual([]);
+    },
+  );
+
+  test('a whole job killed outright leaves the earlier WAV and only a hidden leftover, which the next batch removes', async () => {
+    const out = join(dir.path, 'killed');
+    await mkdir(out);
+    const earlier = Buffer.from('kept through SIGKILL');
+    await writeFile(join(out, 'long.wav'), earlier);
+    const run = await tunebrook(['convert', '--out', out, long], {
+      env: { FFMPEG_PATH: slowFfmpeg },
+      whileRunning: async (pid) => {
+        await untilTemporaries(out, 1);
+        await sleep(300);
+        process.kill(-pid, 'SIGKILL');
+      },
     });
-    await closePipe();
-    expect(run.code).toBe(130);
-    expect(run.stdout).toBe(`cancelled ${fifo}\n`);
-    expect(existsSync(join(out, 'live.wav'))).toBe(false);
-    expect(existsSync(join(out, 'tone.wav'))).toBe(false);
+    expect(run.signal).toBe('SIGKILL');
+    expect(await readFile(join(out, 'long.wav'))).toEqual(earlier);
+    expect(await temporaryOutputs(out)).toHaveLength(1);
+    const next = await tunebrook(['convert', '--out', out, tone]);
+    expect(next.code).toBe(0);
+    expect((await readdir(out)).sort()).toEqual(['long.wav', 'tone.wav']);
+    expect(await readFile(join(out, 'long.wav'))).toEqual(earlier);
+  });
+
+  const fullDiskCases: [string, (out: string) => RunOptions][] = [
+    // ffmpeg is stopped by SIGXFSZ once the output reaches the limit, as a write to a full disk fails.
+    ['a file-size limit (ulimit -f)', () => ({ shellPrefix: 'ulimit -f 256' })],
+  ];
+  test.each(fullDiskCases)(
+    'a re-conversion that fails on %s keeps the earlier WAV and exits 1',
+    async (_, options) => {
+      const out = join(dir.path, 'kept-limit');
+      await mkdir(out);
+      await expectEarlierKept(out, options(out));
+    },
+  );
+
+  (canMountTmpfs() ? test : test.skip)(
+    'a re-conversion onto a full tmpfs keeps the earlier WAV and exits 1',
+    async () => {
+      const out = join(dir.path, 'full-tmpfs');
+      await mkdir(out);
+      await exec('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tunebrook-test', out]);
+      try {
+        await expectEarlierKept(out, {});
+      } finally {
+        await exec('umount', [out]);
+      }
+    },
+  );
+});
+
+async function expectEarlierKept(out: string, options: RunOptions): Promise<void> {
+  const earlier = Buffer.from('the WAV of an earlier run');
+  await writeFile(join(out, 'long.wav'), earlier);
+  const run = await tunebrook(['convert', '--out', out, long], options);
+  expect(run.code).toBe(1);
+  expect(run.stdout).toMatch(new RegExp(`^failed ${long}: `));
+  expect(await readFile(join(out, 'long.wav'))).toEqual(earlier);
+  expect(await temporaryOutputs(out)).toEqual([]);
+}
+
+/** Whether this process may mount a file system (root in a machine or container that allows it). */
+function canMountTmpfs(): boolean {
+  if (process.getuid?.() !== 0) return false;
+  const probe = mkdtempSync(join(tmpdir(), 'tunebrook-mount-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tunebrook-probe', probe], { stdio: 'ignore' });
+    execFileSync('umount', [probe], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    rmSync(probe, { recursive: true, force: true });
+  }
+}
+
+describe('tunebrook convert with names and media that used to go wrong', () => {
+  /** A folder holding an earlier WAV, which must come through every case byte for byte. */
+  async function folderWithWav(name: string): Promise<{ folder: string; wav: string; sha: string }> {
+    const folder = join(dir.path, name);
+    await mkdir(folder);
+    const wav = join(folder, 'orig.wav');
+    await exec(ffmpegBin, ['-nostdin', '-v', 'error', '-y', '-i', tone, wav]);
+    return { folder, wav, sha: await digest(wav) };
+  }
+
+  test.each([
+    ['--out .', (f: string) => ({ cwd: f, out: '.', input: 'orig.wav' })],
+    ['./orig.wav', (f: string) => ({ cwd: f, out: f, input: './orig.wav' })],
+    ['/dir/./orig.wav', (f: string) => ({ cwd: dir.path, out: f, input: `${f}/./orig.wav` })],
+    [
+      '--out through a symlink',
+      (f: string) => ({ cwd: dir.path, out: `${f}-link`, input: join(f, 'orig.wav') }),
+    ],
+    ['the input through a symlink', (f: string) => ({ cwd: dir.path, out: f, input: `${f}-link/orig.wav` })],
+  ])('an input is never overwritten by its own output (%s)', async (name, paths) => {
+    const { folder, wav, sha } = await folderWithWav(`self-${name.replace(/\W+/g, '-')}`);
+    await symlink(folder, `${folder}-link`);
+    const { cwd, out, input } = paths(folder);
+    const run = await tunebrook(['convert', '--out', out, input], { cwd });
+    expect(run.code).toBe(0);
+    expect(run.stdout).toBe(`converted ${input} -> ${join(resolve(cwd, out), 'orig (2).wav')}\n`);
+    expect(await digest(wav)).toBe(sha);
+    expect((await probeAudio(join(folder, 'orig (2).wav'))).codec).toBe('pcm_s16le');
+  });
+
+  test('an output of the batch never overwrites a later input of the same batch', async () => {
+    const { folder, sha } = await folderWithWav('later-input');
+    await copyFile(tone, join(folder, 'orig.mp4'));
+    const run = await tunebrook([
+      'convert',
+      '--out',
+      folder,
+      join(folder, 'orig.mp4'),
+      join(folder, 'orig.wav'),
+    ]);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toBe(
+      `converted ${join(folder, 'orig.mp4')} -> ${join(folder, 'orig (2).wav')}\n` +
+        `converted ${join(folder, 'orig.wav')} -> ${join(folder, 'orig (3).wav')}\n`,
+    );
+    expect(await digest(join(folder, 'orig.wav'))).toBe(sha);
+  });
+
+  test.each([['file:base.mp4'], ['pipe:1.mp4'], ['-base.mp4']])(
+    'a relative input named %s is the file of that name, never a protocol or an option',
+    async (name) => {
+      const cwd = join(dir.path, `protocol-${name.replace(/\W+/g, '-')}`);
+      await mkdir(cwd);
+      // base.mp4 is stereo; the file that was asked for is mono, so a mix-up shows in the output.
+      await copyFile(tone, join(cwd, 'base.mp4'));
+      await makeMp4(join(cwd, name), { channels: 1, seconds: 1 });
+      const run = await tunebrook(['convert', '--out', 'out', '--', name], { cwd });
+      expect(run.code).toBe(0);
+      const output = join(cwd, 'out', `${name.slice(0, -4)}.wav`);
+      expect(run.stdout).toBe(`converted ${name} -> ${output}\n`);
+      expect((await probeAudio(output)).channels).toBe(1);
+    },
+  );
+
+  test.each([
+    ['a named pipe', async (path: string) => void (await exec('mkfifo', [path]))],
+    ['a folder', (path: string) => mkdir(path)],
+  ])('%s as an input is refused up front with exit 2 and nothing is converted', async (kind, make) => {
+    const odd = join(dir.path, `odd-${kind.replace(/\W+/g, '-')}.mp4`);
+    await make(odd);
+    const out = join(dir.path, `odd-out-${kind.replace(/\W+/g, '-')}`);
+    const run = await tunebrook(['convert', '--out', out, tone, odd]);
+    expect(run.code).toBe(2);
+    expect(run.stderr).toBe(`tunebrook: not a regular file, nothing converted: ${odd}: ${kind}\n`);
+    expect(run.stdout).toBe('');
+    expect(existsSync(out)).toBe(false);
+  });
+
+  test('output names longer than 255 bytes are cut, keeping " (n)" and ".wav"', async () => {
+    // 252 bytes of two-byte letters and ".m4": the longest name the file system takes, one byte short for ".wav".
+    const base = 'é'.repeat(126);
+    const inputs = await Promise.all(
+      ['a', 'b'].map(async (sub) => {
+        await mkdir(join(dir.path, 'long-names', sub), { recursive: true });
+        const input = join(dir.path, 'long-names', sub, `${base}.m4`);
+        await copyFile(tone, input);
+        return input;
+      }),
+    );
+    const out = join(dir.path, 'long-names', 'out');
+    const run = await tunebrook(['convert', '--out', out, ...inputs]);
+    expect(run.code).toBe(0);
+    const names = (await readdir(out)).sort();
+    expect(names).toEqual([`${'é'.repeat(125)}.wav`, `${'é'.repeat(123)} (2).wav`].sort());
+    for (const name of names) {
+      expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+      expect((await probeAudio(join(out, name))).codec).toBe('pcm_s16le');
+    }
+  });
+
+  const hostile = 'red\u001b[31m\u0007 line\nbreak\u009b2J.mp4';
+
+  test('control characters in names are shown escaped, in text and in JSON', async () => {
+    const input = join(dir.path, hostile);
+    await copyFile(tone, input);
+    const out = join(dir.path, 'hostile');
+    const text = await tunebrook(['convert', '--out', out, input]);
+    expect(text.code).toBe(0);
+    const shown = 'red\\x1b[31m\\x07 line\\nbreak\\x9b2J';
+    expect(text.stdout).toBe(`converted ${dir.path}/${shown}.mp4 -> ${out}/${shown}.wav\n`);
+    const json = await tunebrook(['convert', '--json', '--out', out, input]);
+    expect(json.stdout).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+    expect(json.stdout.trimEnd().split('\n')).toHaveLength(1);
+    const [record] = json.stdout
+      .trimEnd()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { input: string });
+    expect(record?.input).toBe(input);
+  });
+
+  test('a faststart MP4 cut at half is reported as converted only in part, with both durations, exit 1', async () => {
+    const whole = join(dir.path, 'whole.mp4');
+    await exec(ffmpegBin, [
+      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=20'],
+      ...['-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=5:duration=20'],
+      ...['-c:a', 'aac', '-c:v', 'mpeg4', '-movflags', '+faststart', whole],
+    ]);
+    const bytes = await readFile(whole);
+    const cut = join(dir.path, 'cut.mp4');
+    await writeFile(cut, bytes.subarray(0, Math.floor(bytes.length / 2)));
+    const out = join(dir.path, 'cut-out');
+    const run = await tunebrook(['convert', '--out', out, tone, cut]);
+    expect(run.code).toBe(1);
+    const [first, second] = run.stdout.split('\n');
+    expect(first).toBe(`converted ${tone} -> ${join(out, 'tone.wav')}`);
+    expect(second).toMatch(
+      new RegExp(
+        `^partial ${cut} -> ${join(out, 'cut.wav')}: converted only in part: (\\d+\\.\\d) s of 20\\.0 s$`,
+      ),
+    );
+    const converted = Number(/only in part: ([\d.]+) s/.exec(second ?? '')?.[1]);
+    expect(converted).toBeGreaterThan(5);
+    expect(converted).toBeLessThan(15);
+    // The WAV holds all the audio there was.
+    expect((await probeAudio(join(out, 'cut.wav'))).codec).toBe('pcm_s16le');
+
+    const json = await tunebrook([
+      'convert',
+      '--json',
+      '--out',
+      out,
+      tone,
+      cut,
+      join(dir.path, 'nowhere.mp4'),
+    ]);
+    expect(json.code).toBe(1);
+    const records = json.stdout
+      .trimEnd()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(records).toEqual([
+      {
+        input: tone,
+        output: join(out, 'tone.wav'),
+        outcome: 'converted',
+        reason: null,
+        seconds: expect.any(Number),
+      },
+      {
+        input: cut,
+        output: join(out, 'cut.wav'),
+        outcome: 'partial',
+        reason: expect.stringMatching(/^converted only in part: .* of 20\.0 s$/),
+        seconds: expect.any(Number),
+        convertedSeconds: expect.closeTo(converted, 0),
+        durationSeconds: 20,
+      },
+      {
+        input: join(dir.path, 'nowhere.mp4'),
+        output: join(out, 'nowhere.wav'),
+        outcome: 'failed',
+        reason: expect.stringMatching(/No such file/),
+        seconds: expect.any(Number),
+      },
+    ]);
+    expect(json.stderr).toContain('3 of 3 files done');
+  });
+
+  test('on a terminal one progress line is drawn in place, with the percentage, the names and the time left', async () => {
+    const three = await makeMp4(join(dir.path, 'three.mp4'), { seconds: 3, video: false });
+    const out = join(dir.path, 'pty-out');
+    // script(1) gives the command line a pseudo-terminal for stdout and stderr alike.
+    const command = [process.execPath, bin, 'convert', '--out', out, three]
+      .map((a) => `'${a.replace(/'/g, `'\\''`)}'`)
+      .join(' ');
+    const { stdout } = await exec('script', ['-qfec', command, '/dev/null'], {
+      env: { ...process.env, FFMPEG_PATH: slowFfmpeg, COLUMNS: '100' },
+    });
+    const frames = stdout.split('\r').map((frame) => frame.replace(/\u001b\[K/g, ''));
+    const percents = frames
+      .map((frame) => /^(\d+)% · (\d) of 1 files done/.exec(frame))
+      .filter((m): m is RegExpExecArray => m !== null)
+      .map((m) => Number(m[1]));
+    // The bar moved inside the one file: percentages strictly between 0 and 100, never backwards.
+    expect(percents.some((p) => p > 0 && p < 100)).toBe(true);
+    expect([...percents].sort((a, b) => a - b)).toEqual(percents);
+    expect(frames.some((f) => f.includes('three.mp4') && /about \d+ s left/.test(f))).toBe(true);
+    expect(stdout).toContain(`converted ${three} -> ${join(out, 'three.wav')}`);
+    expect(stdout).toMatch(/1 of 1 files done\r?\n$/);
+    // The plain count lines are for logs, not for a terminal.
+    expect(stdout).not.toContain('0 of 1 files done\n');
   });
 });

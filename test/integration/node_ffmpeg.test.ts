@@ -1,11 +1,19 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { NodeFfmpegSessionService } from '../../src/platform/node/ffmpeg_service';
 import { nodeFileSystem } from '../../src/platform/node/file_system';
 import { runBatch } from '../../src/tunebrook/batch_run';
 import type { ConversionValues } from '../../src/tunebrook/conversion_command';
-import { makeMp4, probeAudio, stalledPipe, tempDir, wavRms } from '../support/media';
+import {
+  makeMp4,
+  probeAudio,
+  stalledPipe,
+  tempDir,
+  temporaryOutputs,
+  untilWriting,
+  wavRms,
+} from '../support/media';
 
 jest.setTimeout(60_000);
 
@@ -108,29 +116,29 @@ describe('conversion with the real ffmpeg', () => {
     expect((await probeAudio(join(out, 'tone (2).wav'))).channels).toBe(1);
   });
 
-  test('cancel in the middle of a long file stops ffmpeg and leaves no output file', async () => {
+  test('cancel in the middle of a long file stops ffmpeg and leaves the earlier file of that name as it was', async () => {
     const long = await makeMp4(join(dir.path, 'long.mp4'), { seconds: 60, video: false, fragmented: true });
     const fifo = join(dir.path, 'stalled.mp4');
     const closePipe = await stalledPipe(fifo, long, 200_000);
     const ffmpeg = new NodeFfmpegSessionService({ cancelGraceMs: 500 });
     let cancelled = false;
     const output = join(out, 'stalled.wav');
+    const earlier = Buffer.from('an earlier conversion of stalled.mp4');
+    await writeFile(output, earlier);
     const running = runBatch(
       [fifo, tone],
       { ...preserve, outputFolder: out },
       { ffmpeg, fileSystem: nodeFileSystem, isCancelled: () => cancelled, onProgress: () => {} },
     );
-    // Wait until ffmpeg has started writing, then cancel.
-    while (nodeFileSystem.fileLength(output) === null) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    await untilWriting(out);
     cancelled = true;
     ffmpeg.cancelAll();
     const report = await running;
     await closePipe();
     expect(report.kind).toBe('cancelled');
     expect(report.files).toEqual([{ input: fifo, output, outcome: { kind: 'cancelled' } }]);
-    expect(nodeFileSystem.fileLength(output)).toBeNull();
+    expect(await readFile(output)).toEqual(earlier);
+    expect(await temporaryOutputs(out)).toEqual([]);
   });
 
   test('a missing ffmpeg program is a broken service, not a failed file', async () => {

@@ -1,8 +1,10 @@
 import { execFile, spawn } from 'node:child_process';
-import { mkdtemp, open, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, open, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+
+import { isTemporaryOutputName } from '../../src/tunebrook/conversion_command';
 
 const run = promisify(execFile);
 
@@ -183,4 +185,17 @@ export function makeVideo(folder: string, name: string, options: VideoOptions): 
 
 export function makeLargeVideo(folder: string, name: string, minBytes: number): Promise<string> {
   return makeLargeMp4(join(folder, name), minBytes);
+}
+
+/** The hidden files a batch is writing in folder, before they are moved over their final names. */
+export async function temporaryOutputs(folder: string): Promise<string[]> {
+  const names = await readdir(folder).catch(() => []);
+  return names.filter((name) => isTemporaryOutputName(name));
+}
+
+/** Waits until a batch has started writing in folder. */
+export async function untilWriting(folder: string): Promise<void> {
+  while ((await temporaryOutputs(folder)).length === 0) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }

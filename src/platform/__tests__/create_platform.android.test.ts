@@ -1,17 +1,16 @@
-import { getDocumentAsync } from 'expo-document-picker';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { NativeModules } from 'react-native';
 
-import { kit } from '../../test_support/fake_ffmpeg_kit';
-import { tree } from '../../test_support/fake_expo_file_system';
+import { makeMp4, probeAudio, tempDir } from '../../../test/support/media';
+import { documentPickerNative } from '../../test_support/native/ExpoDocumentPicker';
+import { ffmpegKitNative } from '../../test_support/native/FFmpegKitReactNativeModule';
+import { fileSystemNative } from '../../test_support/native/FileSystem';
+import { temporaryOutputPath } from '../../tunebrook/conversion_command';
 import { createPlatform } from '../create_platform.android';
 
-jest.mock('@wokcito/ffmpeg-kit-react-native', () => jest.requireActual('../../test_support/fake_ffmpeg_kit'));
-jest.mock('expo-file-system', () => jest.requireActual('../../test_support/fake_expo_file_system'));
-jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 jest.mock('react-native-permissions', () => jest.requireActual('react-native-permissions/mock'));
-jest.mock('react-native-google-mobile-ads', () =>
-  jest.requireActual('../../test_support/google_mobile_ads_mock'),
-);
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock'),
 );
@@ -20,7 +19,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 jest.mock('expo-file-system/legacy', () => ({ getContentUriAsync: jest.fn() }));
 jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
-jest.mock('expo-sharing', () => ({ shareAsync: jest.fn() }));
 jest.mock('expo-linking', () => ({ openURL: jest.fn(async () => true) }));
 jest.mock('expo-store-review', () => ({
   isAvailableAsync: jest.fn(async () => true),
@@ -35,8 +33,8 @@ const folder = '/storage/emulated/0/Music/Tunebrook';
 const scanFiles = jest.fn(async (_paths: string[]) => {});
 
 beforeEach(() => {
-  kit.reset();
-  tree.reset(['/storage/emulated/0/Music']);
+  ffmpegKitNative.reset();
+  fileSystemNative.reset();
   scanFiles.mockClear();
   NativeModules.TunebrookMediaScanner = { scanFiles };
 });
@@ -51,23 +49,32 @@ test('the output folder is the Music folder of the primary shared storage', () =
 
 test('the file system names and sizes what the picker picked', async () => {
   const uri = 'content://com.android.providers.media.documents/document/video%3A7';
-  jest.mocked(getDocumentAsync).mockResolvedValueOnce({
-    canceled: false,
-    assets: [{ uri, name: 'Birthday.mp4', size: 777, lastModified: 0 }],
-  });
+  documentPickerNative.answers.push({ assets: [{ uri, name: 'Birthday.mp4', size: 777 }] });
   const platform = createPlatform();
   expect(await platform.filePicker.pickVideos()).toEqual([uri]);
   expect(platform.fileSystem.displayName(uri)).toBe('Birthday.mp4');
   expect(platform.fileSystem.fileLength(uri)).toBe(777);
 });
 
-test('a completed conversion is announced to the media index', async () => {
-  const platform = createPlatform();
-  const output = `${folder}/Birthday.wav`;
-  const run = platform.ffmpeg.run(['-y', '-i', 'content://media/external/video/media/7', output]);
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-  expect(kit.last().args).toEqual(['-y', '-i', 'saf:1.r', output]);
-  kit.last().finish({ returnCode: 0 });
-  expect(await run).toEqual({ kind: 'completed' });
-  expect(scanFiles).toHaveBeenCalledWith([output]);
+test('a finished conversion reaches the media index under its final name only', async () => {
+  const storage = await tempDir('tunebrook-android-platform-');
+  try {
+    const output = join(storage.path, 'Music/Tunebrook');
+    mkdirSync(output, { recursive: true });
+    const video = join(storage.path, 'Birthday.mp4');
+    await makeMp4(video, { seconds: 1 });
+    const picked = 'content://media/external/video/media/7';
+    ffmpegKitNative.documents.set(picked, { path: video, displayName: 'Birthday.mp4' });
+    const platform = createPlatform();
+    const temporary = temporaryOutputPath(output, '1-abc');
+    const final = join(output, 'Birthday.wav');
+    expect(await platform.ffmpeg.run(['-y', '-i', picked, temporary])).toEqual({ kind: 'completed' });
+    expect(scanFiles).not.toHaveBeenCalled();
+    await platform.fileSystem.moveFile(temporary, final);
+    expect(existsSync(temporary)).toBe(false);
+    expect((await probeAudio(final)).channels).toBe(2);
+    expect(scanFiles.mock.calls).toEqual([[[final]]]);
+  } finally {
+    await storage.remove();
+  }
 });

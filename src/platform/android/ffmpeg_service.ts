@@ -4,9 +4,12 @@ import {
   Level,
   ReturnCode,
   type FFmpegSession,
+  type Log as KitLog,
+  type Statistics,
 } from '@wokcito/ffmpeg-kit-react-native';
 
-import type { FfmpegOutcome, FfmpegSessionService } from '../ffmpeg';
+import type { FfmpegOutcome, FfmpegProgress, FfmpegRunOptions, FfmpegSessionService } from '../ffmpeg';
+import { FfmpegLogProgress } from '../ffmpeg_log_progress';
 import type { Log } from '../log';
 import { isContentUri } from './picked_documents';
 
@@ -29,9 +32,10 @@ export class AndroidFfmpegSessionService implements FfmpegSessionService {
 
   constructor(private readonly log: Log) {}
 
-  async run(args: readonly string[]): Promise<FfmpegOutcome> {
+  async run(args: readonly string[], options: FfmpegRunOptions = {}): Promise<FfmpegOutcome> {
     const run: Run = { cancelled: false };
     this.running.add(run);
+    const progress = new SessionProgress(options.onProgress);
     try {
       const prepared = await this.withSafParameters(args, run);
       if (prepared.kind !== 'ready') {
@@ -41,13 +45,25 @@ export class AndroidFfmpegSessionService implements FfmpegSessionService {
       const end = new Promise<FFmpegSession>((resolve) => {
         ended = resolve;
       });
-      const session = await FFmpegKit.executeWithArgumentsAsync(prepared.args, (done) => ended(done));
+      // A log callback of our own also keeps the kit from printing every FFmpeg line to the console.
+      const session = await FFmpegKit.executeWithArgumentsAsync(
+        prepared.args,
+        (done) => ended(done),
+        (log) => progress.log(log),
+        (statistics) => progress.statistics(statistics),
+      );
       if (run.cancelled) {
         // cancelAll came while the session was being set up, before the kit knew of it.
         void this.cancelSession(session.getSessionId());
       }
-      return await this.outcomeOf(await end, run);
+      const done = await end;
+      const outcome = await this.outcomeOf(done, run);
+      if (outcome.kind === 'completed') {
+        await progress.complete(done);
+      }
+      return outcome;
     } finally {
+      progress.close();
       this.running.delete(run);
     }
   }
@@ -119,6 +135,60 @@ export class AndroidFfmpegSessionService implements FfmpegSessionService {
       return { kind: 'completed' };
     }
     return { kind: 'failed', reason: await failureReason(session, returnCode) };
+  }
+}
+
+/**
+ * The progress of one session: the media time from the kit's statistics (milliseconds), the duration from
+ * the "Duration:" line of its log. The kit hands the log over in the pieces av_log wrote it in, so the text
+ * is joined into lines first.
+ */
+class SessionProgress {
+  private durations = new FfmpegLogProgress();
+  private pending = '';
+  private closed = false;
+
+  constructor(private readonly onProgress: ((progress: FfmpegProgress) => void) | undefined) {}
+
+  log(log: KitLog): void {
+    const text = `${this.pending}${String(log.getMessage())}`;
+    const cut = Math.max(text.lastIndexOf('\n'), text.lastIndexOf('\r'));
+    this.pending = text.slice(cut + 1);
+    if (cut >= 0) this.durations.feed(text.slice(0, cut + 1));
+  }
+
+  statistics(statistics: Statistics): void {
+    this.report(statistics);
+  }
+
+  /**
+   * The kit's callback thread may still be sending a session's last messages when it says the session is
+   * over; the session's own record, once they are all in, has the final statistics and the whole log.
+   */
+  async complete(session: FFmpegSession): Promise<void> {
+    if (this.onProgress === undefined) return;
+    if (this.durations.durationSeconds === null) {
+      const logs = await session.getAllLogs(LOG_WAIT_MS).catch(() => []);
+      this.durations = new FfmpegLogProgress();
+      this.durations.feed(`${logs.map((log) => String(log.getMessage())).join('')}\n`);
+    }
+    const all = await session.getAllStatistics(LOG_WAIT_MS).catch(() => []);
+    const last = all.at(-1);
+    if (last !== undefined) this.report(last);
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  private report(statistics: Statistics): void {
+    const timeMs: unknown = statistics.getTime();
+    if (this.closed || this.onProgress === undefined) return;
+    if (typeof timeMs !== 'number' || !Number.isFinite(timeMs)) return;
+    this.onProgress({
+      processedSeconds: Math.max(timeMs, 0) / 1000,
+      durationSeconds: this.durations.durationSeconds,
+    });
   }
 }
 

@@ -129,4 +129,77 @@ export class AndroidFileSystem implements FileSystem {
       this.log.developer(`could not announce the removal of ${path}: ${String(error)}`);
     }
   }
+
+  /**
+   * Within one folder. expo-file-system checks read and write access on the target itself, which a file that
+   * is not there yet never has outside the app's own folders, so a new name is given by rename; only an
+   * existing file is replaced by move, which deletes it and renames the new one in its place. The finished
+   * file is then announced to the media index under its final name.
+   */
+  async moveFile(from: string, to: string): Promise<void> {
+    if (parentOf(from) !== parentOf(to)) {
+      throw new Error(`A file is only moved within its folder, not from ${from} to ${to}`);
+    }
+    const source = new File(pathToFileUri(from));
+    const target = new File(pathToFileUri(to));
+    if (target.exists) {
+      await source.move(target, { overwrite: true });
+    } else {
+      source.rename(lastSegment(to));
+    }
+    try {
+      await this.scanner.announce([to]);
+    } catch (error) {
+      // The file is stored; a missing index entry is no reason to call the conversion failed.
+      this.log.developer(`could not announce ${to}: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Shared storage has no links of its own, but the primary volume goes by several names, and a document of
+   * the external-storage provider names its path. Other picked documents stay as they are.
+   */
+  async canonicalPath(path: string): Promise<string> {
+    const primary = PRIMARY_DOCUMENT.exec(path);
+    if (primary !== null) {
+      try {
+        return canonicalPath(`${PRIMARY_VOLUME}/${decodeURIComponent(primary[1] ?? '')}`);
+      } catch {
+        return path;
+      }
+    }
+    return path.startsWith('/') ? canonicalPath(path) : path;
+  }
+
+  /**
+   * Android's own rule for names on shared storage (FileUtils.buildValidFatFilename): the characters FAT
+   * refuses and control characters become "_". A leading dot stays, as on every host: the input's own name
+   * asked for it.
+   */
+  storableName(name: string): string {
+    return name.replace(/["*/:<>?\\|\u0000-\u001f\u007f]/g, '_');
+  }
+}
+
+const PRIMARY_VOLUME = '/storage/emulated/0';
+/** The names the primary volume is also reached by. */
+const PRIMARY_ALIASES = ['/sdcard', '/mnt/sdcard', '/storage/self/primary', '/mnt/user/0/primary'];
+const PRIMARY_DOCUMENT =
+  /^content:\/\/com\.android\.externalstorage\.documents\/document\/primary(?:%3A|:)(.*)$/i;
+
+/** "." and ".." resolved, doubled slashes dropped, and the primary volume under one name. */
+function canonicalPath(path: string): string {
+  const parts: string[] = [];
+  for (const part of path.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') parts.pop();
+    else parts.push(part);
+  }
+  const resolved = `/${parts.join('/')}`;
+  for (const alias of PRIMARY_ALIASES) {
+    if (resolved === alias || resolved.startsWith(`${alias}/`)) {
+      return `${PRIMARY_VOLUME}${resolved.slice(alias.length)}`;
+    }
+  }
+  return resolved;
 }

@@ -1,6 +1,6 @@
 import { NativeModules } from 'react-native';
 
-import type { FfmpegOutcome, FfmpegSessionService } from '../ffmpeg';
+import { lastSegment } from '../file_system';
 import type { Log } from '../log';
 
 /**
@@ -39,36 +39,11 @@ export function createMediaScanner(
   }
   return {
     async announce(paths) {
-      const absolute = paths.filter((path) => path.startsWith('/'));
+      // Hidden files (the unfinished outputs among them) are never shown, so they are never announced.
+      const absolute = paths.filter((path) => path.startsWith('/') && !lastSegment(path).startsWith('.'));
       if (absolute.length > 0) {
         await native.scanFiles(absolute);
       }
-    },
-  };
-}
-
-/** Announces the output of every invocation that completed; the output is the last argument. */
-export function announcingOutputs(
-  ffmpeg: FfmpegSessionService,
-  scanner: MediaScanner,
-  log: Log,
-): FfmpegSessionService {
-  return {
-    async run(args: readonly string[]): Promise<FfmpegOutcome> {
-      const outcome = await ffmpeg.run(args);
-      const output = args[args.length - 1];
-      if (outcome.kind === 'completed' && output !== undefined) {
-        try {
-          await scanner.announce([output]);
-        } catch (error) {
-          // The file is written; a missing index entry is no reason to call the conversion failed.
-          log.developer(`could not announce ${output}: ${String(error)}`);
-        }
-      }
-      return outcome;
-    },
-    cancelAll(): void {
-      ffmpeg.cancelAll();
     },
   };
 }

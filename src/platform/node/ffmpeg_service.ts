@@ -1,11 +1,33 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import type { Readable } from 'node:stream';
 
-import type { FfmpegOutcome, FfmpegSessionService } from '../ffmpeg';
+import type { FfmpegOutcome, FfmpegProgress, FfmpegRunOptions, FfmpegSessionService } from '../ffmpeg';
+import { parseFfmpegTime } from '../ffmpeg_log_progress';
 
 /** How long a cancelled ffmpeg gets to finish on its own before it is killed. */
 const CANCEL_GRACE_MS = 2000;
-/** How much of ffmpeg's error output is kept to explain a failure. */
-const STDERR_TAIL_BYTES = 4096;
+/** How long a run that a signal stopped waits for this process's own handler of the same signal. */
+const STOP_SIGNAL_WAIT_MS = 100;
+/** How many of ffmpeg's error lines explain a failure, and how long each may be. */
+const FAILURE_LINES = 3;
+const FAILURE_LINE_CHARS = 500;
+/** The child's file descriptor that `-progress` writes to. */
+const PROGRESS_FD = 3;
+
+/**
+ * Leading global options: no reading of the terminal; the log at info level with each line's level named, so
+ * that the input's "Duration:" can be read while only error lines explain a failure; the machine-readable
+ * progress on its own pipe instead of the statistics line.
+ */
+export const NODE_FFMPEG_GLOBAL_ARGS: readonly string[] = [
+  '-nostdin',
+  '-hide_banner',
+  '-loglevel',
+  'level+info',
+  '-nostats',
+  '-progress',
+  `pipe:${PROGRESS_FD}`,
+];
 
 export interface NodeFfmpegOptions {
   /** The ffmpeg program; defaults to the FFMPEG_PATH setting, then to ffmpeg on PATH. */
@@ -16,6 +38,102 @@ export interface NodeFfmpegOptions {
 export function ffmpegProgram(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.FFMPEG_PATH;
   return configured !== undefined && configured !== '' ? configured : 'ffmpeg';
+}
+
+const LEVEL_LINE = /^(?:\[[^\]]*\] )?\[(trace|debug|verbose|info|warning|error|fatal|panic)\] ?(.*)$/;
+const DURATION = /^\s*Duration:\s*([^,\s]+)/;
+const FAILURE_LEVELS = new Set(['error', 'fatal', 'panic']);
+
+/**
+ * Follows one invocation run with NODE_FFMPEG_GLOBAL_ARGS: its log (stderr) for the first input's duration
+ * and the reasons of a failure, its progress pipe for the media time written.
+ */
+export class NodeFfmpegOutput {
+  private durationSeen = false;
+  private duration: number | null = null;
+  private processed: number | null = null;
+  private reported: FfmpegProgress | null = null;
+  private logRest = '';
+  private progressRest = '';
+  private inFailure = false;
+  private failure: string[] = [];
+
+  constructor(private readonly onProgress?: (progress: FfmpegProgress) => void) {}
+
+  /** A chunk of stderr, as it comes. */
+  feedLog(text: string): void {
+    const lines = (this.logRest + text).split(/\r?\n|\r/);
+    this.logRest = lines.pop() ?? '';
+    for (const line of lines) this.logLine(line);
+  }
+
+  /** A chunk of the progress pipe, as it comes. */
+  feedProgress(text: string): void {
+    const lines = (this.progressRest + text).split(/\r?\n/);
+    this.progressRest = lines.pop() ?? '';
+    for (const line of lines) this.progressLine(line);
+  }
+
+  /** Both streams have ended: the last report, now with the duration if the log told it late. */
+  end(): void {
+    if (this.logRest !== '') this.logLine(this.logRest);
+    if (this.progressRest !== '') this.progressLine(this.progressRest);
+    this.logRest = '';
+    this.progressRest = '';
+    const latest = this.latest;
+    if (latest !== null && latest.durationSeconds !== this.reported?.durationSeconds) this.tell(latest);
+  }
+
+  get latest(): FfmpegProgress | null {
+    return this.processed === null
+      ? null
+      : { processedSeconds: this.processed, durationSeconds: this.duration };
+  }
+
+  /** The last error lines of the log as one text; "" when there were none. */
+  get failureText(): string {
+    return this.failure.join('; ');
+  }
+
+  private logLine(raw: string): void {
+    const match = LEVEL_LINE.exec(raw);
+    // A line without a level carries on the message before it (FFmpeg breaks some messages in two).
+    const level = match === null ? null : (match[1] ?? '');
+    const text = (match === null ? raw : (match[2] ?? '')).trim();
+    if (level !== null) this.inFailure = FAILURE_LEVELS.has(level);
+    if (this.inFailure && text !== '') {
+      this.failure.push(text.slice(0, FAILURE_LINE_CHARS));
+      this.failure = this.failure.slice(-FAILURE_LINES);
+    }
+    if (level !== 'info') return;
+    const duration = DURATION.exec(text);
+    if (duration !== null && !this.durationSeen) {
+      // Only the first input's: it is the one converted; "N/A" means the file does not say.
+      this.durationSeen = true;
+      const seconds = parseFfmpegTime(duration[1] ?? '');
+      this.duration = seconds !== null && seconds > 0 ? seconds : null;
+    }
+  }
+
+  private progressLine(line: string): void {
+    const eq = line.indexOf('=');
+    if (eq < 0) return;
+    const key = line.slice(0, eq).trim();
+    const value = line.slice(eq + 1).trim();
+    if (key === 'out_time_us') {
+      const micros = Number(value);
+      if (value !== '' && Number.isFinite(micros)) this.processed = Math.max(micros / 1e6, 0);
+    } else if (key === 'progress') {
+      // Each block of the pipe ends with progress=continue, the last one with progress=end.
+      const latest = this.latest;
+      if (latest !== null) this.tell(latest);
+    }
+  }
+
+  private tell(progress: FfmpegProgress): void {
+    this.reported = progress;
+    this.onProgress?.(progress);
+  }
 }
 
 /** Runs the real ffmpeg program in a child process, with the argument vector as given and no shell. */
@@ -29,32 +147,44 @@ export class NodeFfmpegSessionService implements FfmpegSessionService {
     this.cancelGraceMs = options.cancelGraceMs ?? CANCEL_GRACE_MS;
   }
 
-  run(args: readonly string[]): Promise<FfmpegOutcome> {
+  run(args: readonly string[], options: FfmpegRunOptions = {}): Promise<FfmpegOutcome> {
     return new Promise((resolve, reject) => {
-      // Leading global options only: quiet output that still names errors, and no reading of the terminal.
-      const child = spawn(this.program, ['-nostdin', '-hide_banner', '-loglevel', 'error', ...args], {
-        stdio: ['ignore', 'ignore', 'pipe'],
+      const child = spawn(this.program, [...NODE_FFMPEG_GLOBAL_ARGS, ...args], {
+        stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
         shell: false,
       });
       const state = { cancelled: false };
       this.running.set(child, state);
-      let stderr = '';
+      const output = new NodeFfmpegOutput(options.onProgress);
       child.stderr?.setEncoding('utf8');
-      child.stderr?.on('data', (chunk: string) => {
-        stderr = (stderr + chunk).slice(-STDERR_TAIL_BYTES);
-      });
+      child.stderr?.on('data', (chunk: string) => output.feedLog(chunk));
+      const progress = child.stdio[PROGRESS_FD] as Readable | null | undefined;
+      progress?.setEncoding('utf8');
+      progress?.on('data', (chunk: string) => output.feedProgress(chunk));
       child.once('error', (error) => {
         this.running.delete(child);
         reject(new Error(`could not run ${this.program}: ${error.message}`));
       });
+      // 'close' comes after both pipes have ended, so the last progress is told before run resolves.
       child.once('close', (code, signal) => {
-        this.running.delete(child);
-        if (state.cancelled) {
-          resolve({ kind: 'cancelled' });
-        } else if (code === 0) {
-          resolve({ kind: 'completed' });
+        output.end();
+        const end = (): void => {
+          this.running.delete(child);
+          if (state.cancelled) {
+            resolve({ kind: 'cancelled' });
+          } else if (code === 0) {
+            resolve({ kind: 'completed' });
+          } else {
+            resolve({ kind: 'failed', reason: failureReason(output.failureText, code, signal) });
+          }
+        };
+        // Stopped by a signal, or by ffmpeg's own handler of one (255). Ctrl-C and a closed terminal send it
+        // to the whole process group, so it may be on its way to this process too: its handler gets a moment
+        // to cancel, so that the file is told as cancelled rather than failed and no next file starts.
+        if (!state.cancelled && code !== 0 && (signal !== null || code === 255)) {
+          setTimeout(end, STOP_SIGNAL_WAIT_MS);
         } else {
-          resolve({ kind: 'failed', reason: failureReason(stderr, code, signal) });
+          end();
         }
       });
     });
@@ -62,7 +192,9 @@ export class NodeFfmpegSessionService implements FfmpegSessionService {
 
   cancelAll(): void {
     for (const [child, state] of this.running) {
+      if (state.cancelled) continue;
       state.cancelled = true;
+      if (child.exitCode !== null || child.signalCode !== null) continue;
       child.kill('SIGTERM');
       const timer = setTimeout(() => {
         if (child.exitCode === null && child.signalCode === null) {
@@ -74,14 +206,9 @@ export class NodeFfmpegSessionService implements FfmpegSessionService {
   }
 }
 
-function failureReason(stderr: string, code: number | null, signal: NodeJS.Signals | null): string {
-  const lines = stderr
-    .split(/\r?\n/)
-    .map((line) => line.trim())
-    .filter((line) => line !== '');
-  const tail = lines.slice(-3).join('; ');
-  if (tail !== '') {
-    return tail;
+function failureReason(errors: string, code: number | null, signal: NodeJS.Signals | null): string {
+  if (errors !== '') {
+    return errors;
   }
   return signal !== null ? `ffmpeg was stopped by ${signal}` : `ffmpeg exited with code ${code ?? 'unknown'}`;
 }

@@ -1,6 +1,6 @@
 import { statSync } from 'node:fs';
-import { mkdir, readdir, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, readdir, realpath, rename, rm, stat } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
 
 import { lastSegment, type FileSystem } from '../file_system';
 
@@ -31,4 +31,21 @@ export const nodeFileSystem: FileSystem = {
   async removeFile(path) {
     await rm(path, { force: true });
   },
+  async moveFile(from, to) {
+    // rename(2) replaces the target in one step: there is never a moment without a file at `to`.
+    await rename(from, to);
+  },
+  async canonicalPath(path) {
+    const absolute = resolve(path);
+    try {
+      return await realpath(absolute);
+    } catch {
+      // Not there yet: resolve its folder, which may itself be reached through a link.
+      const parent = dirname(absolute);
+      return parent === absolute
+        ? absolute
+        : join(await nodeFileSystem.canonicalPath(parent), basename(absolute));
+    }
+  },
+  storableName: (name) => name,
 };

@@ -1,27 +1,24 @@
-import type { FfmpegOutcome, FfmpegSessionService } from '../ffmpeg';
+import type { FfmpegOutcome, FfmpegRunOptions, FfmpegSessionService } from '../ffmpeg';
+import { FfmpegLogProgress } from '../ffmpeg_log_progress';
 import { lastSegment } from '../file_system';
+import { opfsSegments } from './file_system';
+import type { WorkerReply, WorkerRunRequest } from './ffmpeg_worker_protocol';
 import type { PickedFiles } from './picked_files';
 
-/** What this adapter needs of @ffmpeg/ffmpeg's FFmpeg: one worker with one WebAssembly core in it. */
-export interface FfmpegCore {
-  load(): Promise<void>;
-  exec(args: string[]): Promise<number>;
-  /** Subscribes to FFmpeg's log lines; returns the unsubscribe function. */
-  onLog(listener: (line: string) => void): () => void;
-  createDir(path: string): Promise<void>;
-  deleteDir(path: string): Promise<void>;
-  /** Mounts the files read-only with WORKERFS, which reads them in slices instead of copying them in. */
-  mountFiles(files: readonly File[], mountPoint: string): Promise<void>;
-  unmount(mountPoint: string): Promise<void>;
-  readFile(path: string): Promise<Uint8Array<ArrayBuffer>>;
-  deleteFile(path: string): Promise<void>;
-  /** Stops the worker at once, whatever it is doing; every pending call rejects. */
+/** What the adapter needs of a module worker running ffmpeg_worker.ts. */
+export interface CoreWorker {
+  post(request: WorkerRunRequest): void;
+  /** Told each reply, and a reply of kind 'crashed' when the worker itself fails. */
+  onReply(listener: (reply: WorkerReply) => void): void;
+  /** Stops the worker at once, whatever it is doing. */
   terminate(): void;
 }
 
-/** Where the finished output goes; an aborted write leaves no file behind. */
-export interface OutputWriter {
-  writeFile(path: string, data: Uint8Array<ArrayBuffer>, signal: AbortSignal): Promise<void>;
+/** Where the outputs are stored: the adapter learns lengths from the worker and removes what it abandons. */
+export interface OutputStore {
+  noteLength(path: string, bytes: number): void;
+  /** Removes the file; a file still held by a terminated worker is retried until it is released. */
+  removeFile(path: string): Promise<void>;
 }
 
 export interface InputMount {
@@ -88,10 +85,11 @@ const KEPT_LOG_LINES = 40;
 
 /**
  * The failure text for a failed invocation: its last log lines, with the core's own paths put back to the
- * texts the caller used, so that the reason names the caller's files.
+ * file's own name and the caller's output path, and the core's memory addresses left out.
  */
 export function failureReason(logLines: readonly string[], plan: InvocationPlan, fallback: string): string {
-  const renames: [string, string][] = plan.inputs.map((input) => [input.mountedPath, input.path]);
+  // The person knows an input by its own file name, not by the text the picker registered it under.
+  const renames: [string, string][] = plan.inputs.map((input) => [input.mountedPath, input.file.name]);
   if (plan.output !== null) {
     renames.push([plan.output.wasmPath, plan.output.path]);
   }
@@ -110,7 +108,9 @@ export function failureReason(logLines: readonly string[], plan: InvocationPlan,
     )
     .map((line) => line.trim())
     .slice(-REASON_LINES)
-    .map((line) => renames.reduce((text, [from, to]) => text.split(from).join(to), line));
+    .map((line) => renames.reduce((text, [from, to]) => text.split(from).join(to), line))
+    // "[aac @ 0x5e1f40] ..." names a decoder instance by where it lives in the core's memory.
+    .map((line) => line.replace(/ @ 0x[0-9a-f]+\]/gi, ']'));
   return tail.length > 0 ? tail.join('; ') : fallback;
 }
 
@@ -125,176 +125,202 @@ export function exitOutcome(
     : { kind: 'failed', reason: failureReason(logLines, plan, `ffmpeg exited with code ${exitCode}`) };
 }
 
-class Invocation {
-  private readonly aborter = new AbortController();
+/** A core runs this many invocations, then a fresh one takes over: a long-used core breaks after about 120. */
+export const INVOCATIONS_PER_CORE = 25;
 
-  constructor(readonly number: number) {}
-
-  get cancelled(): boolean {
-    return this.aborter.signal.aborted;
-  }
-
-  get signal(): AbortSignal {
-    return this.aborter.signal;
-  }
-
-  cancel(): void {
-    this.aborter.abort();
-  }
+/** Workers for a batch: half the cores, since each FFmpeg core is one busy thread, and at most four. */
+export function webBatchConcurrency(hardwareConcurrency: number | undefined): number {
+  return Math.min(4, Math.max(1, Math.floor((hardwareConcurrency ?? 1) / 2)));
 }
 
 const CANCELLED: FfmpegOutcome = { kind: 'cancelled' };
 
 export interface WebFfmpegOptions {
-  /** A new, not yet loaded core; called again whenever the last one was terminated or broke. */
-  readonly createCore: () => FfmpegCore;
+  /** A new module worker; its core is loaded with the first invocation it runs. */
+  readonly createWorker: () => CoreWorker;
+  /** The core's WebAssembly, compiled once and shared; a failed compile is tried again next time. */
+  readonly compiledCore: () => Promise<WebAssembly.Module>;
+  /** The core's ES module, which each worker imports. */
+  readonly coreUrl: string;
   readonly pickedFiles: PickedFiles;
-  readonly outputs: OutputWriter;
+  readonly outputs: OutputStore;
+  /** Told every line FFmpeg logs (the test hooks). */
+  readonly onLog?: (line: string) => void;
+  readonly invocationsPerCore?: number;
 }
 
+interface PooledWorker {
+  readonly worker: CoreWorker;
+  /** The reply listener of the invocation it runs now. */
+  listener: ((reply: WorkerReply) => void) | null;
+  runs: number;
+}
+
+/** How an invocation on one worker ended, as the adapter sees it. */
+type Attempt =
+  | { readonly kind: 'ended'; readonly outcome: FfmpegOutcome }
+  | { readonly kind: 'crashed'; readonly reason: string; readonly loaded: boolean }
+  | { readonly kind: 'cancelled' };
+
 /**
- * FFmpeg compiled to WebAssembly, in a worker. Invocations run one after another on one loaded core;
- * cancelling terminates the worker, and the next invocation loads a fresh core.
+ * FFmpeg compiled to WebAssembly, one module worker per running invocation, so that invocations run in
+ * parallel. A worker streams its output straight into the origin-private file system; no output passes
+ * through this thread. Idle workers are kept for the next invocations until they have run
+ * INVOCATIONS_PER_CORE; cancelling terminates the running workers and removes what they were writing.
  */
 export class WebFfmpegSessionService implements FfmpegSessionService {
-  private core: { readonly core: FfmpegCore; readonly loaded: Promise<void> } | null = null;
-  private readonly active = new Set<Invocation>();
-  private queue: Promise<void> = Promise.resolve();
+  private readonly idle: PooledWorker[] = [];
+  private readonly running = new Map<PooledWorker, () => void>();
   private invocationCount = 0;
+  private cancelGeneration = 0;
 
   constructor(private readonly options: WebFfmpegOptions) {}
 
-  async run(args: readonly string[]): Promise<FfmpegOutcome> {
-    const invocation = new Invocation(++this.invocationCount);
-    this.active.add(invocation);
-    const previous = this.queue;
-    let release = (): void => {};
-    this.queue = new Promise((resolve) => (release = resolve));
+  async run(args: readonly string[], options?: FfmpegRunOptions): Promise<FfmpegOutcome> {
+    const generation = this.cancelGeneration;
+    const cancelled = (): boolean => generation !== this.cancelGeneration;
+    let wasm: WebAssembly.Module;
     try {
-      await previous;
-      return invocation.cancelled ? CANCELLED : await this.runNow(invocation, args);
-    } finally {
-      this.active.delete(invocation);
-      release();
+      wasm = await this.options.compiledCore();
+    } catch (error) {
+      if (cancelled()) return CANCELLED;
+      throw new Error(`could not load FFmpeg: ${errorText(error)}`);
+    }
+    if (cancelled()) return CANCELLED;
+    const plan = planInvocation(args, ++this.invocationCount, (path) => this.options.pickedFiles.file(path));
+    const progress = new FfmpegLogProgress(options?.onProgress);
+    // A core that breaks in the middle of a file gets one more try on a fresh core.
+    for (let attempt = 0; ; attempt += 1) {
+      const ended = await this.attempt(plan, wasm, progress, cancelled);
+      if (ended.kind === 'ended') return ended.outcome;
+      if (plan.output !== null) await this.removeOutput(plan.output.path);
+      if (ended.kind === 'cancelled' || cancelled()) return CANCELLED;
+      if (!ended.loaded) throw new Error(`could not load FFmpeg: ${ended.reason}`);
+      if (attempt >= 1) return { kind: 'failed', reason: failureReason([ended.reason], plan, ended.reason) };
     }
   }
 
   cancelAll(): void {
-    for (const invocation of this.active) {
-      invocation.cancel();
+    this.cancelGeneration += 1;
+    for (const stop of [...this.running.values()]) stop();
+  }
+
+  private attempt(
+    plan: InvocationPlan,
+    wasm: WebAssembly.Module,
+    progress: FfmpegLogProgress,
+    cancelled: () => boolean,
+  ): Promise<Attempt> {
+    const pooled = this.idle.pop() ?? this.newWorker();
+    pooled.runs += 1;
+    const log: string[] = [];
+    return new Promise<Attempt>((resolve) => {
+      const end = (attempt: Attempt, keepWorker: boolean): void => {
+        pooled.listener = null;
+        this.running.delete(pooled);
+        const limit = this.options.invocationsPerCore ?? INVOCATIONS_PER_CORE;
+        if (keepWorker && pooled.runs < limit) {
+          this.idle.push(pooled);
+        } else {
+          pooled.worker.terminate();
+        }
+        resolve(attempt);
+      };
+      this.running.set(pooled, () => end({ kind: 'cancelled' }, false));
+      pooled.listener = (reply) => {
+        switch (reply.type) {
+          case 'log':
+            log.push(reply.line);
+            if (log.length > KEPT_LOG_LINES) log.shift();
+            progress.feed(reply.line);
+            this.options.onLog?.(reply.line);
+            return;
+          case 'exited':
+            end({ kind: 'ended', outcome: this.exited(reply, log, plan) }, true);
+            return;
+          case 'refused':
+            end(
+              { kind: 'ended', outcome: { kind: 'failed', reason: this.refusal(reply.reason, plan) } },
+              true,
+            );
+            return;
+          case 'crashed':
+            end({ kind: 'crashed', reason: reply.reason, loaded: reply.loaded }, false);
+            return;
+        }
+      };
+      if (cancelled()) {
+        end({ kind: 'cancelled' }, true);
+        return;
+      }
+      pooled.worker.post({
+        type: 'run',
+        coreUrl: this.options.coreUrl,
+        wasm,
+        args: plan.args,
+        inputs: plan.inputs.map(({ mountPoint, file }) => ({ mountPoint, file })),
+        output:
+          plan.output === null
+            ? null
+            : { ...outputLocation(plan.output.path), corePath: plan.output.wasmPath },
+      });
+    }).then(async (attempt) => {
+      if (attempt.kind === 'ended' && attempt.outcome.kind !== 'completed' && plan.output !== null) {
+        await this.removeOutput(plan.output.path);
+      }
+      return attempt;
+    });
+  }
+
+  private exited(
+    reply: Extract<WorkerReply, { type: 'exited' }>,
+    log: readonly string[],
+    plan: InvocationPlan,
+  ): FfmpegOutcome {
+    if (reply.storageFull && plan.output !== null) {
+      return { kind: 'failed', reason: `not enough storage space for ${lastSegment(plan.output.path)}` };
     }
-    if (this.active.size > 0) {
-      this.discardCore();
+    const outcome = exitOutcome(reply.exitCode, log, plan);
+    if (outcome.kind === 'completed' && plan.output !== null && reply.outputBytes !== null) {
+      this.options.outputs.noteLength(plan.output.path, reply.outputBytes);
+    }
+    return outcome;
+  }
+
+  private refusal(reason: string, plan: InvocationPlan): string {
+    return plan.output === null ? reason : `${plan.output.path}: ${reason}`;
+  }
+
+  private async removeOutput(path: string): Promise<void> {
+    try {
+      await this.options.outputs.removeFile(path);
+    } catch {
+      // The batch removes leftovers when it next starts in that folder.
     }
   }
 
-  private async runNow(invocation: Invocation, args: readonly string[]): Promise<FfmpegOutcome> {
-    const { core, loaded } = this.loadedCore();
-    try {
-      await loaded;
-    } catch (error) {
-      if (invocation.cancelled) {
-        return CANCELLED;
-      }
-      throw new Error(`could not load FFmpeg: ${errorText(error)}`);
-    }
-    if (invocation.cancelled) {
-      return CANCELLED;
-    }
-
-    const plan = planInvocation(args, invocation.number, (path) => this.options.pickedFiles.file(path));
-    const log: string[] = [];
-    /** Whether the core's memory may still hold (part of) the output. */
-    let outputInCore = plan.output !== null;
-    const unsubscribe = core.onLog((line) => {
-      log.push(line);
-      if (log.length > KEPT_LOG_LINES) {
-        log.shift();
+  private newWorker(): PooledWorker {
+    const worker = this.options.createWorker();
+    const pooled: PooledWorker = { worker, listener: null, runs: 0 };
+    worker.onReply((reply) => {
+      if (pooled.listener !== null) {
+        pooled.listener(reply);
+      } else if (reply.type === 'crashed') {
+        // Broke while idle: not handed out again.
+        const at = this.idle.indexOf(pooled);
+        if (at >= 0) this.idle.splice(at, 1);
+        worker.terminate();
       }
     });
-    try {
-      for (const input of plan.inputs) {
-        await core.createDir(input.mountPoint);
-        await core.mountFiles([input.file], input.mountPoint);
-      }
-      if (plan.output !== null) {
-        await core.createDir(plan.output.wasmFolder);
-      }
-      const exitCode = await core.exec(plan.args);
-      if (invocation.cancelled) {
-        return CANCELLED;
-      }
-      const outcome = exitOutcome(exitCode, log, plan);
-      if (outcome.kind === 'completed' && plan.output !== null) {
-        const data = await core.readFile(plan.output.wasmPath);
-        // Freed before the write, so that the output is not held twice for longer than it must.
-        await core.deleteFile(plan.output.wasmPath);
-        outputInCore = false;
-        if (invocation.cancelled) {
-          return CANCELLED;
-        }
-        try {
-          await this.options.outputs.writeFile(plan.output.path, data, invocation.signal);
-        } catch (error) {
-          return invocation.cancelled
-            ? CANCELLED
-            : { kind: 'failed', reason: `${plan.output.path}: ${errorText(error)}` };
-        }
-      }
-      return invocation.cancelled ? CANCELLED : outcome;
-    } catch (error) {
-      if (invocation.cancelled) {
-        return CANCELLED;
-      }
-      // The core stopped in the middle of something (an abort inside FFmpeg, a file system call that
-      // failed): what it holds is unknown, so the next invocation gets a fresh one.
-      this.discardCore(core);
-      return { kind: 'failed', reason: failureReason([...log, errorText(error)], plan, errorText(error)) };
-    } finally {
-      unsubscribe();
-      if (this.core?.core === core) {
-        await this.cleanUp(core, plan, outputInCore);
-      }
-    }
+    return pooled;
   }
+}
 
-  /** Frees the core's file system of this invocation's mounts and output, so that the core can be used again. */
-  private async cleanUp(core: FfmpegCore, plan: InvocationPlan, outputInCore: boolean): Promise<void> {
-    try {
-      for (const input of plan.inputs) {
-        await core.unmount(input.mountPoint).catch(() => undefined);
-        await core.deleteDir(input.mountPoint);
-      }
-      if (plan.output !== null) {
-        if (outputInCore) {
-          // A failed run may have left part of its output there, or none at all.
-          await core.deleteFile(plan.output.wasmPath).catch(() => undefined);
-        }
-        await core.deleteDir(plan.output.wasmFolder);
-      }
-    } catch {
-      this.discardCore(core);
-    }
-  }
-
-  private loadedCore(): { readonly core: FfmpegCore; readonly loaded: Promise<void> } {
-    if (this.core === null) {
-      const core = this.options.createCore();
-      const loaded = core.load();
-      this.core = { core, loaded };
-      // A core that failed to load is not tried again; the next invocation starts a new one.
-      loaded.catch(() => this.discardCore(core));
-    }
-    return this.core;
-  }
-
-  private discardCore(which?: FfmpegCore): void {
-    const current = this.core;
-    if (current !== null && (which === undefined || current.core === which)) {
-      this.core = null;
-      current.core.terminate();
-    }
-  }
+/** The output's folders and name in the origin-private file system. */
+function outputLocation(path: string): { folders: string[]; name: string } {
+  const segments = opfsSegments(path) ?? [];
+  const name = segments.pop() ?? '';
+  return { folders: segments, name };
 }
 
 function errorText(error: unknown): string {
@@ -303,9 +329,7 @@ function errorText(error: unknown): string {
 
 /** Where the web build serves FFmpeg (copied into public/ffmpeg by scripts/copy_ffmpeg_assets.mjs). */
 export interface FfmpegAssetUrls {
-  /** @ffmpeg/ffmpeg's ES module entry. */
-  readonly library: string;
-  /** Its module worker, which hosts the core. */
+  /** Our module worker (ffmpeg_worker.ts, bundled). */
   readonly worker: string;
   readonly core: string;
   readonly wasm: string;
@@ -314,80 +338,45 @@ export interface FfmpegAssetUrls {
 export function ffmpegAssetUrls(baseUrl: string): FfmpegAssetUrls {
   const url = (path: string): string => new URL(path, baseUrl).href;
   return {
-    library: url('ffmpeg/ffmpeg/index.js'),
-    worker: url('ffmpeg/ffmpeg/worker.js'),
+    worker: url('ffmpeg/worker.js'),
     core: url('ffmpeg/core/ffmpeg-core.js'),
     wasm: url('ffmpeg/core/ffmpeg-core.wasm'),
   };
 }
 
-type FfmpegLibrary = typeof import('@ffmpeg/ffmpeg');
-
-/**
- * A core on @ffmpeg/ffmpeg loaded from our own origin at run time. The library is not bundled: its worker
- * is started with `new Worker(new URL(..., import.meta.url))` and imports the core by a computed address,
- * which the app's bundler would try (and fail) to bundle. As plain ES modules from public/ffmpeg they
- * find each other by their own addresses.
- */
-export function createOriginFfmpegCore(urls: FfmpegAssetUrls): FfmpegCore {
-  let ffmpeg: InstanceType<FfmpegLibrary['FFmpeg']> | null = null;
-  let library: FfmpegLibrary | null = null;
-  let terminated = false;
-  const listeners = new Set<(line: string) => void>();
-  const loaded = (): InstanceType<FfmpegLibrary['FFmpeg']> => {
-    if (ffmpeg === null || terminated) {
-      throw new Error('FFmpeg is not loaded');
-    }
-    return ffmpeg;
+/** A module worker from our own origin, with its failures turned into a 'crashed' reply. */
+export function createModuleWorker(url: string): CoreWorker {
+  const worker = new Worker(url, { type: 'module', name: 'ffmpeg' });
+  const listeners: ((reply: WorkerReply) => void)[] = [];
+  const tell = (reply: WorkerReply): void => listeners.forEach((listener) => listener(reply));
+  worker.onmessage = (event: MessageEvent<WorkerReply>) => tell(event.data);
+  worker.onerror = (event) => {
+    event.preventDefault();
+    tell({ type: 'crashed', reason: event.message || 'the FFmpeg worker failed', loaded: true });
   };
+  worker.onmessageerror = () =>
+    tell({ type: 'crashed', reason: 'a message from FFmpeg was lost', loaded: true });
   return {
-    async load() {
-      library = (await import(/* @metro-ignore */ urls.library)) as FfmpegLibrary;
-      if (terminated) {
-        throw new Error('FFmpeg was terminated while it loaded');
-      }
-      const instance = new library.FFmpeg();
-      instance.on('log', ({ message }) => {
-        for (const listener of listeners) listener(message);
+    post: (request) => worker.postMessage(request),
+    onReply: (listener) => listeners.push(listener),
+    terminate: () => worker.terminate(),
+  };
+}
+
+/** Compiles the core's WebAssembly once per page, while it downloads; a failure is tried again on the next call. */
+export function compileOnce(url: string): () => Promise<WebAssembly.Module> {
+  let compiled: Promise<WebAssembly.Module> | null = null;
+  return () => {
+    if (compiled === null) {
+      const attempt = fetch(url).then((response) => {
+        if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+        return WebAssembly.compileStreaming(response);
       });
-      ffmpeg = instance;
-      await instance.load({ classWorkerURL: urls.worker, coreURL: urls.core, wasmURL: urls.wasm });
-    },
-    exec: (args) => loaded().exec(args),
-    onLog(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    async createDir(path) {
-      await loaded().createDir(path);
-    },
-    async deleteDir(path) {
-      await loaded().deleteDir(path);
-    },
-    async mountFiles(files, mountPoint) {
-      const fsType = library?.FFFSType.WORKERFS;
-      if (fsType === undefined || !(await loaded().mount(fsType, { files: [...files] }, mountPoint))) {
-        throw new Error('this FFmpeg core has no WORKERFS');
-      }
-    },
-    async unmount(mountPoint) {
-      await loaded().unmount(mountPoint);
-    },
-    async readFile(path) {
-      const data = await loaded().readFile(path);
-      if (typeof data === 'string' || !(data.buffer instanceof ArrayBuffer)) {
-        throw new Error(`${path} did not come back as bytes`);
-      }
-      return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-    },
-    async deleteFile(path) {
-      await loaded().deleteFile(path);
-    },
-    terminate() {
-      terminated = true;
-      ffmpeg?.terminate();
-    },
+      compiled = attempt;
+      attempt.catch(() => {
+        if (compiled === attempt) compiled = null;
+      });
+    }
+    return compiled;
   };
 }

@@ -1,5 +1,5 @@
 import { lastSegment, type FileSystem } from '../file_system';
-import type { OutputWriter } from './ffmpeg_service';
+import type { OutputStore } from './ffmpeg_service';
 import type { PickedFiles } from './picked_files';
 
 /**
@@ -20,6 +20,8 @@ export interface OpfsFolder {
 export interface OpfsFile {
   getFile(): Promise<Blob>;
   createWritable(options?: { keepExistingData?: boolean }): Promise<OpfsWritable>;
+  /** Renames the file into a folder, replacing a file of that name there (Chromium). */
+  move?(destination: OpfsFolder, name: string): Promise<void>;
 }
 
 /** A write that replaces the file's content only when it is closed. */
@@ -38,6 +40,21 @@ export function opfsSegments(path: string): string[] | null {
   return names.some((name) => name === '.' || name === '..') ? null : names;
 }
 
+/**
+ * A terminated worker's sync access handle is released some time later: about 20 ms for an idle worker,
+ * over a second for one caught in the middle of FFmpeg. Removal waits for it, longer each time, up to ~8 s.
+ */
+const REMOVE_ATTEMPTS = 20;
+const REMOVE_RETRY_MS = 50;
+const REMOVE_RETRY_MAX_MS = 500;
+
+function isLocked(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    (error.name === 'NoModificationAllowedError' || error.name === 'InvalidStateError')
+  );
+}
+
 function isMissing(error: unknown): boolean {
   return error instanceof Error && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
 }
@@ -46,13 +63,15 @@ function isMissing(error: unknown): boolean {
  * The file system of the web host: picked files (known only by the texts the picker handed out) and the
  * origin-private file system, where the outputs go.
  */
-export class OpfsFileSystem implements FileSystem, OutputWriter {
+export class OpfsFileSystem implements FileSystem, OutputStore {
   /** Lengths of the origin-private files this adapter has seen, so that fileLength can answer at once. */
   private readonly lengths = new Map<string, number>();
 
   constructor(
     private readonly root: () => Promise<OpfsFolder>,
     private readonly pickedFiles: PickedFiles,
+    private readonly pause: (ms: number) => Promise<void> = (ms) =>
+      new Promise((resolve) => setTimeout(resolve, ms)),
   ) {}
 
   async folderExists(path: string): Promise<boolean> {
@@ -109,15 +128,72 @@ export class OpfsFileSystem implements FileSystem, OutputWriter {
       // Picked files belong to the person who picked them; nothing of ours is there to remove.
       return;
     }
-    try {
-      const folder = await this.walk(segments, false);
-      await folder.removeEntry(name);
-    } catch (error) {
-      if (!isMissing(error)) {
-        throw error;
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        const folder = await this.walk(segments, false);
+        await folder.removeEntry(name);
+        break;
+      } catch (error) {
+        if (isMissing(error)) break;
+        // A worker that was just terminated still holds the file for a moment.
+        if (!isLocked(error) || attempt >= REMOVE_ATTEMPTS) throw error;
+        await this.pause(Math.min(REMOVE_RETRY_MS * attempt, REMOVE_RETRY_MAX_MS));
       }
     }
     this.lengths.delete(path);
+  }
+
+  /** The length of a file a worker has written, as the worker measured it. */
+  noteLength(path: string, bytes: number): void {
+    this.lengths.set(path, bytes);
+  }
+
+  async moveFile(from: string, to: string): Promise<void> {
+    const source = this.split(from);
+    const target = this.split(to);
+    const handle = await (await this.walk(source.folder, false)).getFileHandle(source.name);
+    if (handle.move === undefined) {
+      throw new Error('this browser cannot rename stored files');
+    }
+    const folder = await this.walk(target.folder, false);
+    try {
+      await handle.move(folder, target.name);
+    } catch (error) {
+      // Browsers that will not move over an existing file: the old one goes only now that the new one is whole.
+      if (isMissing(error) || !(await this.exists(folder, target.name))) throw error;
+      await folder.removeEntry(target.name);
+      await handle.move(folder, target.name);
+    }
+    const length = this.lengths.get(from) ?? (await (await folder.getFileHandle(target.name)).getFile()).size;
+    this.lengths.delete(from);
+    this.lengths.set(to, length);
+  }
+
+  private exists(folder: OpfsFolder, name: string): Promise<boolean> {
+    return folder.getFileHandle(name).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  /** Origin-private paths have no links, and picked files are never in the output folder. */
+  async canonicalPath(path: string): Promise<string> {
+    const segments = opfsSegments(path);
+    return segments === null ? path : `/${segments.join('/')}`;
+  }
+
+  /** The origin-private file system refuses a backslash in a name. */
+  storableName(name: string): string {
+    return name.replace(/\\/g, '_');
+  }
+
+  private split(path: string): { folder: string[]; name: string } {
+    const segments = opfsSegments(path);
+    const name = segments?.pop();
+    if (segments === null || segments === undefined || name === undefined) {
+      throw new NotOursError(path);
+    }
+    return { folder: segments, name };
   }
 
   /** The stored file at an origin-private path, for opening and sharing. */

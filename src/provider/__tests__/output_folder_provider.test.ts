@@ -61,6 +61,9 @@ describe('FilesNotifier', () => {
       f.folders.add(`${FOLDER}/sub`);
       f.files.set(`${FOLDER}/sub/deep.wav`, 4);
       f.files.set('/storage/emulated/0/Music/other.wav', 5);
+      // A conversion still being written, or one a killed run left behind: not a file of the user's yet.
+      f.files.set(`${FOLDER}/.tunebrook-abc123-0.wav`, 6);
+      f.files.set(`${FOLDER}/.hidden.wav`, 7);
     });
     const notifier = new FilesNotifier(store, fs, FOLDER);
     await notifier.listFiles();
@@ -68,6 +71,7 @@ describe('FilesNotifier', () => {
       `${FOLDER}/zeta.wav`,
       `${FOLDER}/alpha.mp3`,
       `${FOLDER}/notes`,
+      `${FOLDER}/.hidden.wav`,
       `${FOLDER}/sub`,
     ]);
   });

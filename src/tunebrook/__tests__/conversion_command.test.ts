@@ -62,6 +62,11 @@ describe('output paths of a batch', () => {
       ['lecture.part1.mp4', 'lecture.part2.mp4'],
       ['lecture.part1.wav', 'lecture.part2.wav'],
     ],
+    // A name of the batch's own temporary files would be removed as a leftover by the next batch.
+    [
+      ['.tunebrook-abc.mp4', '.hidden.mp4'],
+      ['.tunebrook-abc (2).wav', '.hidden.wav'],
+    ],
   ])('names that clash within a batch stay apart: %j', (names, outputs) => {
     expect(planOutputPaths(names, folder)).toEqual(outputs.map((o) => `${folder}/${o}`));
   });

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, DeviceEventEmitter } from 'react-native';
 
 import { dragClosesSheet, SheetDrag } from '../../components/bottom_sheet';
+import type { BatchLock } from '../../platform/batch_lock';
 import { filesProviders } from '../../provider/files_provider';
 import { createFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
 import { renderApp, settle, watchAdAndProceed } from '../../test_support/render_app';
@@ -267,6 +268,52 @@ describe('a batch on screen', () => {
     expect(platform.ffmpeg.calls).toHaveLength(2);
     expect(platform.record.wakeLock).toEqual(['on', 'off']);
     expect(scope.store.get(navigationProvider)).toEqual([]);
+    expect(screen.queryByText('Conversion Completed')).toBeNull();
+  });
+
+  /** A lock another tab's batch holds until released. */
+  function otherTabLock(): BatchLock & { release: () => void } {
+    let release = (): void => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    return {
+      release: () => release(),
+      async hold(work, onWaiting, signal) {
+        onWaiting();
+        const aborted = new Promise<'aborted'>((resolve) =>
+          signal.addEventListener('abort', () => resolve('aborted')),
+        );
+        if ((await Promise.race([released, aborted])) === 'aborted') return null;
+        return work();
+      },
+    };
+  }
+
+  test('while another tab converts, the dialog says the batch waits, and it starts once that one ends', async () => {
+    const lock = otherTabLock();
+    const { platform } = await startBatch(createFakePlatform({ batchLock: lock }));
+    expect(screen.getByText('Converting Files')).toBeOnTheScreen();
+    expect(screen.getByText('0 of 3 files done')).toBeOnTheScreen();
+    expect(screen.getByText('Waiting for the conversion in another tab to finish')).toBeOnTheScreen();
+    expect(platform.ffmpeg.calls).toHaveLength(0);
+    lock.release();
+    await settle();
+    expect(screen.queryByText('Waiting for the conversion in another tab to finish')).toBeNull();
+    expect(platform.ffmpeg.calls).toHaveLength(1);
+    await finish(platform);
+    await finish(platform);
+    await finish(platform);
+    expect(screen.getByText('Conversion Completed')).toBeOnTheScreen();
+  });
+
+  test('Cancel while waiting for another tab starts nothing', async () => {
+    const lock = otherTabLock();
+    const { platform } = await startBatch(createFakePlatform({ batchLock: lock }));
+    fireEvent.press(screen.getByText('Cancel'));
+    await settle();
+    lock.release();
+    await settle();
+    expect(platform.ffmpeg.calls).toHaveLength(0);
+    expect(screen.getByText('Your conversion has been canceled')).toBeOnTheScreen();
     expect(screen.queryByText('Conversion Completed')).toBeNull();
   });
 

@@ -6,6 +6,7 @@ import { AppRoot } from '../../main';
 import { filesProviders } from '../../provider/files_provider';
 import { createFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
 import { renderApp, settle, watchAdAndProceed } from '../../test_support/render_app';
+import { temporaryIn } from '../../test_support/temporary_outputs';
 import { createAppScope, type AppScope } from '../app_scope';
 import { navigationProvider } from '../navigation';
 
@@ -338,7 +339,10 @@ test('Convert with files and a folder opens the ad gate, and the reward starts t
   expect(platform.ffmpeg.calls).toEqual([]);
   await watchAdAndProceed(platform);
   expect(screen.getByText('Converting Files')).toBeOnTheScreen();
-  expect(platform.ffmpeg.calls).toEqual([['-y', '-i', '/v/a.mp4', `${folder}/a.wav`]]);
+  // FFmpeg writes a hidden temporary file in the output folder, which becomes a.wav once it is complete.
+  expect(platform.ffmpeg.calls).toEqual([
+    ['-y', '-i', '/v/a.mp4', expect.stringMatching(temporaryIn(folder))],
+  ]);
 });
 
 describe('the screen state', () => {

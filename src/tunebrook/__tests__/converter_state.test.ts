@@ -3,6 +3,7 @@ import { ControllableFfmpeg, createFakePlatform, type FakePlatform } from '../..
 import { createAppScope, type AppScope } from '../app_scope';
 import type { BatchReport } from '../batch_run';
 import { _TunebrookConverterAppState } from '../converter_state';
+import { temporaryIn } from '../../test_support/temporary_outputs';
 import { messageProvider, navigationProvider } from '../navigation';
 
 const folder = '/storage/emulated/0/Music/Tunebrook';
@@ -104,7 +105,7 @@ describe('a batch', () => {
         '16000',
         '-af',
         'volume=1.5',
-        `${folder}/a.wav`,
+        expect.stringMatching(temporaryIn(folder)),
       ],
       [
         '-y',
@@ -118,7 +119,7 @@ describe('a batch', () => {
         '16000',
         '-af',
         'volume=1.5',
-        `${folder}/b.wav`,
+        expect.stringMatching(temporaryIn(folder)),
       ],
     ]);
   });
@@ -182,7 +183,9 @@ describe('a batch', () => {
     await settle();
     platform.ffmpeg.finish();
     await settle();
-    platform.fileSystem.files.set(`${folder}/b.wav`, 44);
+    // What the broken invocation had written so far.
+    const partial = platform.ffmpeg.runningArgs[0]!.at(-1)!;
+    platform.fileSystem.files.set(partial, 44);
     platform.ffmpeg.breakDown(new Error('engine gone'));
     const report = await run;
 
@@ -196,7 +199,7 @@ describe('a batch', () => {
     expect(scope.store.get(messageProvider)?.text).toContain('engine gone');
     expect(scope.store.get(state.progressProvider)).toBe(0.0);
     expect(platform.record.wakeLock).toEqual(['on', 'off']);
-    expect(platform.fileSystem.fileLength(`${folder}/b.wav`)).toBeNull();
+    expect([...platform.fileSystem.files.keys()]).toEqual([`${folder}/a.wav`]);
   });
 
   test('an invocation that the service ends by throwing after Cancel counts as cancelled, not as a fault', async () => {
@@ -223,13 +226,15 @@ describe('a batch', () => {
     expect(platform.record.wakeLock).toEqual(['on', 'off']);
   });
 
-  test('a file system that throws while the batch plans or checks its outputs winds the batch up too', async () => {
+  test('a file system that throws while the batch checks an output winds the batch up too', async () => {
     const { platform, scope, state } = setUp(['/v/a.mp4', '/v/b.mp4']);
     platform.fileSystem.fileLength = (path) => {
-      if (path.endsWith('b.wav')) throw new Error('storage unmounted');
-      return null;
+      if (path.endsWith('-1.wav')) throw new Error('storage unmounted');
+      return platform.fileSystem.files.get(path) ?? null;
     };
     const run = state._convertFiles();
+    await settle();
+    platform.ffmpeg.finish();
     await settle();
     platform.ffmpeg.finish();
     const report = await run;
@@ -300,25 +305,5 @@ describe('a batch', () => {
     expect(routeKinds(scope)).toEqual(['completion']);
     expect(platform.ffmpeg.calls).toEqual([]);
     expect(scope.store.get(state.progressProvider)).toBe(0.0);
-  });
-});
-
-describe('the output of a failed file', () => {
-  test.each<[string, number | null, number | null, boolean]>([
-    ['nothing before, something left', null, 44, false],
-    ['nothing before, nothing left', null, null, false],
-    ['an earlier file overwritten in part', 9000, 512, false],
-    ['an earlier file FFmpeg never opened', 9000, 9000, true],
-  ])('%s', async (_name, before, after, kept) => {
-    const { platform, state } = setUp(['/v/a.mp4']);
-    const out = `${folder}/a.wav`;
-    if (before !== null) platform.fileSystem.files.set(out, before);
-    const run = state._convertFiles();
-    await settle();
-    if (after === null) platform.fileSystem.files.delete(out);
-    else platform.fileSystem.files.set(out, after);
-    platform.ffmpeg.finish({ kind: 'failed', reason: 'Invalid data found when processing input' });
-    await run;
-    expect(platform.fileSystem.fileLength(out) !== null).toBe(kept);
   });
 });

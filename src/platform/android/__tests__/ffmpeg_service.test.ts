@@ -1,260 +1,361 @@
-import { FFmpegKit, kit, Level, type SessionEnd } from '../../../test_support/fake_ffmpeg_kit';
-import type { FfmpegOutcome } from '../../ffmpeg';
+import { execFile } from 'node:child_process';
+import { copyFile, stat, truncate, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import { ffmpegBin, makeMp4, probeAudio, tempDir, wavRms } from '../../../../test/support/media';
+import { ffmpegKitNative } from '../../../test_support/native/FFmpegKitReactNativeModule';
+import { buildArguments, type ConversionValues } from '../../../tunebrook/conversion_command';
+import type { FfmpegOutcome, FfmpegProgress } from '../../ffmpeg';
 import type { Log } from '../../log';
 import { AndroidFfmpegSessionService } from '../ffmpeg_service';
 
-jest.mock('@wokcito/ffmpeg-kit-react-native', () =>
-  jest.requireActual('../../../test_support/fake_ffmpeg_kit'),
-);
+jest.setTimeout(30_000);
+
+const execute = promisify(execFile);
 
 const developerLines: string[] = [];
 const log: Log = { console: () => {}, developer: (line) => developerLines.push(line) };
 
-/** Lets the adapter's awaits and the fake's event delivery run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) {
-    await Promise.resolve();
-  }
-}
+let folder: { path: string; remove: () => Promise<void> };
+/** 3 s of stereo 48 kHz sine with a picture. */
+let clip: string;
+/** 20 s, read at its own pace where a test must catch the run in the middle. */
+let long: string;
+let pictureOnly: string;
+/** A faststart MP4 of 8 s cut in half: FFmpeg reads what there is and ends without an error. */
+let truncated: string;
+let notMedia: string;
+/** The clip's audio as plain ffmpeg writes it, to compare levels with. */
+let reference: string;
 
-async function runToEnd(
-  args: readonly string[],
-  end: SessionEnd,
-  service = new AndroidFfmpegSessionService(log),
-): Promise<FfmpegOutcome> {
-  const outcome = service.run(args);
-  await settle();
-  kit.last().finish(end);
-  return outcome;
-}
+const preserve: ConversionValues = {
+  outputFolder: '',
+  preserve: true,
+  channels: 2,
+  bitrate: 192,
+  sampleRate: null,
+  volume: null,
+};
+const mono16k: ConversionValues = {
+  ...preserve,
+  preserve: false,
+  channels: 1,
+  sampleRate: 16000,
+  volume: 1.5,
+};
 
-const output = '/storage/emulated/0/Music/Tunebrook/clip.wav';
+beforeAll(async () => {
+  folder = await tempDir('tunebrook-kit-');
+  clip = join(folder.path, 'clip.mp4');
+  long = join(folder.path, 'long.mp4');
+  pictureOnly = join(folder.path, 'picture only.mp4');
+  truncated = join(folder.path, 'truncated.mp4');
+  notMedia = join(folder.path, 'notes.mp4');
+  reference = join(folder.path, 'reference.wav');
+  const whole = join(folder.path, 'whole.mp4');
+  await Promise.all([
+    makeMp4(clip, { seconds: 3 }),
+    makeMp4(long, { seconds: 20, video: false }),
+    makeMp4(pictureOnly, { seconds: 1, audio: false }),
+    execute(ffmpegBin, [
+      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=duration=8', '-f', 'lavfi'],
+      ...['-i', 'testsrc=size=64x48:rate=5:duration=8', '-c:a', 'aac', '-c:v', 'mpeg4'],
+      ...['-movflags', '+faststart', whole],
+    ]),
+    writeFile(notMedia, 'this is not a video\n'),
+  ]);
+  await execute(ffmpegBin, ['-v', 'error', '-y', '-i', clip, reference]);
+  await copyFile(whole, truncated);
+  await truncate(truncated, Math.floor((await stat(whole)).size / 2));
+});
+
+afterAll(async () => {
+  ffmpegKitNative.reset();
+  await folder.remove();
+});
 
 beforeEach(() => {
-  kit.reset();
+  ffmpegKitNative.reset();
   developerLines.length = 0;
 });
 
-describe('argument vector', () => {
-  test('reaches the kit as the same array elements, whatever the paths hold', async () => {
-    const args = [
-      '-y',
-      '-i',
-      `/storage/emulated/0/Movies/it's a "quoted" clip \\ with  blanks.mp4`,
-      '-ac',
-      '1',
-      '-af',
-      'volume=1.5',
-      '/storage/emulated/0/Music/Tunebrook/Grüße – 日本語 🎵 (2).wav',
-    ];
-    const outcome = runToEnd(args, { returnCode: 0 });
-    expect(await outcome).toEqual({ kind: 'completed' });
-    expect(kit.sessions).toHaveLength(1);
-    expect(kit.last().args).toEqual(args);
-    expect(kit.safReads).toEqual([]);
+function output(name = 'out.wav'): string {
+  return join(folder.path, name);
+}
+
+/** Runs to the end, keeping every progress report and whether one came after run resolved. */
+async function runCollecting(
+  args: readonly string[],
+  service = new AndroidFfmpegSessionService(log),
+): Promise<{ outcome: FfmpegOutcome; reports: FfmpegProgress[]; lateReports: number }> {
+  const reports: FfmpegProgress[] = [];
+  let resolved = false;
+  let lateReports = 0;
+  const outcome = await service.run(args, {
+    onProgress: (progress) => {
+      if (resolved) lateReports += 1;
+      reports.push(progress);
+    },
+  });
+  resolved = true;
+  await new Promise((resolve) => setTimeout(resolve, 60));
+  return { outcome, reports, lateReports };
+}
+
+/** Resolves once the run has reported some progress well past the start. */
+function firstProgress(): { onProgress: (p: FfmpegProgress) => void; reached: Promise<void> } {
+  let reach: () => void = () => {};
+  const reached = new Promise<void>((resolve) => {
+    reach = resolve;
+  });
+  return { onProgress: (p) => p.processedSeconds >= 0.4 && reach(), reached };
+}
+
+/** The app's own vector for input, read in real time so that a cancel lands in the middle of the file. */
+function paced(input: string, out: string): string[] {
+  const args = buildArguments(input, out, preserve);
+  return ['-y', '-re', ...args.slice(1)];
+}
+
+describe('the argument vector', () => {
+  test('reaches FFmpeg as the same array elements, whatever the paths hold', async () => {
+    const input = join(folder.path, `it's a "quoted" clip \\ with  blanks.mp4`);
+    await copyFile(clip, input);
+    const target = output('Grüße – 日本語 🎵 (2).wav');
+    const args = buildArguments(input, target, mono16k);
+    const { outcome } = await runCollecting(args);
+    expect(outcome).toEqual({ kind: 'completed' });
+    expect(ffmpegKitNative.sessions).toHaveLength(1);
+    expect(ffmpegKitNative.last().args).toEqual(args);
+    expect(ffmpegKitNative.callsOf('getSafParameter')).toEqual([]);
+    expect(await probeAudio(target)).toMatchObject({ channels: 1, sampleRate: 16000 });
   });
 
-  test('content:// inputs become SAF read parameters; nothing else is touched', async () => {
+  test('a content:// input is read through a SAF parameter; nothing else is touched', async () => {
     const picked = 'content://com.android.providers.media.documents/document/video%3A1000';
-    const args = ['-y', '-i', picked, '-i', '/sdcard/DCIM/content://not-a-uri.mp4', output];
-    await runToEnd(args, { returnCode: 0 });
-    expect(kit.safReads).toEqual([picked]);
-    expect(kit.safWrites).toEqual([]);
-    expect(kit.last().args).toEqual([
-      '-y',
-      '-i',
-      'saf:1.r',
-      '-i',
-      '/sdcard/DCIM/content://not-a-uri.mp4',
-      output,
-    ]);
+    ffmpegKitNative.documents.set(picked, { path: clip, displayName: 'Holiday clip.mp4' });
+    const target = output('holiday.wav');
+    const args = ['-y', '-i', picked, '-af', 'volume=1', target];
+    expect((await runCollecting(args)).outcome).toEqual({ kind: 'completed' });
+    expect(ffmpegKitNative.callsOf('getSafParameter')).toEqual([[picked, 'r']]);
+    const [parameter] = ffmpegKitNative.safParameters.keys();
+    expect(parameter).toMatch(/^saf:\d+\/Holiday\u00a0clip\.mp4$/);
+    expect(ffmpegKitNative.last().args).toEqual(['-y', '-i', parameter, '-af', 'volume=1', target]);
+    expect(await probeAudio(target)).toMatchObject({ channels: 2, sampleRate: 48000 });
   });
 
-  test('a content:// output becomes a SAF write parameter', async () => {
-    const target = 'content://com.android.externalstorage.documents/document/primary%3AMusic%2Fx.wav';
-    await runToEnd(['-y', '-i', '/sdcard/a.mp4', target], { returnCode: 0 });
-    expect(kit.safWrites).toEqual([target]);
-    expect(kit.last().args).toEqual(['-y', '-i', '/sdcard/a.mp4', 'saf:1.w']);
+  test('a content:// output is written through a SAF write parameter', async () => {
+    const document = 'content://com.android.externalstorage.documents/document/primary%3AMusic%2Fx.wav';
+    const target = output('saf written.wav');
+    ffmpegKitNative.documents.set(document, { path: target, displayName: 'x.wav' });
+    expect((await runCollecting(['-y', '-i', clip, document])).outcome).toEqual({ kind: 'completed' });
+    expect(ffmpegKitNative.callsOf('getSafParameter')).toEqual([[document, 'w']]);
+    expect((await probeAudio(target)).channels).toBe(2);
   });
 
   test('a document that cannot be opened fails the invocation without starting a session', async () => {
     const gone = 'content://com.android.providers.downloads.documents/document/17';
-    kit.unreadable.add(gone);
-    const outcome = await new AndroidFfmpegSessionService(log).run(['-y', '-i', gone, output]);
+    const outcome = await new AndroidFfmpegSessionService(log).run(['-y', '-i', gone, output()]);
     expect(outcome.kind).toBe('failed');
-    expect(outcome.kind === 'failed' && outcome.reason).toContain(gone);
-    expect(kit.sessions).toEqual([]);
+    expect(outcome.kind === 'failed' && outcome.reason).toContain(`cannot open ${gone}`);
+    expect(ffmpegKitNative.callsOf('ffmpegSession')).toEqual([]);
   });
 });
 
-describe('outcome of an ended session', () => {
-  test.each<[string, SessionEnd, FfmpegOutcome]>([
-    ['return code 0', { returnCode: 0 }, { kind: 'completed' }],
-    ['the cancel code', { returnCode: 255 }, { kind: 'cancelled' }],
-    [
-      'an error code: the last error lines, not the info lines',
-      {
-        returnCode: 1,
-        logs: [
-          [Level.AV_LOG_INFO, 'ffmpeg version 6.0\n'],
-          [
-            Level.AV_LOG_ERROR,
-            '[in#0 @ 0x7a] Error opening input: Invalid data found when processing input\n',
-          ],
-          [Level.AV_LOG_INFO, "Input #0, mov,mp4, from 'saf:1.r':\n"],
-          [Level.AV_LOG_FATAL, 'Error opening input file saf:1.r.\n'],
-        ],
-      },
-      {
-        kind: 'failed',
-        reason:
-          '[in#0 @ 0x7a] Error opening input: Invalid data found when processing input; Error opening input file saf:1.r.',
-      },
-    ],
-    [
-      'an error code: at most three lines, fragments joined first',
-      {
-        returnCode: 1,
-        logs: [
-          [Level.AV_LOG_ERROR, 'one\n'],
-          [Level.AV_LOG_ERROR, 'two\n'],
-          [Level.AV_LOG_ERROR, '[wav @ 0x1] Error opening output '],
-          [Level.AV_LOG_ERROR, `${output}: Permission denied\n`],
-          [Level.AV_LOG_ERROR, 'Conversion failed!\r\n'],
-        ],
-      },
-      {
-        kind: 'failed',
-        reason: `two; [wav @ 0x1] Error opening output ${output}: Permission denied; Conversion failed!`,
-      },
-    ],
-    [
-      'an error code without error lines: the last lines there are',
-      { returnCode: 69, logs: [[Level.AV_LOG_WARNING, 'Guessed channel layout\n']] },
-      { kind: 'failed', reason: 'Guessed channel layout' },
-    ],
-    [
-      'an error code and no output',
-      { returnCode: 1 },
-      { kind: 'failed', reason: 'ffmpeg exited with code 1' },
-    ],
-    [
-      'a session the kit could not run: the first line of its stack trace',
-      {
-        failStackTrace:
-          'java.lang.UnsatisfiedLinkError: dlopen failed: libffmpegkit.so\n\tat com.arthenica...',
-      },
-      { kind: 'failed', reason: 'java.lang.UnsatisfiedLinkError: dlopen failed: libffmpegkit.so' },
-    ],
-    ['no return code and nothing said', {}, { kind: 'failed', reason: 'ffmpeg failed without a message' }],
-  ])('%s', async (_name, end, expected) => {
-    expect(await runToEnd(['-y', '-i', '/sdcard/a.mp4', output], end)).toEqual(expected);
+describe('real media', () => {
+  test.each<[string, ConversionValues, { channels: number; sampleRate: number }, number]>([
+    ['preserve on', preserve, { channels: 2, sampleRate: 48000 }, 1],
+    ['mono, 16000 Hz, 150 %', mono16k, { channels: 1, sampleRate: 16000 }, 1.5],
+  ])('%s: completed, the WAV as asked, progress up to the duration', async (_name, values, audio, gain) => {
+    const target = output(`${audio.channels}-${audio.sampleRate}.wav`);
+    const { outcome, reports, lateReports } = await runCollecting(buildArguments(clip, target, values));
+    expect(outcome).toEqual({ kind: 'completed' });
+    expect(await probeAudio(target)).toMatchObject(audio);
+    expect((await wavRms(target)) / (await wavRms(reference))).toBeCloseTo(gain, 1);
+    const last = reports.at(-1);
+    expect(last?.durationSeconds).toBeCloseTo(3, 1);
+    expect(last?.processedSeconds).toBeGreaterThan(2.9);
+    expect(lateReports).toBe(0);
   });
 
-  test('a failed session is given time to hand over its last log lines', async () => {
-    await runToEnd(['-y', '-i', '/sdcard/a.mp4', output], { returnCode: 1 });
-    expect(kit.last().logWaits).toEqual([2000]);
+  test('a file without audio fails with what FFmpeg said', async () => {
+    const { outcome } = await runCollecting(buildArguments(pictureOnly, output(), preserve));
+    expect(outcome).toEqual({
+      kind: 'failed',
+      reason: expect.stringContaining('Output file #0 does not contain any stream'),
+    });
+  });
+
+  test('a file that is not media fails with the error lines, not the info lines', async () => {
+    const { outcome } = await runCollecting(buildArguments(notMedia, output(), preserve));
+    expect(outcome.kind).toBe('failed');
+    const reason = outcome.kind === 'failed' ? outcome.reason : '';
+    expect(reason).toContain('Invalid data found when processing input');
+    expect(reason).not.toContain('ffmpeg version');
+    expect(reason.split('; ').length).toBeLessThanOrEqual(3);
+  });
+
+  test('a truncated file completes, and its last progress falls short of its duration', async () => {
+    const { outcome, reports } = await runCollecting(buildArguments(truncated, output(), preserve));
+    expect(outcome).toEqual({ kind: 'completed' });
+    const last = reports.at(-1);
+    expect(last?.durationSeconds).toBeCloseTo(8, 1);
+    expect(last?.processedSeconds).toBeGreaterThan(0.5);
+    expect(last?.processedSeconds).toBeLessThan(7);
+  });
+
+  test('cancel in the middle of a file: cancelled, with the kit cancel code, no report afterwards', async () => {
+    const service = new AndroidFfmpegSessionService(log);
+    const progress = firstProgress();
+    let reports = 0;
+    const target = output('cancelled.wav');
+    const outcome = service.run(paced(long, target), {
+      onProgress: (p) => {
+        reports += 1;
+        progress.onProgress(p);
+      },
+    });
+    await progress.reached;
+    service.cancelAll();
+    expect(await outcome).toEqual({ kind: 'cancelled' });
+    const seen = reports;
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(reports).toBe(seen);
+    expect(ffmpegKitNative.callsOf('cancel')).toHaveLength(1);
+    expect(ffmpegKitNative.last().returnCode).toBe(255);
+    // FFmpeg stopped early: 20 s of 48 kHz stereo would be 3.84 MB.
+    expect((await stat(target)).size).toBeLessThan(1_000_000);
+  });
+});
+
+describe('progress', () => {
+  test('the statistics time (ms) and the duration from the log pieces, in order', async () => {
+    const { reports } = await runCollecting(paced(clip, output()));
+    expect(reports.length).toBeGreaterThan(2);
+    const times = reports.map((r) => r.processedSeconds);
+    expect([...times].sort((a, b) => a - b)).toEqual(times);
+    expect(reports.every((r) => r.durationSeconds !== null && Math.abs(r.durationSeconds - 3) < 0.05)).toBe(
+      true,
+    );
+    // The kit's statistics are in milliseconds; seconds reach the port.
+    const statistics = ffmpegKitNative.last().statistics.at(-1);
+    expect(reports.at(-1)?.processedSeconds).toBeCloseTo((statistics?.time ?? 0) / 1000, 3);
+  });
+
+  test('messages still in transmit when the session ends: the last report still comes before run resolves', async () => {
+    ffmpegKitNative.lateMessages = 6;
+    const { outcome, reports, lateReports } = await runCollecting(buildArguments(clip, output(), preserve));
+    expect(outcome).toEqual({ kind: 'completed' });
+    expect(reports.at(-1)?.processedSeconds).toBeGreaterThan(2.9);
+    expect(reports.at(-1)?.durationSeconds).toBeCloseTo(3, 1);
+    expect(lateReports).toBe(0);
+  });
+
+  test('a failed session reports no completion and resolves with its last error lines, also when they come late', async () => {
+    ffmpegKitNative.lateMessages = 4;
+    const { outcome } = await runCollecting(buildArguments(pictureOnly, output(), preserve));
+    expect(outcome.kind === 'failed' && outcome.reason).toContain('does not contain any stream');
+    const [, wait] = ffmpegKitNative.callsOf('abstractSessionGetAllLogs')[0] ?? [];
+    expect(wait).toBe(2000);
+  });
+});
+
+describe('the kit itself fails', () => {
+  test('a session the kit could not run: the first line of its stack trace', async () => {
+    ffmpegKitNative.failNextExecution =
+      'java.lang.UnsatisfiedLinkError: dlopen failed: libffmpegkit.so\n\tat com.arthenica...';
+    expect(await new AndroidFfmpegSessionService(log).run(buildArguments(clip, output(), preserve))).toEqual({
+      kind: 'failed',
+      reason: 'java.lang.UnsatisfiedLinkError: dlopen failed: libffmpegkit.so',
+    });
   });
 
   test('a run call that throws rejects, and leaves nothing behind to cancel', async () => {
-    kit.executeError = new Error('FFmpegKitReactNativeModule is null');
+    ffmpegKitNative.failures.set('ffmpegSession', new Error('FFmpegKitReactNativeModule is null'));
     const service = new AndroidFfmpegSessionService(log);
-    await expect(service.run(['-y', '-i', '/sdcard/a.mp4', output])).rejects.toThrow(
+    await expect(service.run(buildArguments(clip, output(), preserve))).rejects.toThrow(
       'FFmpegKitReactNativeModule is null',
     );
-    kit.executeError = null;
     service.cancelAll();
-    expect(await runToEnd(['-y', '-i', '/sdcard/b.mp4', output], { returnCode: 0 }, service)).toEqual({
+    expect((await runCollecting(buildArguments(clip, output(), preserve), service)).outcome).toEqual({
       kind: 'completed',
     });
   });
+
+  test('a cancel the kit refuses is written to the developer log, not thrown', async () => {
+    ffmpegKitNative.failures.set('cancel', new Error('module lost'));
+    new AndroidFfmpegSessionService(log).cancelAll();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(developerLines).toEqual(['FFmpegKit.cancel failed: Error: module lost']);
+  });
 });
 
-describe('cancel', () => {
-  test('cancels every running session through the kit; the run ends cancelled', async () => {
+describe('cancel at odd moments', () => {
+  test('a session that ended successfully when the cancel came still counts as cancelled', async () => {
+    const release = ffmpegKitNative.hold('abstractSessionGetReturnCode');
     const service = new AndroidFfmpegSessionService(log);
-    const outcome = service.run(['-y', '-i', '/sdcard/a.mp4', output]);
-    await settle();
-    expect(kit.running()).toHaveLength(1);
+    const outcome = service.run(buildArguments(clip, output(), preserve));
+    while (ffmpegKitNative.callsOf('abstractSessionGetReturnCode').length === 0) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(ffmpegKitNative.last().returnCode).toBe(0);
     service.cancelAll();
-    expect(await outcome).toEqual({ kind: 'cancelled' });
-    expect(kit.cancelCalls).toEqual([undefined]);
-  });
-
-  test('a session that ends successfully after cancel still counts as cancelled', async () => {
-    const service = new AndroidFfmpegSessionService(log);
-    const outcome = service.run(['-y', '-i', '/sdcard/a.mp4', output]);
-    await settle();
-    const session = kit.last();
-    // The kit had already finished this one when the cancel reached it.
-    session.finish({ returnCode: 0 });
-    service.cancelAll();
+    release();
     expect(await outcome).toEqual({ kind: 'cancelled' });
   });
 
   test('during the SAF lookup: no session is started at all', async () => {
-    let open: () => void = () => {};
-    kit.safGate = new Promise((resolve) => {
-      open = resolve;
-    });
+    const picked = 'content://media/external/video/media/5';
+    ffmpegKitNative.documents.set(picked, { path: clip, displayName: 'a.mp4' });
+    const release = ffmpegKitNative.hold('getSafParameter');
     const service = new AndroidFfmpegSessionService(log);
-    const outcome = service.run(['-y', '-i', 'content://media/external/video/media/5', output]);
-    await settle();
-    service.cancelAll();
-    open();
-    expect(await outcome).toEqual({ kind: 'cancelled' });
-    expect(kit.sessions).toEqual([]);
-  });
-
-  test('during the SAF lookup of one input: no further document is opened', async () => {
-    let open: () => void = () => {};
-    kit.safGate = new Promise((resolve) => {
-      open = resolve;
-    });
-    const service = new AndroidFfmpegSessionService(log);
-    const outcome = service.run([
-      '-y',
-      '-i',
-      'content://media/external/video/media/5',
-      '-i',
-      'content://media/external/video/media/6',
-      output,
-    ]);
-    await settle();
-    service.cancelAll();
-    open();
-    expect(await outcome).toEqual({ kind: 'cancelled' });
-    expect(kit.safReads).toEqual(['content://media/external/video/media/5']);
-  });
-
-  test('while the session is being set up: it is cancelled by its id once the kit hands it out', async () => {
-    let release: () => void = () => {};
-    kit.executeGate = new Promise((resolve) => {
-      release = resolve;
-    });
-    const service = new AndroidFfmpegSessionService(log);
-    const outcome = service.run(['-y', '-i', '/sdcard/a.mp4', output]);
-    await settle();
+    const outcome = service.run(['-y', '-i', picked, output()]);
+    await new Promise((resolve) => setTimeout(resolve, 10));
     service.cancelAll();
     release();
     expect(await outcome).toEqual({ kind: 'cancelled' });
-    expect(kit.cancelCalls).toEqual([undefined, 1]);
+    expect(ffmpegKitNative.callsOf('ffmpegSession')).toEqual([]);
   });
 
-  test('a cancel the kit refuses is written to the developer log, not thrown', async () => {
-    jest.spyOn(FFmpegKit, 'cancel').mockRejectedValueOnce(new Error('module lost'));
-    new AndroidFfmpegSessionService(log).cancelAll();
-    await settle();
-    expect(developerLines).toEqual(['FFmpegKit.cancel failed: Error: module lost']);
+  test('during the SAF lookup of one input: no further document is opened', async () => {
+    const first = 'content://media/external/video/media/5';
+    const second = 'content://media/external/video/media/6';
+    ffmpegKitNative.documents.set(first, { path: clip, displayName: 'a.mp4' });
+    ffmpegKitNative.documents.set(second, { path: clip, displayName: 'b.mp4' });
+    const release = ffmpegKitNative.hold('getSafParameter');
+    const service = new AndroidFfmpegSessionService(log);
+    const outcome = service.run(['-y', '-i', first, '-i', second, output()]);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    service.cancelAll();
+    release();
+    expect(await outcome).toEqual({ kind: 'cancelled' });
+    expect(ffmpegKitNative.callsOf('getSafParameter')).toEqual([[first, 'r']]);
+  });
+
+  test('while the session is being set up: it is cancelled by its id once the kit hands it out', async () => {
+    const release = ffmpegKitNative.hold('ffmpegSession');
+    const service = new AndroidFfmpegSessionService(log);
+    const outcome = service.run(paced(long, output()));
+    while (ffmpegKitNative.callsOf('ffmpegSession').length === 0) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    service.cancelAll();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    release();
+    expect(await outcome).toEqual({ kind: 'cancelled' });
+    expect(ffmpegKitNative.callsOf('cancel')).toHaveLength(1);
+    expect(ffmpegKitNative.callsOf('cancelSession')).toEqual([[ffmpegKitNative.last().sessionId]]);
   });
 
   test('a later run is not affected by an earlier cancel', async () => {
     const service = new AndroidFfmpegSessionService(log);
-    const first = service.run(['-y', '-i', '/sdcard/a.mp4', output]);
-    await settle();
+    const progress = firstProgress();
+    const first = service.run(paced(long, output()), { onProgress: progress.onProgress });
+    await progress.reached;
     service.cancelAll();
-    await first;
-    expect(await runToEnd(['-y', '-i', '/sdcard/b.mp4', output], { returnCode: 0 }, service)).toEqual({
+    expect(await first).toEqual({ kind: 'cancelled' });
+    expect((await runCollecting(buildArguments(clip, output(), preserve), service)).outcome).toEqual({
       kind: 'completed',
     });
   });

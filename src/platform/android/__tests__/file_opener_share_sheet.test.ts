@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { getContentUriAsync } from 'expo-file-system/legacy';
 import { startActivityAsync } from 'expo-intent-launcher';
-import { shareAsync } from 'expo-sharing';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { tempDir } from '../../../../test/support/media';
+import { sharingNative } from '../../../test_support/native/ExpoSharing';
 
 import { androidFileOpener } from '../file_opener';
 import { fileUri } from '../file_uri';
@@ -9,11 +13,9 @@ import { androidShareSheet } from '../share_sheet';
 
 jest.mock('expo-file-system/legacy', () => ({ getContentUriAsync: jest.fn() }));
 jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
-jest.mock('expo-sharing', () => ({ shareAsync: jest.fn() }));
 
 const contentUri = jest.mocked(getContentUriAsync);
 const startActivity = jest.mocked(startActivityAsync);
-const share = jest.mocked(shareAsync);
 
 const PATH = '/storage/emulated/0/Music/Tunebrook/song.wav';
 const CONTENT = 'content://com.tunebrook.app.FileSystemFileProvider/shared_storage/Music/Tunebrook/song.wav';
@@ -23,7 +25,7 @@ beforeEach(() => {
     .mockReset()
     .mockImplementation(async (uri) => `content://provider/${uri.slice('file:///'.length)}`);
   startActivity.mockReset().mockResolvedValue({ resultCode: 0 });
-  share.mockReset().mockResolvedValue(undefined);
+  sharingNative.reset();
 });
 
 describe('fileUri', () => {
@@ -78,18 +80,45 @@ describe('androidFileOpener', () => {
 });
 
 describe('androidShareSheet', () => {
-  test('shares the one file as a file:// URI, with no options', async () => {
-    await androidShareSheet.share([PATH]);
-    expect(share).toHaveBeenCalledTimes(1);
-    expect(share).toHaveBeenCalledWith('file:///storage/emulated/0/Music/Tunebrook/song.wav');
+  let root: { path: string; remove: () => Promise<void> };
+  let song: string;
+  let second: string;
+
+  beforeEach(async () => {
+    root = await tempDir('tunebrook-share-');
+    mkdirSync(join(root.path, 'Music'));
+    song = join(root.path, 'Music/my song #2 (50%).wav');
+    second = join(root.path, 'Music/b.wav');
+    writeFileSync(song, 'RIFF');
+    writeFileSync(second, 'RIFF');
   });
 
-  test('a failing or cancelled share does not reject, and later files are still offered', async () => {
-    share.mockRejectedValueOnce(new Error('Another share request is being processed now.'));
-    await expect(androidShareSheet.share([PATH, '/x/b.wav'])).resolves.toBeUndefined();
-    expect(share.mock.calls.map((c) => c[0])).toEqual([
-      'file:///storage/emulated/0/Music/Tunebrook/song.wav',
-      'file:///x/b.wav',
-    ]);
+  afterEach(async () => {
+    await root.remove();
+  });
+
+  test("shares the one file as a file:// URL, with the library's empty options", async () => {
+    await androidShareSheet.share([song]);
+    expect(sharingNative.shares).toEqual([[fileUri(song), {}]]);
+  });
+
+  test('a share the system refuses does not reject, and later files are still offered', async () => {
+    const gone = join(root.path, 'Music/gone.wav');
+    await expect(androidShareSheet.share([gone, second])).resolves.toBeUndefined();
+    expect(sharingNative.shares.map(([url]) => url)).toEqual([fileUri(gone), fileUri(second)]);
+  });
+
+  test('one share at a time: the next file is offered once the chooser has closed', async () => {
+    let close: () => void = () => {};
+    sharingNative.chooserOpen = new Promise((resolve) => {
+      close = resolve;
+    });
+    const sharing = androidShareSheet.share([song, second]);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(sharingNative.shares).toHaveLength(1);
+    sharingNative.chooserOpen = null;
+    close();
+    await sharing;
+    expect(sharingNative.shares.map(([url]) => url)).toEqual([fileUri(song), fileUri(second)]);
   });
 });

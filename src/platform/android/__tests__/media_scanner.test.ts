@@ -1,7 +1,5 @@
-import { ControllableFfmpeg } from '../../../test_support/fake_platform';
-import type { FfmpegOutcome } from '../../ffmpeg';
 import type { Log } from '../../log';
-import { announcingOutputs, createMediaScanner, type MediaScanner } from '../media_scanner';
+import { createMediaScanner } from '../media_scanner';
 
 let developerLines: string[];
 let log: Log;
@@ -19,6 +17,18 @@ describe('the scanner', () => {
     expect(scanFiles).toHaveBeenCalledWith(['/storage/emulated/0/Music/Tunebrook/a b.wav']);
   });
 
+  test('never announces a hidden file, such as an unfinished output', async () => {
+    const scanFiles = jest.fn(async (_paths: string[]) => {});
+    const scanner = createMediaScanner(log, { scanFiles });
+    await scanner.announce(['/storage/emulated/0/Music/Tunebrook/.tunebrook-1-a.wav']);
+    await scanner.announce([
+      '/storage/emulated/0/Music/Tunebrook/.tunebrook-2-b.wav',
+      '/storage/emulated/0/Music/Tunebrook/.wav.wav',
+      '/storage/emulated/0/Music/Tunebrook/b.wav',
+    ]);
+    expect(scanFiles.mock.calls).toEqual([[['/storage/emulated/0/Music/Tunebrook/b.wav']]]);
+  });
+
   test.each([
     ['missing', undefined],
     ['without scanFiles', {}],
@@ -26,58 +36,5 @@ describe('the scanner', () => {
     const scanner = createMediaScanner(log, native);
     await expect(scanner.announce(['/storage/emulated/0/Music/Tunebrook/a.wav'])).resolves.toBeUndefined();
     expect(developerLines).toHaveLength(1);
-  });
-});
-
-describe('announcing outputs', () => {
-  const args = [
-    '-y',
-    '-i',
-    'content://media/external/video/media/5',
-    '/storage/emulated/0/Music/Tunebrook/a.wav',
-  ];
-
-  async function runWith(outcome: FfmpegOutcome, scanner: MediaScanner) {
-    const ffmpeg = new ControllableFfmpeg();
-    const service = announcingOutputs(ffmpeg, scanner, log);
-    const result = service.run(args);
-    ffmpeg.finish(outcome);
-    return { result: await result, ffmpeg, service };
-  }
-
-  test.each<[FfmpegOutcome, string[][]]>([
-    [{ kind: 'completed' }, [['/storage/emulated/0/Music/Tunebrook/a.wav']]],
-    [{ kind: 'failed', reason: 'x' }, []],
-    [{ kind: 'cancelled' }, []],
-  ])('%j announces %j', async (outcome, expected) => {
-    const announced: string[][] = [];
-    const { result } = await runWith(outcome, {
-      announce: async (paths) => {
-        announced.push([...paths]);
-      },
-    });
-    expect(result).toEqual(outcome);
-    expect(announced).toEqual(expected);
-  });
-
-  test('a failing announcement leaves the conversion completed', async () => {
-    const { result } = await runWith(
-      { kind: 'completed' },
-      {
-        announce: async () => {
-          throw new Error('scanner gone');
-        },
-      },
-    );
-    expect(result).toEqual({ kind: 'completed' });
-    expect(developerLines).toEqual([
-      'could not announce /storage/emulated/0/Music/Tunebrook/a.wav: Error: scanner gone',
-    ]);
-  });
-
-  test('cancel reaches the wrapped service', () => {
-    const ffmpeg = new ControllableFfmpeg();
-    announcingOutputs(ffmpeg, { announce: async () => {} }, log).cancelAll();
-    expect(ffmpeg.cancelCount).toBe(1);
   });
 });

@@ -1,11 +1,13 @@
+import type { FfmpegProgress } from '../../ffmpeg';
 import {
   exitOutcome,
   failureReason,
   planInvocation,
   WebFfmpegSessionService,
-  type FfmpegCore,
-  type OutputWriter,
+  type CoreWorker,
+  type OutputStore,
 } from '../ffmpeg_service';
+import type { WorkerReply, WorkerRunRequest } from '../ffmpeg_worker_protocol';
 import { PickedFiles } from '../picked_files';
 
 function video(name: string, bytes = 16): File {
@@ -108,8 +110,18 @@ describe('outcome of an exit code', () => {
     ];
     expect(exitOutcome(1, log, plan)).toEqual({
       kind: 'failed',
-      reason:
-        "picked/1/a.mp4: Invalid data found when processing input; Error opening '/Music/Tunebrook/a.wav'",
+      reason: "a.mp4: Invalid data found when processing input; Error opening '/Music/Tunebrook/a.wav'",
+    });
+  });
+
+  test('a reason leaves out the addresses of the core’s decoders', () => {
+    const log = [
+      '[aac @ 0xdeebe0] channel element 1.0 is not allocated',
+      '[mov,mp4 @ 0x5f3a10] stream 0: error',
+    ];
+    expect(exitOutcome(1, log, plan)).toEqual({
+      kind: 'failed',
+      reason: '[aac] channel element 1.0 is not allocated; [mov,mp4] stream 0: error',
     });
   });
 
@@ -122,337 +134,311 @@ describe('outcome of an exit code', () => {
   });
 });
 
-/** A stand-in for the worker: it remembers what it was asked and lets each test decide how exec ends. */
-class FakeCore implements FfmpegCore {
-  readonly calls: string[] = [];
-  readonly wasmFiles = new Map<string, Uint8Array<ArrayBuffer>>();
-  readonly folders = new Set<string>();
-  readonly mounted = new Map<string, readonly File[]>();
+/** A stand-in for the module worker: it records each request and lets the test answer as the worker would. */
+class FakeWorker implements CoreWorker {
+  readonly requests: WorkerRunRequest[] = [];
   terminated = false;
-  private readonly listeners = new Set<(line: string) => void>();
-  private readonly pending = new Set<(error: Error) => void>();
+  private listener: ((reply: WorkerReply) => void) | null = null;
 
-  constructor(
-    private readonly behaviour: {
-      load?: () => Promise<void>;
-      exec?: (args: string[], core: FakeCore) => Promise<number>;
-    } = {},
-  ) {}
-
-  log(line: string): void {
-    for (const listener of this.listeners) listener(line);
+  post(request: WorkerRunRequest): void {
+    if (this.terminated) throw new Error('posted to a terminated worker');
+    this.requests.push(request);
   }
 
-  load(): Promise<void> {
-    this.calls.push('load');
-    return this.track(this.behaviour.load?.() ?? Promise.resolve());
-  }
-
-  exec(args: string[]): Promise<number> {
-    this.calls.push(`exec ${JSON.stringify(args)}`);
-    const output = args.at(-1) ?? '';
-    const standard = async (): Promise<number> => {
-      this.wasmFiles.set(output, new Uint8Array([82, 73, 70, 70]));
-      return 0;
-    };
-    return this.track(this.behaviour.exec?.(args, this) ?? standard());
-  }
-
-  onLog(listener: (line: string) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  async createDir(path: string): Promise<void> {
-    this.calls.push(`createDir ${path}`);
-    this.folders.add(path);
-  }
-
-  async deleteDir(path: string): Promise<void> {
-    this.calls.push(`deleteDir ${path}`);
-    if (this.mounted.has(path)) throw new Error(`${path} is busy`);
-    this.folders.delete(path);
-  }
-
-  async mountFiles(files: readonly File[], mountPoint: string): Promise<void> {
-    this.calls.push(`mount ${mountPoint} ${files.map((f) => f.name).join(',')}`);
-    this.mounted.set(mountPoint, files);
-  }
-
-  async unmount(mountPoint: string): Promise<void> {
-    this.calls.push(`unmount ${mountPoint}`);
-    this.mounted.delete(mountPoint);
-  }
-
-  async readFile(path: string): Promise<Uint8Array<ArrayBuffer>> {
-    this.calls.push(`readFile ${path}`);
-    const data = this.wasmFiles.get(path);
-    if (data === undefined) throw new Error(`no file ${path}`);
-    return data;
-  }
-
-  async deleteFile(path: string): Promise<void> {
-    this.calls.push(`deleteFile ${path}`);
-    if (!this.wasmFiles.delete(path)) throw new Error(`no file ${path}`);
+  onReply(listener: (reply: WorkerReply) => void): void {
+    this.listener = listener;
   }
 
   terminate(): void {
-    this.calls.push('terminate');
     this.terminated = true;
-    for (const reject of this.pending) reject(new Error('called FFmpeg.terminate()'));
-    this.pending.clear();
   }
 
-  /** Like the library: a terminated worker rejects every call still waiting for it. */
-  private track<T>(work: Promise<T>): Promise<T> {
-    return new Promise((resolve, reject) => {
-      this.pending.add(reject);
-      work.then(resolve, reject).finally(() => this.pending.delete(reject));
-    });
+  reply(reply: WorkerReply): void {
+    if (!this.terminated) this.listener?.(reply);
   }
-}
 
-class MemoryOutputs implements OutputWriter {
-  readonly written = new Map<string, Uint8Array<ArrayBuffer>>();
-  /** When set, writes wait for this before they finish. */
-  hold: Promise<void> | null = null;
-  failure: Error | null = null;
+  log(...lines: string[]): void {
+    for (const line of lines) this.reply({ type: 'log', line });
+  }
 
-  async writeFile(path: string, data: Uint8Array<ArrayBuffer>, signal: AbortSignal): Promise<void> {
-    if (this.failure !== null) throw this.failure;
-    if (this.hold !== null) {
-      const hold = this.hold;
-      await new Promise<void>((resolve, reject) => {
-        hold.then(resolve, reject);
-        signal.addEventListener('abort', () => reject(new Error('aborted')));
-      });
-    }
-    signal.throwIfAborted();
-    this.written.set(path, data);
+  exit(exitCode: number, outputBytes: number | null = 44, storageFull = false): void {
+    this.reply({ type: 'exited', exitCode, outputBytes, storageFull });
   }
 }
 
-/** Resolves once the core has been asked for something that matches. */
-async function until(core: () => FakeCore | undefined, what: RegExp): Promise<void> {
-  for (let i = 0; i < 100; i += 1) {
-    if (core()?.calls.some((call) => what.test(call)) === true) return;
-    await new Promise((resolve) => setImmediate(resolve));
+class MemoryOutputs implements OutputStore {
+  readonly lengths = new Map<string, number>();
+  readonly removed: string[] = [];
+
+  noteLength(path: string, bytes: number): void {
+    this.lengths.set(path, bytes);
   }
-  throw new Error(`the core was never asked for ${what}`);
+
+  async removeFile(path: string): Promise<void> {
+    this.removed.push(path);
+    this.lengths.delete(path);
+  }
 }
 
-function never(): Promise<number> {
-  return new Promise(() => {});
+const WASM = { compiled: 'core' } as unknown as WebAssembly.Module;
+
+/** Lets the service's promises settle. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setImmediate(resolve));
 }
 
 describe('WebFfmpegSessionService', () => {
   let picked: PickedFiles;
   let outputs: MemoryOutputs;
-  let cores: FakeCore[];
-  let nextCore: () => FakeCore;
+  let workers: FakeWorker[];
+  let compiles: number;
+  let compiled: () => Promise<WebAssembly.Module>;
 
-  function service(): WebFfmpegSessionService {
+  function service(invocationsPerCore?: number): WebFfmpegSessionService {
     return new WebFfmpegSessionService({
-      createCore: () => {
-        const core = nextCore();
-        cores.push(core);
-        return core;
+      createWorker: () => {
+        const worker = new FakeWorker();
+        workers.push(worker);
+        return worker;
       },
+      compiledCore: () => {
+        compiles += 1;
+        return compiled();
+      },
+      coreUrl: 'http://app/ffmpeg/core/ffmpeg-core.js',
       pickedFiles: picked,
       outputs,
+      invocationsPerCore,
     });
+  }
+
+  /** The worker that got the n-th request of the test, once it has got it. */
+  async function workerOf(n: number): Promise<FakeWorker> {
+    for (let i = 0; i < 50; i += 1) {
+      let seen = 0;
+      for (const worker of workers) {
+        for (let r = 0; r < worker.requests.length; r += 1) {
+          seen += 1;
+          if (seen === n) return worker;
+        }
+      }
+      await settle();
+    }
+    throw new Error(`request ${n} never reached a worker`);
   }
 
   beforeEach(() => {
     picked = new PickedFiles();
     outputs = new MemoryOutputs();
-    cores = [];
-    nextCore = () => new FakeCore();
+    workers = [];
+    compiles = 0;
+    compiled = () => Promise.resolve(WASM);
   });
 
-  test('a completed run mounts the picked file in place, writes the output at its path and leaves the core clean', async () => {
+  test('a run hands the worker the compiled core, the mounted inputs and the stored output, and learns its length', async () => {
     const ffmpeg = service();
     const file = video('clip.mp4');
     const input = picked.register(file);
 
-    expect(await ffmpeg.run(['-y', '-i', input, '/Music/Tunebrook/clip.wav'])).toEqual({ kind: 'completed' });
-
-    const core = cores[0];
-    expect(core?.calls).toEqual([
-      'load',
-      'createDir /input-1',
-      'mount /input-1 clip.mp4',
-      'createDir /output-1',
-      'exec ["-y","-i","/input-1/clip.mp4","/output-1/clip.wav"]',
-      'readFile /output-1/clip.wav',
-      'deleteFile /output-1/clip.wav',
-      'unmount /input-1',
-      'deleteDir /input-1',
-      'deleteDir /output-1',
-    ]);
-    expect(outputs.written.get('/Music/Tunebrook/clip.wav')).toEqual(new Uint8Array([82, 73, 70, 70]));
-    expect(core?.wasmFiles.size).toBe(0);
-    expect(core?.folders.size).toBe(0);
-  });
-
-  test('later runs reuse the loaded core', async () => {
-    const ffmpeg = service();
-    const input = picked.register(video('a.mp4'));
-    await ffmpeg.run(['-y', '-i', input, '/Music/Tunebrook/a.wav']);
-    await ffmpeg.run(['-y', '-i', input, '/Music/Tunebrook/a.wav']);
-    expect(cores).toHaveLength(1);
-    expect(cores[0]?.calls.filter((call) => call === 'load')).toHaveLength(1);
-    expect(cores[0]?.calls).toContain('exec ["-y","-i","/input-2/a.mp4","/output-2/a.wav"]');
-  });
-
-  test('a non-zero exit fails with the last log lines and writes nothing', async () => {
-    nextCore = () =>
-      new FakeCore({
-        exec: async (_args, core) => {
-          core.log("Output #0, wav, to '/output-1/silent.wav':");
-          core.log('Output file #0 does not contain any stream');
-          core.wasmFiles.set('/output-1/silent.wav', new Uint8Array(4));
-          return 1;
-        },
-      });
-    const ffmpeg = service();
-    const input = picked.register(video('silent.mp4'));
-
-    expect(await ffmpeg.run(['-y', '-i', input, '/Music/Tunebrook/silent.wav'])).toEqual({
-      kind: 'failed',
-      reason: 'Output file #0 does not contain any stream',
+    const running = ffmpeg.run(['-y', '-i', input, '/Music/Tunebrook/.tunebrook-x-0.wav']);
+    const worker = await workerOf(1);
+    expect(worker.requests[0]).toEqual({
+      type: 'run',
+      coreUrl: 'http://app/ffmpeg/core/ffmpeg-core.js',
+      wasm: WASM,
+      args: ['-y', '-i', '/input-1/clip.mp4', '/output-1/.tunebrook-x-0.wav'],
+      inputs: [{ mountPoint: '/input-1', file }],
+      output: {
+        folders: ['Music', 'Tunebrook'],
+        name: '.tunebrook-x-0.wav',
+        corePath: '/output-1/.tunebrook-x-0.wav',
+      },
     });
-    expect(outputs.written.size).toBe(0);
-    // What the failed run left in the core's memory is freed as well.
-    expect(cores[0]?.wasmFiles.size).toBe(0);
+    worker.exit(0, 3_000_000_000);
+    expect(await running).toEqual({ kind: 'completed' });
+    // Past what one message could carry: only the length comes back, never the bytes.
+    expect(outputs.lengths.get('/Music/Tunebrook/.tunebrook-x-0.wav')).toBe(3_000_000_000);
+    expect(outputs.removed).toEqual([]);
   });
 
-  test('each run explains its failure with its own log lines only', async () => {
-    let runs = 0;
-    nextCore = () =>
-      new FakeCore({
-        exec: async (_args, core) => {
-          runs += 1;
-          core.log(`line of run ${runs}`);
-          return 1;
-        },
+  test('progress comes from the log as it arrives, and the last report comes before the run resolves', async () => {
+    const ffmpeg = service();
+    const input = picked.register(video('clip.mp4'));
+    const seen: FfmpegProgress[] = [];
+    let resolvedAfter = -1;
+    const running = ffmpeg
+      .run(['-y', '-i', input, '/Music/a.wav'], { onProgress: (p) => seen.push(p) })
+      .then((outcome) => {
+        resolvedAfter = seen.length;
+        return outcome;
       });
+    const worker = await workerOf(1);
+    worker.log('  Duration: 00:05:00.00, start: 0.000000, bitrate: 97 kb/s');
+    worker.log('size=    1024kB time=00:01:00.00 bitrate= 139.7kbits/s speed=60x');
+    expect(seen).toEqual([{ processedSeconds: 60, durationSeconds: 300 }]);
+    worker.log('size=   51680kB time=00:05:00.00 bitrate=1411.2kbits/s speed=61x');
+    worker.exit(0);
+    expect(await running).toEqual({ kind: 'completed' });
+    expect(seen.at(-1)).toEqual({ processedSeconds: 300, durationSeconds: 300 });
+    expect(resolvedAfter).toBe(2);
+  });
+
+  test('runs started together run at once, each on a worker of its own; the core is compiled once for all', async () => {
     const ffmpeg = service();
     const input = picked.register(video('a.mp4'));
-    await ffmpeg.run(['-y', '-i', input, '/Music/Tunebrook/a.wav']);
-    expect(await ffmpeg.run(['-y', '-i', input, '/Music/Tunebrook/a.wav'])).toEqual({
+    const runs = [1, 2, 3].map((n) => ffmpeg.run(['-y', '-i', input, `/Music/${n}.wav`]));
+    await workerOf(3);
+    expect(workers).toHaveLength(3);
+    expect(new Set(workers.map((w) => w.requests[0]?.wasm))).toEqual(new Set([WASM]));
+    workers[1]?.exit(1);
+    workers[0]?.exit(0);
+    workers[2]?.exit(0);
+    expect((await Promise.all(runs)).map((o) => o.kind)).toEqual(['completed', 'failed', 'completed']);
+    // The failed run's output is removed; the others stay.
+    expect(outputs.removed).toEqual(['/Music/2.wav']);
+  });
+
+  test('an idle worker takes the next run, up to its limit; then a fresh one takes over', async () => {
+    const ffmpeg = service(2);
+    const input = picked.register(video('a.mp4'));
+    for (let n = 1; n <= 3; n += 1) {
+      const running = ffmpeg.run(['-y', '-i', input, `/Music/${n}.wav`]);
+      (await workerOf(n)).exit(0);
+      await running;
+    }
+    expect(workers.map((w) => w.requests.length)).toEqual([2, 1]);
+    expect(workers.map((w) => w.terminated)).toEqual([true, false]);
+  });
+
+  test('a failed run explains itself with its own log lines, in the person’s file names', async () => {
+    const ffmpeg = service();
+    const input = picked.register(video('empty.mp4'));
+    const first = ffmpeg.run(['-y', '-i', input, '/Music/a.wav']);
+    const worker = await workerOf(1);
+    worker.log('/input-1/empty.mp4: Invalid data found when processing input');
+    worker.exit(1, null);
+    expect(await first).toEqual({
       kind: 'failed',
-      reason: 'line of run 2',
+      reason: 'empty.mp4: Invalid data found when processing input',
     });
+    const second = ffmpeg.run(['-y', '-i', input, '/Music/b.wav']);
+    (await workerOf(2)).exit(1, null);
+    expect(await second).toEqual({ kind: 'failed', reason: 'ffmpeg exited with code 1' });
   });
 
-  test('cancel terminates the running core, resolves cancelled, writes nothing; the next run loads a fresh core', async () => {
-    nextCore = () => new FakeCore({ exec: never });
+  test.each([
+    { what: 'a full storage with exit 0', exitCode: 0 },
+    { what: 'a full storage that made FFmpeg fail', exitCode: 1 },
+  ])('$what fails the file by name and removes what was written', async ({ exitCode }) => {
     const ffmpeg = service();
-    const input = picked.register(video('long.mp4'));
-    const running = ffmpeg.run(['-y', '-i', input, '/Music/Tunebrook/long.wav']);
-    await until(() => cores[0], /^exec/);
+    const input = picked.register(video('a.mp4'));
+    const running = ffmpeg.run(['-y', '-i', input, '/Music/Tunebrook/song.wav']);
+    (await workerOf(1)).exit(exitCode, 1000, true);
+    expect(await running).toEqual({ kind: 'failed', reason: 'not enough storage space for song.wav' });
+    expect(outputs.removed).toEqual(['/Music/Tunebrook/song.wav']);
+    expect(outputs.lengths.size).toBe(0);
+    // The core is intact: the next file runs on the same worker.
+    const next = ffmpeg.run(['-y', '-i', input, '/Music/Tunebrook/next.wav']);
+    (await workerOf(2)).exit(0);
+    expect(await next).toEqual({ kind: 'completed' });
+    expect(workers).toHaveLength(1);
+  });
 
+  test('an output the worker cannot open fails with its path; the worker stays in use', async () => {
+    const ffmpeg = service();
+    const input = picked.register(video('a.mp4'));
+    const running = ffmpeg.run(['-y', '-i', input, '/Music/Elsewhere/a.wav']);
+    (await workerOf(1)).reply({ type: 'refused', reason: 'NotFoundError: not found' });
+    expect(await running).toEqual({
+      kind: 'failed',
+      reason: '/Music/Elsewhere/a.wav: NotFoundError: not found',
+    });
+    expect(workers[0]?.terminated).toBe(false);
+  });
+
+  test('a core that breaks mid-file gets one retry on a fresh worker', async () => {
+    const ffmpeg = service();
+    const input = picked.register(video('a.mp4'));
+    const running = ffmpeg.run(['-y', '-i', input, '/Music/a.wav']);
+    (await workerOf(1)).reply({
+      type: 'crashed',
+      reason: 'RuntimeError: memory access out of bounds',
+      loaded: true,
+    });
+    const retry = await workerOf(2);
+    expect(retry).not.toBe(workers[0]);
+    expect(workers[0]?.terminated).toBe(true);
+    expect(outputs.removed).toEqual(['/Music/a.wav']);
+    retry.exit(0);
+    expect(await running).toEqual({ kind: 'completed' });
+  });
+
+  test('a core that breaks twice on the same file fails it with the reason', async () => {
+    const ffmpeg = service();
+    const input = picked.register(video('a.mp4'));
+    const running = ffmpeg.run(['-y', '-i', input, '/Music/a.wav']);
+    for (const n of [1, 2]) {
+      (await workerOf(n)).reply({ type: 'crashed', reason: 'RuntimeError: unreachable', loaded: true });
+    }
+    expect(await running).toEqual({ kind: 'failed', reason: 'RuntimeError: unreachable' });
+    expect(workers.map((w) => w.terminated)).toEqual([true, true]);
+  });
+
+  test('cancel terminates every running worker, removes their outputs and resolves them cancelled', async () => {
+    const ffmpeg = service();
+    const input = picked.register(video('a.mp4'));
+    const runs = [1, 2].map((n) => ffmpeg.run(['-y', '-i', input, `/Music/${n}.wav`]));
+    await workerOf(2);
     ffmpeg.cancelAll();
+    expect(await Promise.all(runs)).toEqual([{ kind: 'cancelled' }, { kind: 'cancelled' }]);
+    expect(workers.map((w) => w.terminated)).toEqual([true, true]);
+    expect([...outputs.removed].sort()).toEqual(['/Music/1.wav', '/Music/2.wav']);
+    // The next run gets a fresh worker; the compiled core is kept.
+    const next = ffmpeg.run(['-y', '-i', input, '/Music/3.wav']);
+    (await workerOf(3)).exit(0);
+    expect(await next).toEqual({ kind: 'completed' });
+    expect(workers).toHaveLength(3);
+  });
 
+  test('a run cancelled while the core compiles never starts a worker', async () => {
+    let finish: (wasm: WebAssembly.Module) => void = () => {};
+    compiled = () => new Promise((resolve) => (finish = resolve));
+    const ffmpeg = service();
+    const running = ffmpeg.run(['-y', '-i', picked.register(video('a.mp4')), '/Music/a.wav']);
+    await settle();
+    ffmpeg.cancelAll();
+    finish(WASM);
     expect(await running).toEqual({ kind: 'cancelled' });
-    expect(cores[0]?.terminated).toBe(true);
-    expect(outputs.written.size).toBe(0);
-
-    nextCore = () => new FakeCore();
-    expect(await ffmpeg.run(['-y', '-i', input, '/Music/Tunebrook/long.wav'])).toEqual({ kind: 'completed' });
-    expect(cores).toHaveLength(2);
-    expect(cores[1]?.calls[0]).toBe('load');
-    expect(outputs.written.has('/Music/Tunebrook/long.wav')).toBe(true);
+    expect(workers).toHaveLength(0);
   });
 
-  test('cancel while the output is being written aborts the write', async () => {
+  test('a core that cannot be compiled or loaded rejects the run; the next run tries again', async () => {
+    compiled = () => Promise.reject(new Error('ffmpeg-core.wasm answered 404'));
     const ffmpeg = service();
     const input = picked.register(video('a.mp4'));
-    outputs.hold = new Promise(() => {});
-    const running = ffmpeg.run(['-y', '-i', input, '/Music/Tunebrook/a.wav']);
-    await until(() => cores[0], /^deleteFile \/output-1/);
-    await new Promise((resolve) => setImmediate(resolve));
-
-    ffmpeg.cancelAll();
-
-    expect(await running).toEqual({ kind: 'cancelled' });
-    expect(outputs.written.size).toBe(0);
-  });
-
-  test('cancel also ends runs still waiting for their turn, without starting them', async () => {
-    nextCore = () => new FakeCore({ exec: never });
-    const ffmpeg = service();
-    const input = picked.register(video('a.mp4'));
-    const first = ffmpeg.run(['-y', '-i', input, '/Music/Tunebrook/a.wav']);
-    const second = ffmpeg.run(['-y', '-i', input, '/Music/Tunebrook/b.wav']);
-    await until(() => cores[0], /^exec/);
-    // One invocation at a time: the second waits for the first.
-    expect(cores[0]?.calls.filter((call) => call.startsWith('exec'))).toHaveLength(1);
-
-    ffmpeg.cancelAll();
-
-    expect(await Promise.all([first, second])).toEqual([{ kind: 'cancelled' }, { kind: 'cancelled' }]);
-    expect(cores).toHaveLength(1);
-    expect(cores[0]?.calls.filter((call) => call.startsWith('exec'))).toHaveLength(1);
-  });
-
-  test('cancel with nothing running keeps the loaded core', async () => {
-    const ffmpeg = service();
-    const input = picked.register(video('a.mp4'));
-    await ffmpeg.run(['-y', '-i', input, '/Music/Tunebrook/a.wav']);
-    ffmpeg.cancelAll();
-    await ffmpeg.run(['-y', '-i', input, '/Music/Tunebrook/a.wav']);
-    expect(cores).toHaveLength(1);
-    expect(cores[0]?.terminated).toBe(false);
-  });
-
-  test('a core that cannot load rejects the run; the next run tries a new core', async () => {
-    nextCore = () => new FakeCore({ load: () => Promise.reject(new Error('ffmpeg-core.wasm: 404')) });
-    const ffmpeg = service();
-    const input = picked.register(video('a.mp4'));
-
-    await expect(ffmpeg.run(['-y', '-i', input, '/Music/Tunebrook/a.wav'])).rejects.toThrow(
-      'could not load FFmpeg: ffmpeg-core.wasm: 404',
+    await expect(ffmpeg.run(['-y', '-i', input, '/Music/a.wav'])).rejects.toThrow(
+      'could not load FFmpeg: ffmpeg-core.wasm answered 404',
     );
-    expect(cores[0]?.terminated).toBe(true);
-
-    nextCore = () => new FakeCore();
-    expect(await ffmpeg.run(['-y', '-i', input, '/Music/Tunebrook/a.wav'])).toEqual({ kind: 'completed' });
-    expect(cores).toHaveLength(2);
+    compiled = () => Promise.resolve(WASM);
+    const loading = ffmpeg.run(['-y', '-i', input, '/Music/a.wav']);
+    (await workerOf(1)).reply({ type: 'crashed', reason: 'import failed', loaded: false });
+    await expect(loading).rejects.toThrow('could not load FFmpeg: import failed');
+    const next = ffmpeg.run(['-y', '-i', input, '/Music/a.wav']);
+    (await workerOf(2)).exit(0);
+    expect(await next).toEqual({ kind: 'completed' });
+    expect(compiles).toBe(3);
   });
 
-  test('a core that breaks during a run fails that run, and the next run gets a new core', async () => {
-    nextCore = () =>
-      new FakeCore({
-        exec: async (_args, core) => {
-          core.log('Invalid data found when processing input');
-          throw new Error('RuntimeError: memory access out of bounds');
-        },
-      });
+  test('a worker that breaks while idle is not handed out again', async () => {
     const ffmpeg = service();
     const input = picked.register(video('a.mp4'));
-
-    expect(await ffmpeg.run(['-y', '-i', input, '/Music/Tunebrook/a.wav'])).toEqual({
-      kind: 'failed',
-      reason: 'Invalid data found when processing input; RuntimeError: memory access out of bounds',
-    });
-    expect(cores[0]?.terminated).toBe(true);
-
-    nextCore = () => new FakeCore();
-    expect(await ffmpeg.run(['-y', '-i', input, '/Music/Tunebrook/a.wav'])).toEqual({ kind: 'completed' });
-    expect(cores).toHaveLength(2);
-  });
-
-  test('an output that cannot be stored fails the run with the output path in the reason', async () => {
-    const ffmpeg = service();
-    const input = picked.register(video('a.mp4'));
-    outputs.failure = Object.assign(new Error('A requested file or directory could not be found'), {
-      name: 'NotFoundError',
-    });
-    expect(await ffmpeg.run(['-y', '-i', input, '/Music/Elsewhere/a.wav'])).toEqual({
-      kind: 'failed',
-      reason: '/Music/Elsewhere/a.wav: A requested file or directory could not be found',
-    });
+    const first = ffmpeg.run(['-y', '-i', input, '/Music/a.wav']);
+    (await workerOf(1)).exit(0);
+    await first;
+    workers[0]?.reply({ type: 'crashed', reason: 'lost', loaded: true });
+    const second = ffmpeg.run(['-y', '-i', input, '/Music/b.wav']);
+    (await workerOf(2)).exit(0);
+    expect(await second).toEqual({ kind: 'completed' });
+    expect(workers).toHaveLength(2);
   });
 });

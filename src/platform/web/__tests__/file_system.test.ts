@@ -15,9 +15,26 @@ function domError(name: string): Error {
 let duringWrite: (() => void) | null = null;
 
 /** The origin-private file system in memory, with the browser's errors and its write-on-close. */
+/** How move treats a file already at the target: Chromium replaces it; some browsers refuse. */
+let moveOverExisting: 'replace' | 'refuse' = 'replace';
+
 class MemoryFile implements OpfsFile {
   readonly kind = 'file';
+  /** Where the file is, for move. */
+  place: { folder: MemoryFolder; name: string } | null = null;
+  /** Removals refused as a just-terminated worker's open handle refuses them. */
+  lockedRemovals = 0;
   constructor(public data: Uint8Array) {}
+
+  async move(destination: OpfsFolder, name: string): Promise<void> {
+    if (!(destination instanceof MemoryFolder) || this.place === null) throw domError('NotFoundError');
+    if (destination.children.has(name) && moveOverExisting === 'refuse') {
+      throw domError('InvalidModificationError');
+    }
+    this.place.folder.children.delete(this.place.name);
+    destination.children.set(name, this);
+    this.place = { folder: destination, name };
+  }
 
   async getFile(): Promise<Blob> {
     return new Blob([this.data.slice()]);
@@ -54,15 +71,24 @@ class MemoryFolder implements OpfsFolder {
 
   async getFileHandle(name: string, options?: { create?: boolean }): Promise<MemoryFile> {
     const found = this.children.get(name);
-    if (found instanceof MemoryFile) return found;
+    if (found instanceof MemoryFile) {
+      found.place = { folder: this, name };
+      return found;
+    }
     if (found !== undefined) throw domError('TypeMismatchError');
     if (options?.create !== true) throw domError('NotFoundError');
     const file = new MemoryFile(new Uint8Array(0));
+    file.place = { folder: this, name };
     this.children.set(name, file);
     return file;
   }
 
   async removeEntry(name: string): Promise<void> {
+    const found = this.children.get(name);
+    if (found instanceof MemoryFile && found.lockedRemovals > 0) {
+      found.lockedRemovals -= 1;
+      throw domError('NoModificationAllowedError');
+    }
     if (!this.children.delete(name)) throw domError('NotFoundError');
   }
 
@@ -94,11 +120,71 @@ describe('OpfsFileSystem', () => {
   let picked: PickedFiles;
   let fs: OpfsFileSystem;
 
+  let pauses: number[];
+
   beforeEach(() => {
     root = new MemoryFolder();
     duringWrite = null;
+    moveOverExisting = 'replace';
     picked = new PickedFiles();
-    fs = new OpfsFileSystem(async () => root, picked);
+    pauses = [];
+    fs = new OpfsFileSystem(
+      async () => root,
+      picked,
+      async (ms) => {
+        pauses.push(ms);
+      },
+    );
+  });
+
+  test.each(['replace', 'refuse'] as const)(
+    'moveFile puts the file over an earlier one of the final name (a browser that would %s it) and knows its length',
+    async (behaviour) => {
+      moveOverExisting = behaviour;
+      await fs.createFolder('/Music/Tunebrook');
+      await fs.writeFile('/Music/Tunebrook/song.wav', bytes(1, 1), noAbort());
+      await fs.writeFile('/Music/Tunebrook/.tunebrook-t-0.wav', bytes(7, 7, 7), noAbort());
+      await fs.moveFile('/Music/Tunebrook/.tunebrook-t-0.wav', '/Music/Tunebrook/song.wav');
+      expect([...(await fs.listFolder('/Music/Tunebrook'))]).toEqual(['/Music/Tunebrook/song.wav']);
+      expect(root.dataAt('Music/Tunebrook/song.wav')).toEqual(bytes(7, 7, 7));
+      expect(fs.fileLength('/Music/Tunebrook/song.wav')).toBe(3);
+      expect(fs.fileLength('/Music/Tunebrook/.tunebrook-t-0.wav')).toBeNull();
+    },
+  );
+
+  test('moveFile of a file a worker wrote knows the length the worker told', async () => {
+    await fs.createFolder('/Music');
+    const file = await (
+      await root.getDirectoryHandle('Music')
+    ).getFileHandle('.tunebrook-t-0.wav', { create: true });
+    file.data = bytes(1, 2, 3, 4, 5);
+    fs.noteLength('/Music/.tunebrook-t-0.wav', 5);
+    expect(fs.fileLength('/Music/.tunebrook-t-0.wav')).toBe(5);
+    await fs.moveFile('/Music/.tunebrook-t-0.wav', '/Music/a.wav');
+    expect(fs.fileLength('/Music/a.wav')).toBe(5);
+  });
+
+  test('moveFile of a file that is not there fails and leaves the earlier file', async () => {
+    await fs.createFolder('/Music');
+    await fs.writeFile('/Music/a.wav', bytes(1), noAbort());
+    await expect(fs.moveFile('/Music/.tunebrook-t-0.wav', '/Music/a.wav')).rejects.toThrow('NotFoundError');
+    expect(root.dataAt('Music/a.wav')).toEqual(bytes(1));
+  });
+
+  test('removeFile waits for a file a terminated worker still holds, and gives up after a while', async () => {
+    await fs.createFolder('/Music');
+    await fs.writeFile('/Music/a.wav', bytes(1), noAbort());
+    const file = await (await root.getDirectoryHandle('Music')).getFileHandle('a.wav');
+    file.lockedRemovals = 3;
+    await fs.removeFile('/Music/a.wav');
+    expect(root.at('Music/a.wav')).toBeUndefined();
+    expect(pauses).toEqual([50, 100, 150]);
+
+    await fs.writeFile('/Music/b.wav', bytes(1), noAbort());
+    (await (await root.getDirectoryHandle('Music')).getFileHandle('b.wav')).lockedRemovals = 1000;
+    await expect(fs.removeFile('/Music/b.wav')).rejects.toThrow('NoModificationAllowedError');
+    // About eight seconds of waiting at most.
+    expect(pauses.slice(3).reduce((a, b) => a + b, 0)).toBeLessThan(10000);
   });
 
   test('paths of the origin-private file system are absolute; picked files and climbing out are not', () => {

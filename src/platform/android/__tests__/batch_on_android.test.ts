@@ -1,0 +1,139 @@
+import { execFile } from 'node:child_process';
+import { copyFile, mkdir, readFile, stat, truncate, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import { ffmpegBin, makeMp4, probeAudio, tempDir, temporaryOutputs } from '../../../../test/support/media';
+import { ffmpegKitNative } from '../../../test_support/native/FFmpegKitReactNativeModule';
+import { fileSystemNative } from '../../../test_support/native/FileSystem';
+import { runBatch, type BatchDeps } from '../../../tunebrook/batch_run';
+import type { ConversionValues } from '../../../tunebrook/conversion_command';
+import type { Log } from '../../log';
+import { AndroidFfmpegSessionService } from '../ffmpeg_service';
+import { AndroidFileSystem } from '../file_system';
+import { createMediaScanner } from '../media_scanner';
+import { PickedDocuments } from '../picked_documents';
+
+jest.setTimeout(30_000);
+
+const execute = promisify(execFile);
+const log: Log = { console: () => {}, developer: () => {} };
+const picked = 'content://com.android.providers.media.documents/document/video%3A41';
+
+let root: { path: string; remove: () => Promise<void> };
+let folder: string;
+let clip: string;
+let truncated: string;
+let announced: string[];
+let documents: PickedDocuments;
+
+beforeAll(async () => {
+  root = await tempDir('tunebrook-android-batch-');
+  clip = join(root.path, 'clip.mp4');
+  truncated = join(root.path, 'cut.mp4');
+  const whole = join(root.path, 'whole.mp4');
+  await Promise.all([
+    makeMp4(clip, { seconds: 3 }),
+    execute(ffmpegBin, [
+      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=duration=8', '-f', 'lavfi'],
+      ...['-i', 'testsrc=size=64x48:rate=5:duration=8', '-c:a', 'aac', '-c:v', 'mpeg4'],
+      ...['-movflags', '+faststart', whole],
+    ]),
+  ]);
+  await copyFile(whole, truncated);
+  await truncate(truncated, Math.floor((await stat(whole)).size / 2));
+});
+
+afterAll(async () => {
+  await root.remove();
+});
+
+beforeEach(async () => {
+  ffmpegKitNative.reset();
+  fileSystemNative.reset();
+  folder = join(root.path, `Music-${Math.random().toString(36).slice(2)}/Tunebrook`);
+  await mkdir(folder, { recursive: true });
+  announced = [];
+  documents = new PickedDocuments();
+});
+
+function values(): ConversionValues {
+  return { outputFolder: folder, preserve: true, channels: 2, bitrate: 192, sampleRate: null, volume: null };
+}
+
+function deps(overrides: Partial<BatchDeps> = {}): BatchDeps {
+  // The app's own scanner over its native module: what reaches the media index.
+  const scanner = createMediaScanner(log, {
+    scanFiles: async (paths: string[]) => {
+      announced.push(...paths);
+    },
+  });
+  return {
+    ffmpeg: new AndroidFfmpegSessionService(log),
+    fileSystem: new AndroidFileSystem(documents, scanner, log),
+    isCancelled: () => false,
+    onProgress: () => {},
+    ...overrides,
+  };
+}
+
+function pick(path: string, name: string): void {
+  ffmpegKitNative.documents.set(picked, { path, displayName: name });
+  documents.remember(picked, { name, size: null });
+}
+
+test('a picked video replaces the earlier WAV of its name, which alone reaches the media index', async () => {
+  pick(clip, 'clip.mp4');
+  await writeFile(join(folder, 'clip.wav'), 'earlier');
+  const report = await runBatch([picked], values(), deps());
+  expect(report).toEqual({
+    kind: 'finished',
+    files: [{ input: picked, output: join(folder, 'clip.wav'), outcome: { kind: 'completed' } }],
+  });
+  expect(await probeAudio(join(folder, 'clip.wav'))).toMatchObject({ channels: 2, sampleRate: 48000 });
+  expect(await temporaryOutputs(folder)).toEqual([]);
+  expect(announced).toEqual([join(folder, 'clip.wav')]);
+  // FFmpeg wrote the hidden name; the move gave it its own.
+  expect(ffmpegKitNative.last().args.at(-1)).toMatch(/\/\.tunebrook-[0-9a-z-]+\.wav$/);
+});
+
+test('a new name is given to the finished WAV; the progress ends full', async () => {
+  pick(clip, 'Grüße #1.mp4');
+  const fractions: number[] = [];
+  const report = await runBatch([picked], values(), deps({ onProgress: (p) => fractions.push(p.fraction) }));
+  expect(report.kind).toBe('finished');
+  expect((await probeAudio(join(folder, 'Grüße #1.wav'))).channels).toBe(2);
+  expect(fractions.at(-1)).toBe(1);
+  expect(announced).toEqual([join(folder, 'Grüße #1.wav')]);
+});
+
+test('a truncated video: the WAV is kept and the file is reported as converted in part', async () => {
+  pick(truncated, 'cut.mp4');
+  const report = await runBatch([picked], values(), deps());
+  const outcome = report.files[0]?.outcome;
+  expect(outcome?.kind).toBe('partial');
+  if (outcome?.kind !== 'partial') return;
+  expect(outcome.durationSeconds).toBeCloseTo(8, 1);
+  expect(outcome.convertedSeconds).toBeLessThan(7);
+  expect((await probeAudio(join(folder, 'cut.wav'))).channels).toBe(1);
+});
+
+test('a cancel during the file leaves the earlier WAV byte for byte, no temporary file, nothing announced', async () => {
+  pick(clip, 'clip.mp4');
+  await writeFile(join(folder, 'clip.wav'), 'earlier');
+  let cancelled = false;
+  const batch = deps();
+  const report = await runBatch([picked], values(), {
+    ...batch,
+    isCancelled: () => cancelled,
+    onProgress: () => {
+      if (cancelled) return;
+      cancelled = true;
+      batch.ffmpeg.cancelAll();
+    },
+  });
+  expect(report.kind).toBe('cancelled');
+  expect(await readFile(join(folder, 'clip.wav'), 'utf8')).toBe('earlier');
+  expect(await temporaryOutputs(folder)).toEqual([]);
+  expect(announced).toEqual([]);
+});

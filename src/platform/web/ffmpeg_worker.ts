@@ -1,0 +1,218 @@
+// The module worker that hosts one FFmpeg core (@ffmpeg/core's ES module build, from our own origin).
+// scripts/copy_ffmpeg_assets.mjs bundles this file into public/ffmpeg/worker.js; the app never imports it.
+import { BufferedFileWriter, type SyncFileHandle } from './buffered_file_writer';
+import type { WorkerOutput, WorkerReply, WorkerRunRequest } from './ffmpeg_worker_protocol';
+
+/** What this worker uses of the core's Emscripten file system. */
+interface CoreFs {
+  mkdir(path: string): void;
+  rmdir(path: string): void;
+  unlink(path: string): void;
+  mount(type: unknown, options: { files: File[] }, mountPoint: string): void;
+  unmount(mountPoint: string): void;
+  makedev(major: number, minor: number): number;
+  mkdev(path: string, dev: number): void;
+  registerDevice(dev: number, ops: DeviceOps): void;
+  readonly filesystems: { readonly WORKERFS?: unknown };
+  readonly ErrnoError: new (errno: number) => Error;
+}
+
+interface CoreStream {
+  position: number;
+}
+
+/** Emscripten's stream operations of a character device; buffer is the core's memory. */
+interface DeviceOps {
+  open(stream: CoreStream): void;
+  close(stream: CoreStream): void;
+  read(stream: CoreStream, buffer: Int8Array, offset: number, length: number, position: number): number;
+  write(stream: CoreStream, buffer: Int8Array, offset: number, length: number, position: number): number;
+  llseek(stream: CoreStream, offset: number, whence: number): number;
+}
+
+interface Core {
+  readonly FS: CoreFs;
+  exec(...args: string[]): number;
+  reset(): void;
+  setLogger(logger: (entry: { type: string; message: string }) => void): void;
+}
+
+type CoreFactory = (options: {
+  instantiateWasm(
+    imports: WebAssembly.Imports,
+    receive: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
+  ): object;
+}) => Promise<Core>;
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<WorkerRunRequest>) => void) | null;
+  postMessage(message: WorkerReply): void;
+}
+
+interface StorageRoot {
+  getDirectoryHandle(name: string): Promise<StorageRoot>;
+  getFileHandle(
+    name: string,
+    options: { create: boolean },
+  ): Promise<{
+    createSyncAccessHandle(): Promise<SyncFileHandle>;
+  }>;
+}
+
+const scope = self as unknown as WorkerScope;
+/** Emscripten's errno numbers. */
+const EIO = 29;
+const EINVAL = 28;
+const ENOSPC = 51;
+/** An unused device major number for the output device. */
+const OUTPUT_DEVICE_MAJOR = 64;
+
+let core: Core | null = null;
+let runs = 0;
+
+function post(reply: WorkerReply): void {
+  scope.postMessage(reply);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error
+    ? `${error.name === 'Error' ? '' : `${error.name}: `}${error.message}`
+    : String(error);
+}
+
+function isQuotaError(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'QuotaExceededError';
+}
+
+async function loadCore(request: WorkerRunRequest): Promise<Core> {
+  if (core !== null) return core;
+  const factory = ((await import(/* @vite-ignore */ request.coreUrl)) as { default: CoreFactory }).default;
+  const loaded = await factory({
+    instantiateWasm(imports, receive) {
+      // The page compiled the module once; each worker only instantiates it.
+      void WebAssembly.instantiate(request.wasm, imports).then((instance) => receive(instance, request.wasm));
+      return {};
+    },
+  });
+  loaded.setLogger(({ message }) => post({ type: 'log', line: message }));
+  core = loaded;
+  return loaded;
+}
+
+async function openOutput(output: WorkerOutput): Promise<SyncFileHandle> {
+  let folder = (await navigator.storage.getDirectory()) as unknown as StorageRoot;
+  for (const name of output.folders) folder = await folder.getDirectoryHandle(name);
+  const handle = await (await folder.getFileHandle(output.name, { create: true })).createSyncAccessHandle();
+  // A file an earlier, broken attempt left there is written over from the start.
+  handle.truncate(0);
+  return handle;
+}
+
+/** The output device: FFmpeg's writes and seeks go through the writer into the stored file. */
+function outputDevice(fs: CoreFs, writer: BufferedFileWriter, state: { storageFull: boolean }): DeviceOps {
+  const guarded = <T>(action: () => T): T => {
+    try {
+      return action();
+    } catch (error) {
+      if (isQuotaError(error)) {
+        state.storageFull = true;
+        throw new fs.ErrnoError(ENOSPC);
+      }
+      throw new fs.ErrnoError(error instanceof RangeError ? EINVAL : EIO);
+    }
+  };
+  const bytes = (buffer: Int8Array, offset: number, length: number): Uint8Array =>
+    new Uint8Array(buffer.buffer, buffer.byteOffset + offset, length);
+  return {
+    open: () => undefined,
+    close: () => guarded(() => writer.flush()),
+    read: (_stream, buffer, offset, length, position) =>
+      guarded(() => writer.read(bytes(buffer, offset, length), position)),
+    write: (_stream, buffer, offset, length, position) =>
+      guarded(() => {
+        writer.write(bytes(buffer, offset, length), position);
+        return length;
+      }),
+    llseek: (stream, offset, whence) => guarded(() => writer.seek(stream.position, offset, whence)),
+  };
+}
+
+async function run(request: WorkerRunRequest): Promise<void> {
+  let ffmpeg: Core;
+  try {
+    ffmpeg = await loadCore(request);
+  } catch (error) {
+    post({ type: 'crashed', reason: errorText(error), loaded: false });
+    return;
+  }
+  const fs = ffmpeg.FS;
+  runs += 1;
+  const made: (() => void)[] = [];
+  let writer: BufferedFileWriter | null = null;
+  const state = { storageFull: false };
+  try {
+    try {
+      for (const input of request.inputs) {
+        fs.mkdir(input.mountPoint);
+        made.push(() => fs.rmdir(input.mountPoint));
+        fs.mount(fs.filesystems.WORKERFS, { files: [input.file] }, input.mountPoint);
+        made.push(() => fs.unmount(input.mountPoint));
+      }
+      const output = request.output;
+      if (output !== null) {
+        const handle = await openOutput(output);
+        writer = new BufferedFileWriter(handle);
+        const folder = output.corePath.slice(0, output.corePath.lastIndexOf('/'));
+        fs.mkdir(folder);
+        made.push(() => fs.rmdir(folder));
+        const dev = fs.makedev(OUTPUT_DEVICE_MAJOR, runs % 256);
+        fs.registerDevice(dev, outputDevice(fs, writer, state));
+        fs.mkdev(output.corePath, dev);
+        made.push(() => fs.unlink(output.corePath));
+      }
+    } catch (error) {
+      post({ type: 'refused', reason: errorText(error) });
+      return;
+    }
+    let exitCode: number;
+    try {
+      exitCode = ffmpeg.exec(...request.args);
+      ffmpeg.reset();
+    } catch (error) {
+      post({ type: 'crashed', reason: errorText(error), loaded: true });
+      return;
+    }
+    let outputBytes: number | null = null;
+    if (writer !== null) {
+      const open = writer;
+      writer = null;
+      try {
+        outputBytes = open.size;
+        open.close();
+      } catch (error) {
+        if (isQuotaError(error)) state.storageFull = true;
+        else throw error;
+      }
+    }
+    post({ type: 'exited', exitCode, outputBytes, storageFull: state.storageFull });
+  } finally {
+    try {
+      writer?.close();
+    } catch {
+      // The run has failed already; the adapter removes the file.
+    }
+    for (const undo of made.reverse()) {
+      try {
+        undo();
+      } catch {
+        // Left in the core's file system; the next run uses other names.
+      }
+    }
+  }
+}
+
+scope.onmessage = (event) => {
+  void run(event.data).catch((error: unknown) =>
+    post({ type: 'crashed', reason: errorText(error), loaded: core !== null }),
+  );
+};

@@ -1,0 +1,41 @@
+/** The messages between the web FFmpeg adapter and its module worker (ffmpeg_worker.ts). */
+
+export interface WorkerInput {
+  /** An empty folder of the core's file system that the file is mounted in, read-only with WORKERFS. */
+  readonly mountPoint: string;
+  readonly file: File;
+}
+
+export interface WorkerOutput {
+  /** The folders from the origin-private root to the output file, which must exist. */
+  readonly folders: readonly string[];
+  readonly name: string;
+  /** Where the argument vector names it inside the core: a device that writes into the stored file. */
+  readonly corePath: string;
+}
+
+export interface WorkerRunRequest {
+  readonly type: 'run';
+  /** The core's ES module, imported once per worker. */
+  readonly coreUrl: string;
+  /** The core's WebAssembly, compiled once per page. */
+  readonly wasm: WebAssembly.Module;
+  readonly args: readonly string[];
+  readonly inputs: readonly WorkerInput[];
+  readonly output: WorkerOutput | null;
+}
+
+export type WorkerReply =
+  | { readonly type: 'log'; readonly line: string }
+  /** FFmpeg ran to its end; outputBytes is the stored file's length when there was an output. */
+  | {
+      readonly type: 'exited';
+      readonly exitCode: number;
+      readonly outputBytes: number | null;
+      /** The storage refused a write: the output is incomplete whatever the exit code says. */
+      readonly storageFull: boolean;
+    }
+  /** The invocation could not be set up (a missing output folder, an unreadable input); the core is intact. */
+  | { readonly type: 'refused'; readonly reason: string }
+  /** The core broke (it threw, ran out of memory, could not load): this worker is done for. */
+  | { readonly type: 'crashed'; readonly reason: string; readonly loaded: boolean };

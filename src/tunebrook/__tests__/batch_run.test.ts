@@ -1,0 +1,325 @@
+import { settle } from '../../test_support/render_app';
+import { ControllableFfmpeg, MemoryFileSystem } from '../../test_support/fake_platform';
+import { runBatch, type BatchDeps, type BatchProgress, type BatchReport } from '../batch_run';
+import type { ConversionValues } from '../conversion_command';
+
+const folder = '/music';
+const values: ConversionValues = {
+  outputFolder: folder,
+  preserve: true,
+  channels: 2,
+  bitrate: 128,
+  sampleRate: null,
+  volume: null,
+};
+
+interface Harness {
+  readonly fs: MemoryFileSystem;
+  readonly ffmpeg: ControllableFfmpeg;
+  readonly progress: BatchProgress[];
+  readonly clock: { now: number };
+  cancelled: boolean;
+  start(inputs: readonly string[], extra?: Partial<BatchDeps>): Promise<BatchReport>;
+}
+
+function harness(): Harness {
+  const fs = new MemoryFileSystem();
+  fs.folders.add(folder);
+  const ffmpeg = new ControllableFfmpeg(fs);
+  const h: Harness = {
+    fs,
+    ffmpeg,
+    progress: [],
+    clock: { now: 0 },
+    cancelled: false,
+    start: (inputs, extra = {}) =>
+      runBatch(inputs, values, {
+        ffmpeg,
+        fileSystem: fs,
+        isCancelled: () => h.cancelled,
+        onProgress: (p) => h.progress.push(p),
+        now: () => h.clock.now,
+        temporaryToken: () => 'tok',
+        ...extra,
+      }),
+  };
+  return h;
+}
+
+const fractions = (h: Harness) => h.progress.map((p) => Number(p.fraction.toFixed(4)));
+
+describe('progress within a file', () => {
+  test('two files with known durations fill the bar by media time, and each end is exact', async () => {
+    const h = harness();
+    const run = h.start(['/v/a.mp4', '/v/b.mp4']);
+    await settle();
+    h.ffmpeg.report({ processedSeconds: 2, durationSeconds: 10 });
+    h.clock.now += 50;
+    // Within the pacing interval: not told.
+    h.ffmpeg.report({ processedSeconds: 4, durationSeconds: 10 });
+    h.clock.now += 100;
+    h.ffmpeg.report({ processedSeconds: 5, durationSeconds: 10 });
+    h.clock.now += 100;
+    // FFmpeg's clock may step back (a second pass over a timestamp): the bar does not.
+    h.ffmpeg.report({ processedSeconds: 3, durationSeconds: 10 });
+    h.clock.now += 100;
+    // Past the end (rounding of the last packet) stays below the file's end until the file has ended.
+    h.ffmpeg.report({ processedSeconds: 10.02, durationSeconds: 10 });
+    h.ffmpeg.finish();
+    await settle();
+    h.clock.now += 100;
+    h.ffmpeg.report({ processedSeconds: 30, durationSeconds: 60 });
+    h.ffmpeg.finish();
+    await run;
+    expect(fractions(h)).toEqual([0.1, 0.25, 0.25, 0.4995, 0.5, 0.75, 1]);
+    expect(h.progress.map((p) => p.filesDone)).toEqual([0, 0, 0, 0, 1, 1, 2]);
+    expect(h.progress[0]?.running).toEqual([{ index: 0, input: '/v/a.mp4', fraction: 0.2 }]);
+  });
+
+  test('a file whose duration is unknown moves the bar only when it ends', async () => {
+    const h = harness();
+    const run = h.start(['/v/a.mp4', '/v/b.mp4']);
+    await settle();
+    h.ffmpeg.report({ processedSeconds: 2, durationSeconds: null });
+    h.ffmpeg.finish();
+    await settle();
+    h.ffmpeg.finish();
+    await run;
+    expect(fractions(h)).toEqual([0.5, 1]);
+  });
+
+  test('a failing file in the middle counts as ended, and the next starts from its share', async () => {
+    const h = harness();
+    const run = h.start(['/v/a.mp4', '/v/b.mp4', '/v/c.mp4']);
+    await settle();
+    h.ffmpeg.finish();
+    await settle();
+    h.clock.now += 100;
+    h.ffmpeg.report({ processedSeconds: 1, durationSeconds: 2 });
+    h.ffmpeg.finish({ kind: 'failed', reason: 'Invalid data found when processing input' });
+    await settle();
+    h.ffmpeg.finish();
+    const report = await run;
+    expect(fractions(h)).toEqual([0.3333, 0.5, 0.6667, 1]);
+    expect(report.files.map((f) => f.outcome.kind)).toEqual(['completed', 'failed', 'completed']);
+  });
+
+  test('a cancel at 40 % ends the batch with the cancelled file counted and no later file started', async () => {
+    const h = harness();
+    const run = h.start(['/v/a.mp4', '/v/b.mp4']);
+    await settle();
+    h.ffmpeg.report({ processedSeconds: 4, durationSeconds: 10 });
+    h.cancelled = true;
+    h.ffmpeg.cancelAll();
+    const report = await run;
+    expect(report.kind).toBe('cancelled');
+    expect(h.ffmpeg.calls).toHaveLength(1);
+    expect(fractions(h)).toEqual([0.2, 0.5]);
+  });
+});
+
+describe('several invocations at once', () => {
+  test('inputs start in order, outcomes stay in input order, and the count is of ended files only', async () => {
+    const h = harness();
+    const inputs = ['/v/a.mp4', '/v/b.mp4', '/v/c.mp4', '/v/d.mp4'];
+    const run = h.start(inputs, { concurrency: 2 });
+    await settle();
+    expect(h.ffmpeg.runningArgs.map((args) => args[2])).toEqual(['/v/a.mp4', '/v/b.mp4']);
+    // Both running files at 60 %: more than one file's share, but no file has ended.
+    h.ffmpeg.report({ processedSeconds: 6, durationSeconds: 10 }, 0);
+    h.clock.now += 100;
+    h.ffmpeg.report({ processedSeconds: 6, durationSeconds: 10 }, 1);
+    expect(h.progress.at(-1)).toMatchObject({ fraction: 0.3, filesDone: 0 });
+    // b ends first and fails; c takes its place while a still runs.
+    h.ffmpeg.finish({ kind: 'failed', reason: 'no audio' }, 1);
+    await settle();
+    expect(h.ffmpeg.runningArgs.map((args) => args[2])).toEqual(['/v/a.mp4', '/v/c.mp4']);
+    expect(h.progress.at(-1)).toMatchObject({ filesDone: 1 });
+    expect(h.progress.at(-1)?.fraction).toBeCloseTo(0.4, 9);
+    h.ffmpeg.finish({ kind: 'completed' }, 1);
+    await settle();
+    h.ffmpeg.report({ processedSeconds: 10, durationSeconds: 10 }, 0);
+    h.ffmpeg.finish();
+    await settle();
+    h.ffmpeg.finish();
+    const report = await run;
+    expect(report.files.map((f) => [f.input, f.outcome.kind])).toEqual([
+      ['/v/a.mp4', 'completed'],
+      ['/v/b.mp4', 'failed'],
+      ['/v/c.mp4', 'completed'],
+      ['/v/d.mp4', 'completed'],
+    ]);
+    expect(h.progress.at(-1)).toMatchObject({ fraction: 1, filesDone: 4 });
+    expect([...h.fs.files.keys()].sort()).toEqual(['/music/a.wav', '/music/c.wav', '/music/d.wav']);
+  });
+
+  test('cancel stops every running invocation, starts no further file and leaves no temporary file', async () => {
+    const h = harness();
+    const run = h.start(['/v/a.mp4', '/v/b.mp4', '/v/c.mp4'], { concurrency: 2 });
+    await settle();
+    for (const args of h.ffmpeg.runningArgs) h.fs.files.set(args.at(-1) ?? '', 500);
+    h.cancelled = true;
+    h.ffmpeg.cancelAll();
+    const report = await run;
+    expect(report.kind).toBe('cancelled');
+    expect(report.files.map((f) => f.outcome.kind)).toEqual(['cancelled', 'cancelled']);
+    expect(h.ffmpeg.calls).toHaveLength(2);
+    expect([...h.fs.files.keys()]).toEqual([]);
+  });
+
+  test('a service that breaks ends the batch once the running invocations have ended', async () => {
+    const h = harness();
+    const run = h.start(['/v/a.mp4', '/v/b.mp4', '/v/c.mp4'], { concurrency: 2 });
+    await settle();
+    h.ffmpeg.breakDown(new Error('engine gone'));
+    await settle();
+    expect(h.ffmpeg.runningCount).toBe(1);
+    h.ffmpeg.finish();
+    const report = await run;
+    expect(report).toEqual({
+      kind: 'error',
+      error: 'engine gone',
+      files: [{ input: '/v/b.mp4', output: '/music/b.wav', outcome: { kind: 'completed' } }],
+    });
+    expect(h.ffmpeg.calls).toHaveLength(2);
+  });
+});
+
+describe('safe replacement of outputs', () => {
+  type Ending = 'completed' | 'failed' | 'cancelled' | 'broken' | 'move fails';
+  test.each<[Ending, number | null, number | null]>([
+    // ending, an earlier a.wav, what a.wav holds afterwards
+    ['completed', null, 1000],
+    ['completed', 77, 1000],
+    ['failed', null, null],
+    ['failed', 77, 77],
+    ['cancelled', 77, 77],
+    ['broken', 77, 77],
+    ['move fails', 77, 77],
+  ])(
+    '%s with an earlier file of %p bytes leaves %p bytes and no temporary file',
+    async (ending, before, after) => {
+      const h = harness();
+      if (before !== null) h.fs.files.set('/music/a.wav', before);
+      if (ending === 'move fails') {
+        h.fs.moveFile = () => Promise.reject(new Error('No space left on device'));
+      }
+      const run = h.start(['/v/a.mp4']);
+      await settle();
+      const temporary = h.ffmpeg.runningArgs[0]?.at(-1) ?? '';
+      expect(temporary).toBe('/music/.tunebrook-tok-0.wav');
+      // What FFmpeg had written so far.
+      h.fs.files.set(temporary, 400);
+      if (ending === 'cancelled') {
+        h.cancelled = true;
+        h.ffmpeg.cancelAll();
+      } else if (ending === 'broken') {
+        h.ffmpeg.breakDown();
+      } else if (ending === 'failed') {
+        h.ffmpeg.finish({ kind: 'failed', reason: 'Conversion failed!' });
+      } else {
+        h.ffmpeg.finish();
+      }
+      const report = await run;
+      expect(h.fs.fileLength('/music/a.wav')).toBe(after);
+      expect([...h.fs.files.keys()].filter((p) => p !== '/music/a.wav')).toEqual([]);
+      if (ending === 'move fails') {
+        expect(report.files[0]?.outcome).toEqual({
+          kind: 'failed',
+          reason: 'could not store a.wav: No space left on device',
+        });
+      }
+    },
+  );
+
+  test('a failure text names the final output, not the hidden name it was written under', async () => {
+    const h = harness();
+    const run = h.start(['/v/song.mp4']);
+    await settle();
+    h.ffmpeg.finish({
+      kind: 'failed',
+      reason:
+        'not enough storage space for .tunebrook-tok-0.wav; /music/.tunebrook-tok-0.wav: Quota exceeded',
+    });
+    const report = await run;
+    expect(report.files[0]?.outcome).toEqual({
+      kind: 'failed',
+      reason: 'not enough storage space for song.wav; /music/song.wav: Quota exceeded',
+    });
+  });
+
+  test('temporary files that a killed run left behind are removed when the next batch starts there', async () => {
+    const h = harness();
+    h.fs.files.set('/music/.tunebrook-old1-0.wav', 4096);
+    h.fs.files.set('/music/.tunebrook-old1-1.wav', 10);
+    h.fs.files.set('/music/keep.wav', 5);
+    h.fs.files.set('/music/.tunebrook notes.wav', 5);
+    const run = h.start(['/v/a.mp4']);
+    await settle();
+    h.ffmpeg.finish();
+    await run;
+    expect([...h.fs.files.keys()].sort()).toEqual([
+      '/music/.tunebrook notes.wav',
+      '/music/a.wav',
+      '/music/keep.wav',
+    ]);
+  });
+
+  test('an input of the batch in the output folder is never written over', async () => {
+    const h = harness();
+    // Case differs and the path takes a detour: both still name the same file.
+    h.fs.canonicalPath = async (path) => path.replace('/v/../music/', '/music/').replace('SONG', 'song');
+    const run = h.start(['/music/song.mp4', '/v/../music/SONG.wav', '/music/orig.wav']);
+    for (let i = 0; i < 3; i += 1) {
+      await settle();
+      h.ffmpeg.finish();
+    }
+    const report = await run;
+    expect(report.files.map((f) => f.output)).toEqual([
+      '/music/song (2).wav',
+      '/music/SONG (3).wav',
+      '/music/orig (2).wav',
+    ]);
+  });
+
+  test('an output too large for a plain WAV header is made again as RF64', async () => {
+    const h = harness();
+    const run = h.start(['/v/long.mp4'], { plainWavMaxBytes: 5000 });
+    await settle();
+    h.ffmpeg.finish({ kind: 'completed' }, 0, 5001);
+    await settle();
+    expect(h.ffmpeg.calls.map((args) => args.slice(3))).toEqual([
+      ['/music/.tunebrook-tok-0.wav'],
+      ['-rf64', 'auto', '/music/.tunebrook-tok-0.wav'],
+    ]);
+    h.ffmpeg.finish({ kind: 'completed' }, 0, 5001);
+    const report = await run;
+    expect(report.files[0]?.outcome).toEqual({ kind: 'completed' });
+    expect(h.fs.fileLength('/music/long.wav')).toBe(5001);
+  });
+});
+
+describe('media shorter than the input declares', () => {
+  test.each<[string, number, number | null, string]>([
+    ['cut at half', 9.1, 20, 'partial'],
+    ['within half a second', 19.6, 20, 'completed'],
+    ['no duration known', 9.1, null, 'completed'],
+  ])('%s is %s', async (_name, processed, duration, kind) => {
+    const h = harness();
+    const run = h.start(['/v/a.mp4']);
+    await settle();
+    h.ffmpeg.report({ processedSeconds: processed, durationSeconds: duration });
+    h.ffmpeg.finish();
+    const report = await run;
+    expect(report.files[0]?.outcome.kind).toBe(kind);
+    // The WAV holds all the audio there is, whole or not.
+    expect(h.fs.fileLength('/music/a.wav')).toBe(1000);
+    if (kind === 'partial') {
+      expect(report.files[0]?.outcome).toEqual({
+        kind,
+        convertedSeconds: processed,
+        durationSeconds: duration,
+      });
+    }
+  });
+});
