@@ -7,7 +7,7 @@ import { availableParallelism } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 
 import { NODE_FFMPEG_GLOBAL_ARGS, ffmpegProgram } from '../src/platform/node/ffmpeg_service';
-import { buildArguments, type ConversionValues } from '../src/tunebrook/conversion_command';
+import { buildArguments, type ConversionValues } from '../src/conversion/conversion_command';
 import { makeMp4 } from '../test/support/media';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);

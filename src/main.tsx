@@ -3,15 +3,15 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAppFonts } from './platform/fonts';
-import type { Platform } from './platform/platform';
+import type { HostServices } from './platform/host_services';
 import { registerRoot } from './platform/register_root';
 import { appTheme } from './theme';
-import { createAppScope, type AppScope } from './tunebrook/app_scope';
-import { AppScopeContext } from './tunebrook/app_scope_context';
+import { createAppScope, type AppScope } from './app/app_scope';
+import { AppScopeContext } from './app/app_scope_context';
 import { TunebrookConverterApp } from './tunebrook/tunebrook_converter_app';
 
 /** Starts the app on the host's platform, which the entry file builds. */
-export function main(platform: Platform): void {
+export function main(platform: HostServices): void {
   // Nothing waits for the ad SDK, and a failed start only means no ads.
   Promise.resolve()
     .then(() => platform.ads.initialize())

@@ -7,7 +7,7 @@ import {
   Easing,
   FlatList,
   type ListRenderItem,
-  Platform as RNPlatform,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -20,10 +20,10 @@ import EmptyArt from '../assets/empty.svg';
 import { AdmobBanner } from './admob/banner_ad';
 import { type FileSystem, lastSegment } from './platform/file_system';
 import { outputFolderProvider } from './provider/output_folder_provider';
-import type { AppScope } from './tunebrook/app_scope';
-import { useAppScope } from './tunebrook/app_scope_context';
+import type { AppScope } from './app/app_scope';
+import { useAppScope } from './app/app_scope_context';
 import { fonts, inkSecondary, palette } from './theme';
-import { sizeText } from './tunebrook/size_text';
+import { sizeText } from './app/size_text';
 
 /** The content type the system opener is given for every entry. */
 export const OUTPUT_FILE_TYPE = 'audio/x-mpeg';
@@ -53,12 +53,12 @@ export class _OutputFilesState {
   }
 
   close(): void {
-    this.scope.navigator.close('outputFiles');
+    this.scope.routes.close('outputFiles');
   }
 
   /** The system back action; it is ours only while this page is on top. */
   onBack(): boolean {
-    if (this.scope.navigator.top?.kind !== 'outputFiles') return false;
+    if (this.scope.routes.top?.kind !== 'outputFiles') return false;
     this.close();
     return true;
   }
@@ -86,7 +86,7 @@ export function OutputFiles(): React.JSX.Element {
       toValue: 0,
       duration: SLIDE_IN_MS,
       easing: Easing.linear,
-      useNativeDriver: RNPlatform.OS !== 'web',
+      useNativeDriver: Platform.OS !== 'web',
     }).start();
   }, [offset]);
 

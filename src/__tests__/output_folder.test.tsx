@@ -7,9 +7,9 @@ import { useAtomValue } from 'jotai';
 import { OutputFiles } from '../output_folder';
 import { outputFolderProvider } from '../provider/output_folder_provider';
 import { createFakePlatform, type FakePlatform } from '../test_support/fake_platform';
-import { createAppScope, type AppScope } from '../tunebrook/app_scope';
-import { AppScopeContext } from '../tunebrook/app_scope_context';
-import { navigationProvider } from '../tunebrook/navigation';
+import { createAppScope, type AppScope } from '../app/app_scope';
+import { AppScopeContext } from '../app/app_scope_context';
+import { navigationProvider } from '../app/route_stack';
 
 const FOLDER = '/storage/emulated/0/Music/Tunebrook';
 
@@ -49,7 +49,7 @@ function mount({ scope }: World): void {
 }
 
 async function openScreen(w: World): Promise<void> {
-  await act(async () => w.scope.navigator.push({ kind: 'outputFiles' }));
+  await act(async () => w.scope.routes.push({ kind: 'outputFiles' }));
 }
 
 function isOpen(w: World): boolean {
@@ -244,13 +244,13 @@ describe('what the controls do', () => {
     const w = world();
     mount(w);
     await openScreen(w);
-    await act(async () => w.scope.navigator.push({ kind: 'progress', total: 1 }));
+    await act(async () => w.scope.routes.push({ kind: 'progress', total: 1 }));
     act(() => {
       DeviceEventEmitter.emit('hardwareBackPress');
     });
     expect(isOpen(w)).toBe(true);
 
-    await act(async () => w.scope.navigator.pop());
+    await act(async () => w.scope.routes.pop());
     act(() => {
       DeviceEventEmitter.emit('hardwareBackPress');
     });

@@ -1,6 +1,6 @@
 import type { AppStateReport, AppStateReports } from '../platform/app_state';
 import type { Log } from '../platform/log';
-import type { Platform } from '../platform/platform';
+import type { HostServices } from '../platform/host_services';
 import { AppOpenAdManager } from './app_open_ad_manager';
 
 /** Shows an app-open ad on every return to the foreground while it is enabled. */
@@ -57,7 +57,7 @@ export class AppLifecycleReactor {
 }
 
 /** Creates the app-open manager and its reactor; the first app-open ad shows as soon as it has loaded. */
-export function initializeAds(platform: Pick<Platform, 'ads' | 'appState' | 'log'>): AppLifecycleReactor {
+export function initializeAds(platform: Pick<HostServices, 'ads' | 'appState' | 'log'>): AppLifecycleReactor {
   const manager = new AppOpenAdManager(platform.ads, platform.log);
   manager.loadAd({ showAutomatically: true });
   const reactor = new AppLifecycleReactor(manager, platform.appState, platform.log);

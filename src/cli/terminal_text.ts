@@ -1,4 +1,4 @@
-import type { BatchProgress } from '../tunebrook/batch_run';
+import type { BatchProgress } from '../conversion/batch_run';
 
 const NAMED: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
 

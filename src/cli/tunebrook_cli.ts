@@ -4,8 +4,8 @@ import { parseArgs } from 'node:util';
 
 import type { FfmpegSessionService } from '../platform/ffmpeg';
 import type { FileSystem } from '../platform/file_system';
-import { runBatch, type BatchProgress, type BatchReport, type FileResult } from '../tunebrook/batch_run';
-import type { ConversionValues } from '../tunebrook/conversion_command';
+import { runBatch, type BatchProgress, type BatchReport, type FileResult } from '../conversion/batch_run';
+import type { ConversionValues } from '../conversion/conversion_command';
 import { fileProblemText } from '../tunebrook/converter_texts';
 import { escapeControls, jsonLine, progressLineText } from './terminal_text';
 

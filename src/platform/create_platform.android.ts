@@ -14,12 +14,12 @@ import { androidShareSheet } from './android/share_sheet';
 import { androidUrlOpener } from './android/url_opener';
 import { androidWakeLock } from './android/wake_lock';
 import { systemClock } from './clock';
-import type { Platform } from './platform';
+import type { HostServices } from './host_services';
 
 export const ANDROID_OUTPUT_FOLDER = '/storage/emulated/0/Music/Tunebrook';
 
 /** The Android host: every port on its Android adapter. */
-export function createPlatform(): Platform {
+export function createPlatform(): HostServices {
   const log = androidLog;
   const documents = new PickedDocuments();
   const scanner = createMediaScanner(log);

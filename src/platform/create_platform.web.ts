@@ -1,6 +1,6 @@
 /// <reference lib="dom.asynciterable" />
 import { systemClock } from './clock';
-import type { Platform } from './platform';
+import type { HostServices } from './host_services';
 import { createWebAds } from './web/ads';
 import { pageBackAction } from './web/back_handler';
 import { WebAppStateReports } from './web/app_state';
@@ -29,7 +29,7 @@ import { webUrlOpener } from './web/url_opener';
 import { documentWakeLockHost, WebWakeLock } from './web/wake_lock';
 
 /** The web host: FFmpeg as WebAssembly from our own origin, the browser's file chooser, the origin-private file system. */
-export function createPlatform(): Platform {
+export function createPlatform(): HostServices {
   const pickedFiles = new PickedFiles();
   let opfsRoot: Promise<OpfsFolder> | null = null;
   const fileSystem = new OpfsFileSystem(() => (opfsRoot ??= navigator.storage.getDirectory()), pickedFiles);
@@ -45,7 +45,7 @@ export function createPlatform(): Platform {
   });
   const readFile = (path: string) => fileSystem.readFile(path);
 
-  const platform: Platform = {
+  const platform: HostServices = {
     defaultOutputFolder: WEB_DEFAULT_OUTPUT_FOLDER,
     batchConcurrency: webBatchConcurrency(navigator.hardwareConcurrency),
     batchLock: createWebBatchLock(navigator.locks as LockManagerLike | undefined),

@@ -1,7 +1,7 @@
 import { atom } from 'jotai/vanilla';
 
 import type { FilePicker } from '../platform/file_picker';
-import type { Store } from '../tunebrook/store';
+import type { Store } from './store';
 
 /** The selected input paths, in the picker's order. Every change assigns a new list. */
 export const filesProviders = atom<readonly string[]>([]);

@@ -1,8 +1,8 @@
 import { atom } from 'jotai/vanilla';
 
 import { lastSegment, type FileSystem } from '../platform/file_system';
-import { isTemporaryOutputName } from '../tunebrook/conversion_command';
-import type { Store } from '../tunebrook/store';
+import { isTemporaryOutputName } from '../conversion/conversion_command';
+import type { Store } from './store';
 
 /** The output folder's direct entries as full paths, in the file system's order. Empty until a listing ends. */
 export const outputFolderProvider = atom<readonly string[]>([]);

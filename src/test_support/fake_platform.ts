@@ -20,7 +20,7 @@ import type {
 } from '../platform/ffmpeg';
 import { lastSegment, type FileSystem } from '../platform/file_system';
 import type { PermissionKind, PermissionStatus } from '../platform/permissions';
-import type { Platform } from '../platform/platform';
+import type { HostServices } from '../platform/host_services';
 
 interface PendingRun {
   readonly args: string[];
@@ -380,7 +380,7 @@ export class FakeClock implements Clock {
   }
 }
 
-export interface FakePlatform extends Platform {
+export interface FakePlatform extends HostServices {
   readonly ffmpeg: ControllableFfmpeg;
   readonly fileSystem: MemoryFileSystem;
   readonly ads: FakeAds;

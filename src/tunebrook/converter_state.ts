@@ -7,10 +7,10 @@ import type { DroppedFiles } from '../platform/file_picker';
 import { filesProviders } from '../provider/files_provider';
 import { ReviewScheduler, reviewSchedulerSettings } from '../services/review_scheduler';
 import { storeListingUrl } from '../services/store_listing';
-import type { AppScope } from './app_scope';
-import { runBatch, type BatchReport } from './batch_run';
+import type { AppScope } from '../app/app_scope';
+import { runBatch, type BatchReport } from '../conversion/batch_run';
 import { refusedDropText } from './converter_texts';
-import type { Route } from './navigation';
+import type { Route } from '../app/route_stack';
 import { checkFeedbackStatus, handleRating, remindLater, showRatingDialog } from './rating_prompt';
 import { RewardedAdGate } from './rewarded_ad_gate';
 
@@ -58,7 +58,7 @@ export class _TunebrookConverterAppState {
   }
 
   private async _runBatch(): Promise<BatchReport> {
-    const { store, platform, navigator } = this.scope;
+    const { store, platform, routes } = this.scope;
     void platform.wakeLock.enable();
     this._isCancelled = false;
     const volume = store.get(this.volumeProvider);
@@ -101,11 +101,11 @@ export class _TunebrookConverterAppState {
     const report: BatchReport = held ?? { kind: 'cancelled', files: [] };
 
     if (report.kind === 'finished') {
-      navigator.close('progress');
+      routes.close('progress');
       this._showCompletionDialog(report);
     } else if (report.kind === 'error') {
-      navigator.close('progress');
-      navigator.showMessage(`The conversion failed: ${report.error}`);
+      routes.close('progress');
+      routes.showMessage(`The conversion failed: ${report.error}`);
     }
     store.set(this.progressProvider, 0.0);
     store.set(this.filesDoneProvider, 0);
@@ -118,22 +118,22 @@ export class _TunebrookConverterAppState {
 
   /** The progress dialog's Cancel button. */
   _cancelConversion(): void {
-    const { platform, navigator } = this.scope;
+    const { platform, routes } = this.scope;
     this._isCancelled = true;
     this._cancelledBatch = this._runningBatch;
     this._lockWait?.abort();
     platform.ffmpeg.cancelAll();
     void platform.wakeLock.disable();
-    navigator.close('progress');
-    navigator.showMessage('Your conversion has been canceled');
+    routes.close('progress');
+    routes.showMessage('Your conversion has been canceled');
   }
 
   _showProgressDialog(total: number): void {
-    this.scope.navigator.push({ kind: 'progress', total });
+    this.scope.routes.push({ kind: 'progress', total });
   }
 
   _showCompletionDialog(report: BatchReport): void {
-    this.scope.navigator.push({ kind: 'completion', report });
+    this.scope.routes.push({ kind: 'completion', report });
   }
 
   /** Started by "Thanks" once the completion dialog has closed; not waited for. */
@@ -142,21 +142,21 @@ export class _TunebrookConverterAppState {
   }
 
   _showRatingDialog(): void {
-    showRatingDialog(this.scope.navigator);
+    showRatingDialog(this.scope.routes);
   }
 
   /** The rating dialog's star bar reported a rating; later reports of the same dialog are ignored. */
   _onRatingChosen(rating: number): Promise<void> {
-    const { platform, navigator } = this.scope;
+    const { platform, routes } = this.scope;
     return handleRating(
-      { preferences: platform.preferences, urlOpener: platform.urlOpener, navigator, storeListingUrl },
+      { preferences: platform.preferences, urlOpener: platform.urlOpener, routes, storeListingUrl },
       rating,
     );
   }
 
   /** "Remind Me Later" and the back action of the rating dialog. */
   _remindMeLater(): void {
-    remindLater(this.scope.navigator);
+    remindLater(this.scope.routes);
   }
 
   _reviewScheduler: ReviewScheduler | null = null;
@@ -207,18 +207,18 @@ export class _TunebrookConverterAppState {
 
   /** Convert, once its checks have passed. */
   _openAdGate(): void {
-    this.scope.navigator.push({ kind: 'gate' });
+    this.scope.routes.push({ kind: 'gate' });
   }
 
   /** The gate sheet's "Watch AD and proceed". */
   _watchAdAndProceed(): void {
-    this.scope.navigator.close('gate');
+    this.scope.routes.close('gate');
     this.showRewardedAd();
   }
 
   /** The gate sheet's "Cancel", and any other way of closing the sheet. */
   _closeAdGate(): void {
-    this.scope.navigator.close('gate');
+    this.scope.routes.close('gate');
   }
 
   /** Creates the app-open ads; runs once, first thing when the screen's state is inserted. */
@@ -239,7 +239,7 @@ export class _TunebrookConverterAppState {
 
   /** The completion dialog's "Thanks". */
   _closeCompletionDialog(): void {
-    this.scope.navigator.close('completion');
+    this.scope.routes.close('completion');
     void this._checkFeedbackStatus();
   }
 
@@ -256,11 +256,11 @@ export class _TunebrookConverterAppState {
 
   /** The Convert button: refuses without files or without an output folder, otherwise opens the ad gate. */
   _onConvertPressed(): void {
-    const { store, navigator } = this.scope;
+    const { store, routes } = this.scope;
     if (store.get(filesProviders).length === 0) {
-      navigator.showMessage('0 files selected');
+      routes.showMessage('0 files selected');
     } else if (store.get(this.outputPathProvider) === '') {
-      navigator.showMessage('Please select an output directory');
+      routes.showMessage('Please select an output directory');
     } else {
       this._openAdGate();
     }
@@ -277,10 +277,10 @@ export class _TunebrookConverterAppState {
 
   /** Files dropped onto the file box: as if picked, while nothing is open over the screen. */
   _onFilesDropped({ paths, refused }: DroppedFiles): void {
-    const { navigator, fileNotifier } = this.scope;
-    if (navigator.top !== undefined) return;
+    const { routes, fileNotifier } = this.scope;
+    if (routes.top !== undefined) return;
     fileNotifier.replaceFiles(paths);
-    if (refused.length > 0) navigator.showMessage(refusedDropText(refused));
+    if (refused.length > 0) routes.showMessage(refusedDropText(refused));
   }
 
   /** The preserve row's label: one tap flips the setting once. */
@@ -298,19 +298,19 @@ export class _TunebrookConverterAppState {
   }
 
   _openOutputFiles(): void {
-    this.scope.navigator.push({ kind: 'outputFiles' });
+    this.scope.routes.push({ kind: 'outputFiles' });
   }
 
   _showSampleRateSelectionBottomSheet(current: number | null): void {
-    this.scope.navigator.push({ kind: 'sampleRateSheet', current });
+    this.scope.routes.push({ kind: 'sampleRateSheet', current });
   }
 
   _showVolumeSelectionBottomSheet(current: number): void {
-    this.scope.navigator.push({ kind: 'volumeSheet', current });
+    this.scope.routes.push({ kind: 'volumeSheet', current });
   }
 
   _showChannelSelectionBottomSheet(current: number): void {
-    this.scope.navigator.push({ kind: 'channelSheet', current });
+    this.scope.routes.push({ kind: 'channelSheet', current });
   }
 
   _chooseSampleRate(value: number | null): void {
@@ -327,12 +327,12 @@ export class _TunebrookConverterAppState {
 
   /** A sheet closed without a choice stores nothing. */
   _dismissSheet(kind: SheetKind): void {
-    this.scope.navigator.close(kind);
+    this.scope.routes.close(kind);
   }
 
   private _storeAndClose<T>(cell: PrimitiveAtom<T>, value: T, kind: SheetKind): void {
     this.scope.store.set(cell, value);
-    this.scope.navigator.close(kind);
+    this.scope.routes.close(kind);
   }
 
   /**
@@ -344,7 +344,7 @@ export class _TunebrookConverterAppState {
       if (await this._hasStorageAccess()) {
         await this._getOutputDirectory();
       } else {
-        this.scope.navigator.push({ kind: 'permission' });
+        this.scope.routes.push({ kind: 'permission' });
       }
     } catch {
       // Nothing to tell the user beyond what the screen shows: no output folder, so Convert refuses.
@@ -366,7 +366,7 @@ export class _TunebrookConverterAppState {
 
   /** The permission dialog's "Grant Permission". */
   _grantPermission(): void {
-    this.scope.navigator.close('permission');
+    this.scope.routes.close('permission');
     void this._requestStoragePermission();
   }
 

@@ -1,6 +1,6 @@
 import type { FileSystem } from '../platform/file_system';
-import type { BatchReport, FileOutcome } from './batch_run';
-import { sizeText } from './size_text';
+import type { BatchReport, FileOutcome } from '../conversion/batch_run';
+import { sizeText } from '../app/size_text';
 
 /**
  * The whole part of x, toward zero, forgiving the last bits of floating-point error: (k / m) * m may come

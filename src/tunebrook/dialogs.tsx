@@ -5,7 +5,7 @@ import { Dialog, Portal, ProgressBar, Text as ThemedText } from 'react-native-pa
 
 import { PrimaryButton } from '../components/button';
 import { fonts, inkSecondary, palette } from '../theme';
-import type { BatchReport } from './batch_run';
+import type { BatchReport } from '../conversion/batch_run';
 import { completionTexts, progressCountText, WAITING_FOR_OTHER_TAB_TEXT } from './converter_texts';
 
 interface AppDialogProps {

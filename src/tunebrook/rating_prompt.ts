@@ -1,19 +1,19 @@
 import type { Preferences } from '../platform/preferences';
 import type { UrlOpener } from '../platform/url_opener';
 import { FeedbackManager } from '../services/feedback_manager';
-import type { Navigator } from './navigation';
+import type { RouteStack } from '../app/route_stack';
 
 export const thankYouMessage = 'Thank you for your feedback!';
 
 export interface RatingPromptDeps {
   readonly preferences: Preferences;
   readonly urlOpener: UrlOpener;
-  readonly navigator: Navigator;
+  readonly routes: RouteStack;
   readonly storeListingUrl: string;
 }
 
-function isRatingDialogOpen(navigator: Navigator): boolean {
-  return navigator.stack.some((route) => route.kind === 'rating');
+function isRatingDialogOpen(routes: RouteStack): boolean {
+  return routes.stack.some((route) => route.kind === 'rating');
 }
 
 /** Offers the rating dialog unless the user has rated the app already; a store that cannot be read offers nothing. */
@@ -33,9 +33,9 @@ export async function checkFeedbackStatus(
 }
 
 /** Opens the rating dialog; a second check that comes in while it is open (a double tap on Thanks) adds none. */
-export function showRatingDialog(navigator: Navigator): void {
-  if (!isRatingDialogOpen(navigator)) {
-    navigator.push({ kind: 'rating' });
+export function showRatingDialog(routes: RouteStack): void {
+  if (!isRatingDialogOpen(routes)) {
+    routes.push({ kind: 'rating' });
   }
 }
 
@@ -44,11 +44,11 @@ export function showRatingDialog(navigator: Navigator): void {
  * report that finds the dialog closed is one of the same gesture's later ones.
  */
 export async function handleRating(deps: RatingPromptDeps, rating: number): Promise<void> {
-  const { navigator, preferences, urlOpener } = deps;
-  if (!isRatingDialogOpen(navigator)) {
+  const { routes, preferences, urlOpener } = deps;
+  if (!isRatingDialogOpen(routes)) {
     return;
   }
-  navigator.close('rating');
+  routes.close('rating');
   try {
     await FeedbackManager.saveFeedbackGiven(preferences);
   } catch {
@@ -62,11 +62,11 @@ export async function handleRating(deps: RatingPromptDeps, rating: number): Prom
       // No app for the address: nothing to show.
     }
   } else {
-    navigator.showMessage(thankYouMessage);
+    routes.showMessage(thankYouMessage);
   }
 }
 
 /** "Remind Me Later" and the back action: close, leave the flag unset. */
-export function remindLater(navigator: Navigator): void {
-  navigator.close('rating');
+export function remindLater(routes: RouteStack): void {
+  routes.close('rating');
 }

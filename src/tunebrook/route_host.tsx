@@ -5,9 +5,9 @@ import { OutputFiles } from '../output_folder';
 import type { _TunebrookConverterAppState } from './converter_state';
 import { CompletionDialog, PermissionDialog, ProgressDialog } from './dialogs';
 import { GateSheet } from './gate_sheet';
-import { navigationProvider, type Route } from './navigation';
+import { navigationProvider, type Route } from '../app/route_stack';
 import { RatingDialog } from './rating_dialog';
-import { channelOptions, sampleRateOptions, volumeOptions } from './settings_sheets';
+import { channelOptions, sampleRateOptions, volumeOptions } from '../conversion/conversion_options';
 import { SettingsSheet } from './settings_sheet';
 
 export interface RouteHostProps {
@@ -21,7 +21,7 @@ export function RouteHost({ state }: RouteHostProps) {
 }
 
 function RouteView({ route, state }: { readonly route: Route; readonly state: _TunebrookConverterAppState }) {
-  const { platform, navigator } = state.scope;
+  const { platform, routes } = state.scope;
   switch (route.kind) {
     case 'progress':
       return (
@@ -45,7 +45,7 @@ function RouteView({ route, state }: { readonly route: Route; readonly state: _T
       return (
         <PermissionDialog
           onGrant={() => state._grantPermission()}
-          onBack={() => navigator.close('permission')}
+          onBack={() => routes.close('permission')}
         />
       );
     case 'sampleRateSheet':

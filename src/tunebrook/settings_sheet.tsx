@@ -4,7 +4,7 @@ import { TouchableRipple } from 'react-native-paper';
 
 import { BottomSheet } from '../components/bottom_sheet';
 import { fonts, palette } from '../theme';
-import type { SheetOption } from './settings_sheets';
+import type { SheetOption } from '../conversion/conversion_options';
 
 export interface SettingsSheetProps<T> {
   readonly options: readonly SheetOption<T>[];

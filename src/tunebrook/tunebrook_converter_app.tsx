@@ -14,7 +14,7 @@ import { GradientSlider } from '../components/gradient_slider';
 import type { FileSystem } from '../platform/file_system';
 import { filesProviders } from '../provider/files_provider';
 import { fonts, inkSecondary, palette } from '../theme';
-import { useAppScope } from './app_scope_context';
+import { useAppScope } from '../app/app_scope_context';
 import { _TunebrookConverterAppState, bitrateSlider, converterStateOf } from './converter_state';
 import {
   bitrateLabel,
@@ -25,7 +25,7 @@ import {
   sampleRateText,
   volumeText,
 } from './converter_texts';
-import { messageProvider } from './navigation';
+import { messageProvider } from '../app/route_stack';
 import { RouteHost } from './route_host';
 
 /** The home screen: the selected files, the output folder, the conversion settings and Convert. */
@@ -246,7 +246,7 @@ function FileRow({
 /** The message bar: a new message replaces the one shown and gets its own 3 seconds. */
 function MessageBar() {
   const message = useAtomValue(messageProvider);
-  const { navigator } = useAppScope();
+  const { routes } = useAppScope();
   if (message === null) {
     return null;
   }
@@ -255,7 +255,7 @@ function MessageBar() {
       key={message.id}
       visible
       duration={3000}
-      onDismiss={() => navigator.dismissMessage(message.id)}
+      onDismiss={() => routes.dismissMessage(message.id)}
       style={styles.messageBar}
     >
       <Text style={styles.messageText}>{message.text}</Text>

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { sizeText } from '../../src/tunebrook/size_text';
+import { sizeText } from '../../src/app/size_text';
 import {
   closeCompletion,
   convertButton,

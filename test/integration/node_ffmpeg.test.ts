@@ -3,8 +3,8 @@ import { join } from 'node:path';
 
 import { NodeFfmpegSessionService } from '../../src/platform/node/ffmpeg_service';
 import { nodeFileSystem } from '../../src/platform/node/file_system';
-import { runBatch } from '../../src/tunebrook/batch_run';
-import type { ConversionValues } from '../../src/tunebrook/conversion_command';
+import { runBatch } from '../../src/conversion/batch_run';
+import type { ConversionValues } from '../../src/conversion/conversion_command';
 import {
   makeMp4,
   probeAudio,

@@ -10,7 +10,7 @@ import {
   NodeFfmpegSessionService,
 } from '../../src/platform/node/ffmpeg_service';
 import { nodeFileSystem } from '../../src/platform/node/file_system';
-import { runBatch } from '../../src/tunebrook/batch_run';
+import { runBatch } from '../../src/conversion/batch_run';
 import { ffmpegBin, makeMp4, probeAudio, tempDir } from '../support/media';
 
 jest.setTimeout(60_000);

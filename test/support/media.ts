@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { isTemporaryOutputName } from '../../src/tunebrook/conversion_command';
+import { isTemporaryOutputName } from '../../src/conversion/conversion_command';
 
 const run = promisify(execFile);
 

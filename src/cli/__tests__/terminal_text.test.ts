@@ -1,4 +1,4 @@
-import type { BatchProgress } from '../../tunebrook/batch_run';
+import type { BatchProgress } from '../../conversion/batch_run';
 import { durationText, escapeControls, jsonLine, progressLineText } from '../terminal_text';
 
 function progress(fraction: number, filesDone: number): BatchProgress {

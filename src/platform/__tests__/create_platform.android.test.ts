@@ -7,7 +7,7 @@ import { makeMp4, probeAudio, tempDir } from '../../../test/support/media';
 import { documentPickerNative } from '../../test_support/native/ExpoDocumentPicker';
 import { ffmpegKitNative } from '../../test_support/native/FFmpegKitReactNativeModule';
 import { fileSystemNative } from '../../test_support/native/FileSystem';
-import { temporaryOutputPath } from '../../tunebrook/conversion_command';
+import { temporaryOutputPath } from '../../conversion/conversion_command';
 import { createPlatform } from '../create_platform.android';
 
 jest.mock('react-native-permissions', () => jest.requireActual('react-native-permissions/mock'));

@@ -1,7 +1,7 @@
 import { describe, expect, test } from '@jest/globals';
 
 import { MemoryFileSystem } from '../../test_support/fake_platform';
-import { createStateScope } from '../../tunebrook/store';
+import { createStateScope } from '../store';
 import { FilesNotifier, outputFolderProvider } from '../output_folder_provider';
 
 const FOLDER = '/storage/emulated/0/Music/Tunebrook';

@@ -7,8 +7,8 @@ import { filesProviders } from '../../provider/files_provider';
 import { createFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
 import { renderApp, settle, watchAdAndProceed } from '../../test_support/render_app';
 import { temporaryIn } from '../../test_support/temporary_outputs';
-import { createAppScope, type AppScope } from '../app_scope';
-import { navigationProvider } from '../navigation';
+import { createAppScope, type AppScope } from '../../app/app_scope';
+import { navigationProvider } from '../../app/route_stack';
 
 const folder = '/storage/emulated/0/Music/Tunebrook';
 
@@ -295,7 +295,7 @@ describe('the output-folder box', () => {
     platform.permissionAnswers.set('videoFiles', 'denied');
     const { scope } = await withFiles(['/v/a.mp4'], platform);
     expect(screen.getByText('Permission Required')).toBeOnTheScreen();
-    act(() => scope.navigator.close('permission'));
+    act(() => scope.routes.close('permission'));
     expect(screen.getByText('Click here to select output folder')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Convert 1 Files'));
     expect(screen.getByText('Please select an output directory')).toBeOnTheScreen();

@@ -1,10 +1,10 @@
 import { filesProviders } from '../../provider/files_provider';
 import { ControllableFfmpeg, createFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
-import { createAppScope, type AppScope } from '../app_scope';
-import type { BatchReport } from '../batch_run';
+import { createAppScope, type AppScope } from '../../app/app_scope';
+import type { BatchReport } from '../../conversion/batch_run';
 import { _TunebrookConverterAppState } from '../converter_state';
 import { temporaryIn } from '../../test_support/temporary_outputs';
-import { messageProvider, navigationProvider } from '../navigation';
+import { messageProvider, navigationProvider } from '../../app/route_stack';
 
 const folder = '/storage/emulated/0/Music/Tunebrook';
 
@@ -292,7 +292,7 @@ describe('a batch', () => {
     const { platform, scope, state } = setUp(['/v/a.mp4']);
     const run = state._convertFiles();
     await settle();
-    scope.navigator.push({ kind: 'outputFiles' });
+    scope.routes.push({ kind: 'outputFiles' });
     platform.ffmpeg.finish();
     await run;
     expect(routeKinds(scope)).toEqual(['outputFiles', 'completion']);

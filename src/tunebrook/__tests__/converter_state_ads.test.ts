@@ -1,7 +1,7 @@
 import { appOpenAdUnitId } from '../../admob/ad_units';
 import { filesProviders } from '../../provider/files_provider';
 import { createFakePlatform } from '../../test_support/fake_platform';
-import { createAppScope } from '../app_scope';
+import { createAppScope } from '../../app/app_scope';
 import { _TunebrookConverterAppState } from '../converter_state';
 
 function setUp() {
@@ -18,15 +18,15 @@ test('the gate sheet: Cancel keeps a stored ad, Watch closes the sheet and shows
   const ad = platform.ads.resolveRewarded();
 
   state._openAdGate();
-  expect(scope.navigator.top).toEqual({ kind: 'gate' });
+  expect(scope.routes.top).toEqual({ kind: 'gate' });
   state._closeAdGate();
-  expect(scope.navigator.stack).toEqual([]);
+  expect(scope.routes.stack).toEqual([]);
   expect(state._rewardedAd).toBe(ad);
   expect(platform.ads.rewardedShows).toEqual([]);
 
   state._openAdGate();
   state._watchAdAndProceed();
-  expect(scope.navigator.stack).toEqual([]);
+  expect(scope.routes.stack).toEqual([]);
   expect(state._rewardedAd).toBeNull();
   const shown = platform.ads.rewardedShows[0];
   if (shown === undefined) throw new Error('nothing shown');

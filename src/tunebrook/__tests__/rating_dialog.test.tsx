@@ -8,10 +8,10 @@ import { storeListingUrl } from '../../services/store_listing';
 import { createFakePlatform } from '../../test_support/fake_platform';
 import { MemoryPreferences } from '../../test_support/memory_preferences';
 import { gesture, tapStar, touch } from '../../test_support/touches';
-import { createAppScope } from '../app_scope';
+import { createAppScope } from '../../app/app_scope';
 import { _TunebrookConverterAppState } from '../converter_state';
 import { CompletionDialog } from '../dialogs';
-import { messageProvider, navigationProvider } from '../navigation';
+import { messageProvider, navigationProvider } from '../../app/route_stack';
 import { RatingDialog } from '../rating_dialog';
 
 const title = 'Please rate our app!';

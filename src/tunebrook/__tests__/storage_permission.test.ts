@@ -1,6 +1,6 @@
 import type { PermissionKind, PermissionStatus } from '../../platform/permissions';
 import { createFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
-import { createAppScope } from '../app_scope';
+import { createAppScope } from '../../app/app_scope';
 import { _TunebrookConverterAppState } from '../converter_state';
 
 const folder = '/storage/emulated/0/Music/Tunebrook';
@@ -17,7 +17,7 @@ function setUp(
   const scope = createAppScope(platform);
   const state = new _TunebrookConverterAppState(scope);
   const outputPath = () => scope.store.get(state.outputPathProvider);
-  const routes = () => scope.navigator.stack.map((r) => r.kind);
+  const routes = () => scope.routes.stack.map((r) => r.kind);
   return { platform, scope, state, outputPath, routes };
 }
 

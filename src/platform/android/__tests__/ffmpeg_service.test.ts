@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 
 import { ffmpegBin, makeMp4, probeAudio, tempDir, wavRms } from '../../../../test/support/media';
 import { ffmpegKitNative } from '../../../test_support/native/FFmpegKitReactNativeModule';
-import { buildArguments, type ConversionValues } from '../../../tunebrook/conversion_command';
+import { buildArguments, type ConversionValues } from '../../../conversion/conversion_command';
 import type { FfmpegOutcome, FfmpegProgress } from '../../ffmpeg';
 import type { Log } from '../../log';
 import { AndroidFfmpegSessionService } from '../ffmpeg_service';

@@ -1,7 +1,7 @@
 import { atom } from 'jotai/vanilla';
 
-import type { BatchReport } from './batch_run';
-import type { Store } from './store';
+import type { BatchReport } from '../conversion/batch_run';
+import type { Store } from '../provider/store';
 
 /** Everything that is opened over the converter screen: pages, dialogs and sheets. */
 export type Route =
@@ -29,7 +29,7 @@ export const navigationProvider = atom<readonly Route[]>([]);
 export const messageProvider = atom<Message | null>(null);
 
 /** Opens and closes entries of the navigation stack and shows message bars. */
-export class Navigator {
+export class RouteStack {
   private nextMessageId = 1;
 
   constructor(private readonly store: Store) {}

@@ -16,7 +16,7 @@ import type { UrlOpener } from './url_opener';
 import type { WakeLock } from './wake_lock';
 
 /** Every platform service, built once per host at start-up. */
-export interface Platform {
+export interface HostServices {
   /** The host's default output folder, without a trailing "/". */
   readonly defaultOutputFolder: string;
   readonly ffmpeg: FfmpegSessionService;
