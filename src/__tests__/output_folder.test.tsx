@@ -10,15 +10,11 @@ import { createFakePlatform, type FakePlatform } from '../test_support/fake_plat
 import { createAppScope, type AppScope } from '../app/app_scope';
 import { AppScopeContext } from '../app/app_scope_context';
 import { navigationProvider } from '../app/route_stack';
+import { settleRendered as settle } from '../test_support/settle';
 
 const FOLDER = '/storage/emulated/0/Music/Tunebrook';
 
 /** Lets pending listings end and the screen redraw. */
-async function settle(): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setImmediate(resolve));
-  });
-}
 
 interface World {
   platform: FakePlatform;

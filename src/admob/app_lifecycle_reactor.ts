@@ -7,9 +7,9 @@ import { AppOpenAdManager } from './app_open_ad_manager';
 export class AppLifecycleReactor {
   /** While false, returns to the foreground show nothing. */
   enabled = true;
-  private _lastState: AppStateReport = 'foreground';
-  private _switchedOff = 0;
-  private _enableOnForeground = false;
+  private lastState: AppStateReport = 'foreground';
+  private switchedOff = 0;
+  private enableOnForeground = false;
 
   constructor(
     readonly adManager: AppOpenAdManager,
@@ -24,13 +24,13 @@ export class AppLifecycleReactor {
   }
 
   _onAppStateChanged(state: AppStateReport): void {
-    this._lastState = state;
+    this.lastState = state;
     this.log.developer(`onAppStateChanged: ${state} ${this.enabled}`);
     if (state !== 'foreground') return;
     if (this.enabled) {
       this.adManager.showAdIfAvailable();
-    } else if (this._enableOnForeground) {
-      this._enableOnForeground = false;
+    } else if (this.enableOnForeground) {
+      this.enableOnForeground = false;
       this.enabled = true;
     }
   }
@@ -41,15 +41,15 @@ export class AppLifecycleReactor {
    * foreground; ads then stay off until that report has come, so the return itself shows nothing.
    */
   async whileSwitchedOff<T>(work: () => Promise<T>): Promise<T> {
-    this._switchedOff += 1;
-    this._enableOnForeground = false;
+    this.switchedOff += 1;
+    this.enableOnForeground = false;
     this.enabled = false;
     try {
       return await work();
     } finally {
-      this._switchedOff -= 1;
-      if (this._switchedOff === 0) {
-        if (this._lastState === 'background') this._enableOnForeground = true;
+      this.switchedOff -= 1;
+      if (this.switchedOff === 0) {
+        if (this.lastState === 'background') this.enableOnForeground = true;
         else this.enabled = true;
       }
     }

@@ -9,7 +9,7 @@ export class AppOpenAdManager {
   /** The service has reported an ad on screen that has not been closed yet. */
   adShowing = false;
   /** The ad handed to the service for showing and not yet closed or failed; it may not be on screen yet. */
-  private _inShow: AdHandle | null = null;
+  private inShow: AdHandle | null = null;
 
   constructor(
     private readonly ads: Ads,
@@ -22,7 +22,7 @@ export class AppOpenAdManager {
       onLoaded: (ad) => {
         // An older ad that is only waiting is released; one on screen is released when it closes.
         const previous = this.loadedAd;
-        if (previous !== null && previous !== this._inShow) this.ads.dispose(previous);
+        if (previous !== null && previous !== this.inShow) this.ads.dispose(previous);
         this.loadedAd = ad;
         this.log.console(`AppOpenAd loaded: ${ad.adUnitId}`);
         if (showAutomatically) this.showAdIfAvailable();
@@ -42,35 +42,35 @@ export class AppOpenAdManager {
     }
     // A show that was asked for but not yet reported on screen counts too: the same ad must not be
     // handed over twice, and a second ad must not cover the first.
-    if (this.adShowing || this._inShow !== null) {
+    if (this.adShowing || this.inShow !== null) {
       this.log.console('Tried to show ad while already showing an ad.');
       return;
     }
-    this._inShow = ad;
-    this.ads.showAppOpen(ad, this._fullScreenCallbacks);
+    this.inShow = ad;
+    this.ads.showAppOpen(ad, this.fullScreenCallbacks);
   }
 
-  private readonly _fullScreenCallbacks: FullScreenCallbacks = {
+  private readonly fullScreenCallbacks: FullScreenCallbacks = {
     onShown: (ad: AdHandle) => {
       this.adShowing = true;
       this.log.console(`${ad.describe()} onAdShowedFullScreenContent`);
     },
     onFailedToShow: (ad: AdHandle, error: AdError) => {
       this.log.console(`${ad.describe()} onAdFailedToShowFullScreenContent: ${error.message}`);
-      this._release(ad);
+      this.release(ad);
     },
     onDismissed: (ad: AdHandle) => {
       this.log.console(`${ad.describe()} onAdDismissedFullScreenContent`);
       // Load the next one unless a load that finished while this ad was on screen left one ready.
       const nextIsReady = this.loadedAd !== null && this.loadedAd !== ad;
-      this._release(ad);
+      this.release(ad);
       if (!nextIsReady) this.loadAd();
     },
   };
 
-  private _release(ad: AdHandle): void {
+  private release(ad: AdHandle): void {
     this.adShowing = false;
-    if (this._inShow === ad) this._inShow = null;
+    if (this.inShow === ad) this.inShow = null;
     this.ads.dispose(ad);
     if (this.loadedAd === ad) this.loadedAd = null;
   }

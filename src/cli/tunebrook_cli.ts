@@ -6,7 +6,7 @@ import type { FfmpegSessionService } from '../platform/ffmpeg';
 import type { FileSystem } from '../platform/file_system';
 import { runBatch, type BatchProgress, type BatchReport, type FileResult } from '../conversion/batch_run';
 import type { ConversionValues } from '../conversion/conversion_command';
-import { fileProblemText } from '../tunebrook/converter_texts';
+import { fileProblemText } from '../conversion/outcome_text';
 import { escapeControls, jsonLine, progressLineText } from './terminal_text';
 
 export const USAGE = `Usage: tunebrook convert [options] FILE...

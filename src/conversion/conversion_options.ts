@@ -1,3 +1,8 @@
+/**
+ * The conversion options, one source for the settings sheets, the converter screen's cells and the command
+ * line: the values each option takes, their labels, the bitrate range and the defaults.
+ */
+
 /** One tile of a settings sheet: its label and the value a tap stores. */
 export interface SheetOption<T> {
   readonly label: string;
@@ -24,3 +29,28 @@ export const channelOptions: readonly SheetOption<number>[] = [
   { label: 'Mono', value: 1 },
   { label: 'Stereo', value: 2 },
 ];
+
+/** The bitrate slider's range, kbps. */
+export const bitrateRange = { min: 64, max: 320 } as const;
+
+/** The values a batch takes when nothing was changed: preserve on, and what turning it off starts from. */
+export const conversionDefaults = {
+  preserve: true,
+  bitrate: 128.0,
+  channels: 2,
+  volume: 1.0,
+  sampleRate: null,
+} as const satisfies {
+  readonly preserve: boolean;
+  readonly bitrate: number;
+  readonly channels: number;
+  readonly volume: number;
+  readonly sampleRate: number | null;
+};
+
+/** The channel counts, volumes and sample rates one can choose; "no change" of the sample rate is left out. */
+export const channelValues: readonly number[] = channelOptions.map((option) => option.value);
+export const volumeValues: readonly number[] = volumeOptions.map((option) => option.value);
+export const sampleRateValues: readonly number[] = sampleRateOptions.flatMap((option) =>
+  option.value === null ? [] : [option.value],
+);

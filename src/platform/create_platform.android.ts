@@ -5,7 +5,7 @@ import { androidFileOpener } from './android/file_opener';
 import { AndroidFilePicker } from './android/file_picker';
 import { AndroidFileSystem } from './android/file_system';
 import { androidInAppReview } from './android/in_app_review';
-import { androidLog } from './android/log';
+import { consoleLog } from './console_log';
 import { createMediaScanner } from './android/media_scanner';
 import { AndroidPermissions } from './android/permissions';
 import { PickedDocuments } from './android/picked_documents';
@@ -20,7 +20,7 @@ export const ANDROID_OUTPUT_FOLDER = '/storage/emulated/0/Music/Tunebrook';
 
 /** The Android host: every port on its Android adapter. */
 export function createPlatform(): HostServices {
-  const log = androidLog;
+  const log = consoleLog;
   const documents = new PickedDocuments();
   const scanner = createMediaScanner(log);
   const { ads, appState } = createAndroidAdServices();

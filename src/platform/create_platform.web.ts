@@ -17,7 +17,7 @@ import { browserOpenerHost, createWebFileOpener } from './web/file_opener';
 import { documentChooserHost, WebFilePicker } from './web/file_picker';
 import { OpfsFileSystem, WEB_DEFAULT_OUTPUT_FOLDER, type OpfsFolder } from './web/file_system';
 import { webInAppReview } from './web/in_app_review';
-import { webLog } from './web/log';
+import { consoleLog } from './console_log';
 import { manageModalFocus } from './web/modal_focus';
 import { browserOfflineWorkerHost, registerOfflineWorker } from './web/offline_worker';
 import { webPermissions } from './web/permissions';
@@ -62,10 +62,10 @@ export function createPlatform(): HostServices {
     review: webInAppReview,
     fileOpener: createWebFileOpener(browserOpenerHost(readFile)),
     shareSheet: createWebShareSheet(browserShareHost(readFile)),
-    log: webLog,
+    log: consoleLog,
     clock: systemClock,
   };
-  registerOfflineWorker(browserOfflineWorkerHost(), webLog);
+  registerOfflineWorker(browserOfflineWorkerHost(), consoleLog);
   // At once, so that entries a reload left behind are gone before anything opens.
   const backAction = pageBackAction();
   manageModalFocus(document);

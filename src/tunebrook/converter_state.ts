@@ -10,22 +10,25 @@ import { storeListingUrl } from '../services/store_listing';
 import type { AppScope } from '../app/app_scope';
 import { runBatch, type BatchReport } from '../conversion/batch_run';
 import { refusedDropText } from './converter_texts';
+import { bitrateRange, conversionDefaults } from '../conversion/conversion_options';
 import type { Route } from '../app/route_stack';
 import { checkFeedbackStatus, handleRating, remindLater, showRatingDialog } from './rating_prompt';
 import { RewardedAdGate } from './rewarded_ad_gate';
 
 /** The bitrate slider: kbps along the track, starting at its quarter point (128 kbps) each time it is shown. */
-export const bitrateSlider = { min: 64, max: 320, initialFraction: 0.25 } as const;
+export const bitrateSlider = { ...bitrateRange, initialFraction: 0.25 } as const;
 
 /** The converter screen's state: its conversion cells and the operations behind its controls and dialogs. */
 export class _TunebrookConverterAppState {
   readonly outputPathProvider: PrimitiveAtom<string> = atom('');
-  readonly bitrateProvider: PrimitiveAtom<number> = atom(128.0);
-  readonly channelsProvider: PrimitiveAtom<number> = atom(2);
-  readonly preserveOriginalProvider: PrimitiveAtom<boolean> = atom(true);
+  readonly bitrateProvider: PrimitiveAtom<number> = atom<number>(conversionDefaults.bitrate);
+  readonly channelsProvider: PrimitiveAtom<number> = atom<number>(conversionDefaults.channels);
+  readonly preserveOriginalProvider: PrimitiveAtom<boolean> = atom<boolean>(conversionDefaults.preserve);
   readonly progressProvider: PrimitiveAtom<number> = atom(0.0);
-  readonly volumeProvider: PrimitiveAtom<number> = atom(1.0);
-  readonly sampleRateProvider: PrimitiveAtom<number | null> = atom<number | null>(null);
+  readonly volumeProvider: PrimitiveAtom<number> = atom<number>(conversionDefaults.volume);
+  readonly sampleRateProvider: PrimitiveAtom<number | null> = atom<number | null>(
+    conversionDefaults.sampleRate,
+  );
   /** Files of the running batch that have ended: the progress dialog's count, which a file's share never moves. */
   readonly filesDoneProvider: PrimitiveAtom<number> = atom(0);
   /** Whether the batch waits for one in another tab to end before it starts. */

@@ -1,5 +1,6 @@
 import type { FileSystem } from '../platform/file_system';
-import type { BatchReport, FileOutcome } from '../conversion/batch_run';
+import type { BatchReport } from '../conversion/batch_run';
+import { fileProblemText } from '../conversion/outcome_text';
 import { sizeText } from '../app/size_text';
 
 /**
@@ -60,28 +61,6 @@ export function progressCountText(progress: number, total: number, filesDone?: n
 
 /** The progress dialog's line while the batch waits for one in another tab of the app to end. */
 export const WAITING_FOR_OTHER_TAB_TEXT = 'Waiting for the conversion in another tab to finish';
-
-/** A length of media for a person: 9.1 s, 12 min 5 s, 2 h 4 min. */
-export function mediaLengthText(seconds: number): string {
-  if (seconds < 60) return `${(Math.floor(seconds * 10) / 10).toFixed(1)} s`;
-  const whole = Math.floor(seconds);
-  if (whole < 3600) return `${Math.floor(whole / 60)} min ${whole % 60} s`;
-  return `${Math.floor(whole / 3600)} h ${Math.floor((whole % 3600) / 60)} min`;
-}
-
-/** What a file that did not convert in full tells the user, or null for a file that did. */
-export function fileProblemText(outcome: FileOutcome): string | null {
-  switch (outcome.kind) {
-    case 'completed':
-      return null;
-    case 'failed':
-      return outcome.reason;
-    case 'cancelled':
-      return 'cancelled';
-    case 'partial':
-      return `converted only in part: ${mediaLengthText(outcome.convertedSeconds)} of ${mediaLengthText(outcome.durationSeconds)}`;
-  }
-}
 
 export interface CompletionTexts {
   readonly summary: string;

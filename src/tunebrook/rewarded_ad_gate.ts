@@ -26,8 +26,8 @@ export interface GatePorts {
 export class RewardedAdGate {
   /** A loaded ad that has not been shown yet. Only the preload stores here. */
   _rewardedAd: AdHandle | null = null;
-  private _disposed = false;
-  private readonly _retryTimers = new Set<() => void>();
+  private disposed = false;
+  private readonly retryTimers = new Set<() => void>();
 
   constructor(
     private readonly platform: GatePorts,
@@ -37,7 +37,7 @@ export class RewardedAdGate {
 
   /** Starts a preload chain: it retries until one load succeeds. */
   loadRewardedAd(): void {
-    this._preload(0);
+    this.preload(0);
   }
 
   /**
@@ -50,12 +50,12 @@ export class RewardedAdGate {
     } catch {
       // The answer does not decide the retry, so a failed query does not either.
     }
-    if (this._disposed) return;
+    if (this.disposed) return;
     const cancel = this.platform.clock.setTimer(preloadRetryDelay(failures), () => {
-      this._retryTimers.delete(cancel);
-      if (!this._disposed) this._preload(failures);
+      this.retryTimers.delete(cancel);
+      if (!this.disposed) this.preload(failures);
     });
-    this._retryTimers.add(cancel);
+    this.retryTimers.add(cancel);
   }
 
   /** "Watch AD and proceed": the stored ad, or one loaded now. */
@@ -66,22 +66,22 @@ export class RewardedAdGate {
       return;
     }
     this._rewardedAd = null;
-    this.platform.ads.showRewarded(ad, this._onReward);
+    this.platform.ads.showRewarded(ad, this.onReward);
   }
 
   /** Loads an ad and shows it as soon as it is there; without one the batch starts at once. */
   initializeRewardedAd(): void {
     this.platform.ads.loadRewarded(this.adUnitId, {
-      onLoaded: (ad) => this.platform.ads.showRewarded(ad, this._onReward),
+      onLoaded: (ad) => this.platform.ads.showRewarded(ad, this.onReward),
       onFailedToLoad: () => this.startBatch(),
     });
   }
 
   /** Stops the preload chains; loads that answer later are released. */
   dispose(): void {
-    this._disposed = true;
-    for (const cancel of this._retryTimers) cancel();
-    this._retryTimers.clear();
+    this.disposed = true;
+    for (const cancel of this.retryTimers) cancel();
+    this.retryTimers.clear();
     if (this._rewardedAd !== null) {
       this.platform.ads.dispose(this._rewardedAd);
       this._rewardedAd = null;
@@ -89,15 +89,15 @@ export class RewardedAdGate {
   }
 
   /** Both show paths: the batch starts on the reward, not when the ad closes. */
-  private readonly _onReward = (_ad: AdHandle, _reward: RewardItem): void => {
+  private readonly onReward = (_ad: AdHandle, _reward: RewardItem): void => {
     this.startBatch();
     this.loadRewardedAd();
   };
 
-  private _preload(failures: number): void {
+  private preload(failures: number): void {
     this.platform.ads.loadRewarded(this.adUnitId, {
       onLoaded: (ad) => {
-        if (this._disposed) {
+        if (this.disposed) {
           this.platform.ads.dispose(ad);
           return;
         }
@@ -106,7 +106,7 @@ export class RewardedAdGate {
         this._rewardedAd = ad;
       },
       onFailedToLoad: () => {
-        if (this._disposed) return;
+        if (this.disposed) return;
         void this.checkConnectivity(failures + 1);
       },
     });

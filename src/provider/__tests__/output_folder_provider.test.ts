@@ -3,11 +3,9 @@ import { describe, expect, test } from '@jest/globals';
 import { MemoryFileSystem } from '../../test_support/fake_platform';
 import { createStateScope } from '../store';
 import { FilesNotifier, outputFolderProvider } from '../output_folder_provider';
+import { settle } from '../../test_support/settle';
 
 const FOLDER = '/storage/emulated/0/Music/Tunebrook';
-
-/** Lets every pending promise continuation run. */
-const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 function setUp(prepare: (fs: MemoryFileSystem) => void = () => {}) {
   const fs = new MemoryFileSystem();

@@ -4,14 +4,12 @@ import type { InAppReview } from '../../platform/in_app_review';
 import { createFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
 import { MemoryPreferences } from '../../test_support/memory_preferences';
 import { ReviewScheduler, reviewRecordKeys as keys, reviewSchedulerSettings } from '../review_scheduler';
+import { settle } from '../../test_support/settle';
 
 const day = 86_400_000;
 const delay = 6000;
 
 /** Lets every pending promise continuation run. */
-function settle(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}
 
 class Harness {
   readonly preferences = new MemoryPreferences();

@@ -5,6 +5,7 @@ import type { BatchReport } from '../../conversion/batch_run';
 import { _TunebrookConverterAppState } from '../converter_state';
 import { temporaryIn } from '../../test_support/temporary_outputs';
 import { messageProvider, navigationProvider } from '../../app/route_stack';
+import { settle } from '../../test_support/settle';
 
 const folder = '/storage/emulated/0/Music/Tunebrook';
 
@@ -20,9 +21,6 @@ function setUp(files: string[]): {
   scope.store.set(state.outputPathProvider, folder);
   return { platform, scope, state };
 }
-
-/** Lets the batch run reach its next await. */
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 function routeKinds(scope: AppScope): string[] {
   return scope.store.get(navigationProvider).map((r) => r.kind);

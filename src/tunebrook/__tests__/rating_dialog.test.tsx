@@ -13,6 +13,7 @@ import { _TunebrookConverterAppState } from '../converter_state';
 import { CompletionDialog } from '../dialogs';
 import { messageProvider, navigationProvider } from '../../app/route_stack';
 import { RatingDialog } from '../rating_dialog';
+import { settleRendered as settle } from '../../test_support/settle';
 
 const title = 'Please rate our app!';
 const thanks = 'Thank you for your feedback!';
@@ -49,7 +50,6 @@ function setup() {
     </JotaiProvider>,
   );
   const check = () => act(() => state._checkFeedbackStatus());
-  const settle = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
   const message = () => scope.store.get(messageProvider)?.text ?? null;
   const openRoutes = () => scope.store.get(navigationProvider).map((r) => r.kind);
   const bar = () => screen.getByTestId('star-rating-bar');

@@ -5,12 +5,9 @@ import { createFakePlatform } from '../../test_support/fake_platform';
 import { MemoryPreferences } from '../../test_support/memory_preferences';
 import { createAppScope } from '../../app/app_scope';
 import { _TunebrookConverterAppState } from '../converter_state';
+import { settle } from '../../test_support/settle';
 
 const day = 86_400_000;
-
-function settle(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}
 
 describe('_configureReviewScheduler', () => {
   test('starts one scheduler on the platform ports, however often it is called', async () => {

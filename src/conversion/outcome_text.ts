@@ -1,0 +1,23 @@
+import type { FileOutcome } from './batch_run';
+
+/** A length of media for a person: 9.1 s, 12 min 5 s, 2 h 4 min. */
+export function mediaLengthText(seconds: number): string {
+  if (seconds < 60) return `${(Math.floor(seconds * 10) / 10).toFixed(1)} s`;
+  const whole = Math.floor(seconds);
+  if (whole < 3600) return `${Math.floor(whole / 60)} min ${whole % 60} s`;
+  return `${Math.floor(whole / 3600)} h ${Math.floor((whole % 3600) / 60)} min`;
+}
+
+/** What a file that did not convert in full tells the user, or null for a file that did. */
+export function fileProblemText(outcome: FileOutcome): string | null {
+  switch (outcome.kind) {
+    case 'completed':
+      return null;
+    case 'failed':
+      return outcome.reason;
+    case 'cancelled':
+      return 'cancelled';
+    case 'partial':
+      return `converted only in part: ${mediaLengthText(outcome.convertedSeconds)} of ${mediaLengthText(outcome.durationSeconds)}`;
+  }
+}
