@@ -2,18 +2,19 @@ import { atom, type PrimitiveAtom } from 'jotai/vanilla';
 
 import { initializeAds, type AppLifecycleReactor } from '../admob/app_lifecycle_reactor';
 import type { AdHandle } from '../platform/ads';
-import { unsharedBatchLock } from '../platform/batch_lock';
 import type { DroppedFiles } from '../platform/file_picker';
 import { filesProviders } from '../provider/files_provider';
 import { ReviewScheduler, reviewSchedulerSettings } from '../services/review_scheduler';
 import { storeListingUrl } from '../services/store_listing';
 import type { AppScope } from '../app/app_scope';
-import { runBatch, type BatchReport } from '../conversion/batch_run';
+import type { BatchReport } from '../conversion/batch_run';
 import { refusedDropText } from './converter_texts';
 import { bitrateRange, conversionDefaults } from '../conversion/conversion_options';
 import type { Route } from '../app/route_stack';
 import { checkFeedbackStatus, handleRating, remindLater, showRatingDialog } from './rating_prompt';
+import { BatchControl } from './batch_control';
 import { RewardedAdGate } from './rewarded_ad_gate';
+import { StorageSetup } from './storage_setup';
 
 /** The bitrate slider: kbps along the track, starting at its quarter point (128 kbps) each time it is shown. */
 export const bitrateSlider = { ...bitrateRange, initialFraction: 0.25 } as const;
@@ -33,102 +34,36 @@ export class _TunebrookConverterAppState {
   readonly filesDoneProvider: PrimitiveAtom<number> = atom(0);
   /** Whether the batch waits for one in another tab to end before it starts. */
   readonly waitingForOtherBatchProvider: PrimitiveAtom<boolean> = atom(false);
-  _isCancelled = true;
-  /** Ends the wait for another tab's batch when Cancel is pressed. */
-  private _lockWait: AbortController | null = null;
-  private _runningBatch: Promise<BatchReport> | null = null;
-  /** The running batch once its Cancel has been pressed; it may still be waiting for its invocation. */
-  private _cancelledBatch: Promise<BatchReport> | null = null;
+  _reviewScheduler: ReviewScheduler | null = null;
+  readonly scope: AppScope;
+  private readonly batch: BatchControl;
+  private readonly storage: StorageSetup;
+  private gateInstance: RewardedAdGate | null = null;
+  private reactorInstance: AppLifecycleReactor | null = null;
+  private firstFrameDone = false;
 
-  constructor(readonly scope: AppScope) {}
-
-  /**
-   * Converts every selected file, one after another, with the values taken once at the start. A start while a
-   * batch runs (two ad rewards in quick succession) joins the running batch instead of converting the same
-   * files into the same outputs at the same time; a start after the user cancelled it is a batch of its own,
-   * which follows once the cancelled invocation has ended.
-   */
-  _convertFiles(): Promise<BatchReport> {
-    const running = this._runningBatch;
-    if (running !== null && running !== this._cancelledBatch) {
-      return running;
-    }
-    const next = (running === null ? this._runBatch() : running.then(() => this._runBatch())).finally(() => {
-      if (this._runningBatch === next) this._runningBatch = null;
+  constructor(scope: AppScope) {
+    this.scope = scope;
+    this.batch = new BatchControl(scope, this, {
+      showProgress: (total) => this._showProgressDialog(total),
+      showCompletion: (report) => this._showCompletionDialog(report),
     });
-    this._runningBatch = next;
-    return next;
+    this.storage = new StorageSetup(scope, this.outputPathProvider);
   }
 
-  private async _runBatch(): Promise<BatchReport> {
-    const { store, platform, routes } = this.scope;
-    void platform.wakeLock.enable();
-    this._isCancelled = false;
-    const volume = store.get(this.volumeProvider);
-    const sampleRate = store.get(this.sampleRateProvider);
-    const files = store.get(filesProviders);
-    const outputFolder = store.get(this.outputPathProvider);
-    const preserve = store.get(this.preserveOriginalProvider);
-    const bitrate = store.get(this.bitrateProvider);
-    const channels = store.get(this.channelsProvider);
-    store.set(this.filesDoneProvider, 0);
-    this._showProgressDialog(files.length);
+  /** Set by Cancel; the running batch stops at its next check. */
+  get _isCancelled(): boolean {
+    return this.batch.cancelled;
+  }
 
-    const lockWait = new AbortController();
-    this._lockWait = lockWait;
-    const held = await (platform.batchLock ?? unsharedBatchLock).hold(
-      () => {
-        store.set(this.waitingForOtherBatchProvider, false);
-        return runBatch(
-          files,
-          { outputFolder, preserve, channels, bitrate, sampleRate, volume },
-          {
-            ffmpeg: platform.ffmpeg,
-            fileSystem: platform.fileSystem,
-            isCancelled: () => this._isCancelled,
-            concurrency: platform.batchConcurrency,
-            now: () => platform.clock.now(),
-            onProgress: ({ fraction, filesDone }) => {
-              store.set(this.filesDoneProvider, filesDone);
-              store.set(this.progressProvider, fraction);
-            },
-          },
-        );
-      },
-      () => store.set(this.waitingForOtherBatchProvider, true),
-      lockWait.signal,
-    );
-    if (this._lockWait === lockWait) this._lockWait = null;
-    store.set(this.waitingForOtherBatchProvider, false);
-    // Cancelled while it waited for another tab: nothing was started.
-    const report: BatchReport = held ?? { kind: 'cancelled', files: [] };
-
-    if (report.kind === 'finished') {
-      routes.close('progress');
-      this._showCompletionDialog(report);
-    } else if (report.kind === 'error') {
-      routes.close('progress');
-      routes.showMessage(`The conversion failed: ${report.error}`);
-    }
-    store.set(this.progressProvider, 0.0);
-    store.set(this.filesDoneProvider, 0);
-    if (report.kind !== 'cancelled') {
-      // A cancelled batch had its wake lock switched off by the Cancel button already.
-      void platform.wakeLock.disable();
-    }
-    return report;
+  /** Converts every selected file with the values taken once at the start; see BatchControl. */
+  _convertFiles(): Promise<BatchReport> {
+    return this.batch.start();
   }
 
   /** The progress dialog's Cancel button. */
   _cancelConversion(): void {
-    const { platform, routes } = this.scope;
-    this._isCancelled = true;
-    this._cancelledBatch = this._runningBatch;
-    this._lockWait?.abort();
-    platform.ffmpeg.cancelAll();
-    void platform.wakeLock.disable();
-    routes.close('progress');
-    routes.showMessage('Your conversion has been canceled');
+    this.batch.cancel();
   }
 
   _showProgressDialog(total: number): void {
@@ -162,8 +97,6 @@ export class _TunebrookConverterAppState {
     remindLater(this.scope.routes);
   }
 
-  _reviewScheduler: ReviewScheduler | null = null;
-
   /** The first-frame step's first action; configuring twice keeps the first scheduler. */
   _configureReviewScheduler(): ReviewScheduler {
     if (this._reviewScheduler === null) {
@@ -178,14 +111,11 @@ export class _TunebrookConverterAppState {
 
   // Advertising: the rewarded-ad gate in front of every batch and the app-open ads.
 
-  private _gateInstance: RewardedAdGate | null = null;
-  private _reactorInstance: AppLifecycleReactor | null = null;
-
   get _gate(): RewardedAdGate {
-    this._gateInstance ??= new RewardedAdGate(this.scope.platform, () => {
+    this.gateInstance ??= new RewardedAdGate(this.scope.platform, () => {
       void this._convertFiles();
     });
-    return this._gateInstance;
+    return this.gateInstance;
   }
 
   get _rewardedAd(): AdHandle | null {
@@ -226,13 +156,13 @@ export class _TunebrookConverterAppState {
 
   /** Creates the app-open ads; runs once, first thing when the screen's state is inserted. */
   initializeAds(): void {
-    if (this._reactorInstance !== null) return;
-    this._reactorInstance = initializeAds(this.scope.platform);
+    if (this.reactorInstance !== null) return;
+    this.reactorInstance = initializeAds(this.scope.platform);
   }
 
   get _appLifecycleReactor(): AppLifecycleReactor {
-    if (this._reactorInstance === null) throw new Error('initializeAds has not run yet');
-    return this._reactorInstance;
+    if (this.reactorInstance === null) throw new Error('initializeAds has not run yet');
+    return this.reactorInstance;
   }
 
   /** The file box: coming back from the system picker shows no app-open ad. */
@@ -246,12 +176,10 @@ export class _TunebrookConverterAppState {
     void this._checkFeedbackStatus();
   }
 
-  private _firstFrameDone = false;
-
   /** Right after the screen's first frame; a screen drawn again later (remounted) starts nothing twice. */
   _firstFrameStep(): void {
-    if (this._firstFrameDone) return;
-    this._firstFrameDone = true;
+    if (this.firstFrameDone) return;
+    this.firstFrameDone = true;
     this._configureReviewScheduler();
     void this._requestStoragePermission();
     this.loadRewardedAd();
@@ -338,48 +266,17 @@ export class _TunebrookConverterAppState {
     this.scope.routes.close(kind);
   }
 
-  /**
-   * Asks for the three permissions; with access, prepares the output folder, otherwise shows the permission
-   * dialog. A permission service or file system that fails leaves the output folder unset.
-   */
   async _requestStoragePermission(): Promise<void> {
-    try {
-      if (await this._hasStorageAccess()) {
-        await this._getOutputDirectory();
-      } else {
-        this.scope.routes.push({ kind: 'permission' });
-      }
-    } catch {
-      // Nothing to tell the user beyond what the screen shows: no output folder, so Convert refuses.
-    }
+    await this.storage.requestPermission();
   }
 
-  /** Makes sure the default output folder exists and publishes its path. */
   async _getOutputDirectory(): Promise<void> {
-    if (!(await this._hasStorageAccess())) {
-      return;
-    }
-    const { platform, store } = this.scope;
-    const folder = platform.defaultOutputFolder;
-    if (!(await platform.fileSystem.folderExists(folder))) {
-      await platform.fileSystem.createFolder(folder);
-    }
-    store.set(this.outputPathProvider, folder);
+    await this.storage.prepareOutputFolder();
   }
 
   /** The permission dialog's "Grant Permission". */
   _grantPermission(): void {
-    this.scope.routes.close('permission');
-    void this._requestStoragePermission();
-  }
-
-  /** All three requests are always made, in this order; storage alone or both media permissions suffice. */
-  private async _hasStorageAccess(): Promise<boolean> {
-    const { permissions } = this.scope.platform;
-    const audio = await permissions.request('audioFiles');
-    const video = await permissions.request('videoFiles');
-    const storage = await permissions.request('storage');
-    return storage === 'granted' || (audio === 'granted' && video === 'granted');
+    this.storage.grant();
   }
 }
 

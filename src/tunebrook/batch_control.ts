@@ -1,0 +1,131 @@
+import type { PrimitiveAtom } from 'jotai/vanilla';
+
+import type { AppScope } from '../app/app_scope';
+import { runBatch, type BatchReport } from '../conversion/batch_run';
+import { unsharedBatchLock } from '../platform/batch_lock';
+import { filesProviders } from '../provider/files_provider';
+
+/** The cells a batch reads at its start and writes while it runs. */
+export interface BatchCells {
+  readonly outputPathProvider: PrimitiveAtom<string>;
+  readonly bitrateProvider: PrimitiveAtom<number>;
+  readonly channelsProvider: PrimitiveAtom<number>;
+  readonly preserveOriginalProvider: PrimitiveAtom<boolean>;
+  readonly progressProvider: PrimitiveAtom<number>;
+  readonly volumeProvider: PrimitiveAtom<number>;
+  readonly sampleRateProvider: PrimitiveAtom<number | null>;
+  readonly filesDoneProvider: PrimitiveAtom<number>;
+  readonly waitingForOtherBatchProvider: PrimitiveAtom<boolean>;
+}
+
+export interface BatchDialogs {
+  showProgress(total: number): void;
+  showCompletion(report: BatchReport): void;
+}
+
+/**
+ * Starts, joins and cancels the converter screen's batches. A start while a batch runs (two ad rewards in
+ * quick succession) joins the running batch instead of converting the same files into the same outputs at
+ * the same time; a start after the user cancelled it is a batch of its own, which follows once the cancelled
+ * invocations have ended.
+ */
+export class BatchControl {
+  /** Set by Cancel, cleared when a batch starts; the batch checks it before each file. */
+  cancelled = true;
+  private running: Promise<BatchReport> | null = null;
+  /** The running batch once its Cancel has been pressed; it may still be waiting for its invocations. */
+  private cancelledBatch: Promise<BatchReport> | null = null;
+  /** Ends the wait for another tab's batch when Cancel is pressed. */
+  private lockWait: AbortController | null = null;
+
+  constructor(
+    private readonly scope: AppScope,
+    private readonly cells: BatchCells,
+    private readonly dialogs: BatchDialogs,
+  ) {}
+
+  start(): Promise<BatchReport> {
+    const running = this.running;
+    if (running !== null && running !== this.cancelledBatch) {
+      return running;
+    }
+    const next = (running === null ? this.run() : running.then(() => this.run())).finally(() => {
+      if (this.running === next) this.running = null;
+    });
+    this.running = next;
+    return next;
+  }
+
+  /** The progress dialog's Cancel button. */
+  cancel(): void {
+    const { platform, routes } = this.scope;
+    this.cancelled = true;
+    this.cancelledBatch = this.running;
+    this.lockWait?.abort();
+    platform.ffmpeg.cancelAll();
+    void platform.wakeLock.disable();
+    routes.close('progress');
+    routes.showMessage('Your conversion has been canceled');
+  }
+
+  private async run(): Promise<BatchReport> {
+    const { store, platform, routes } = this.scope;
+    const cells = this.cells;
+    void platform.wakeLock.enable();
+    this.cancelled = false;
+    // Read once, in this order: later changes of the screen do not change a running batch.
+    const volume = store.get(cells.volumeProvider);
+    const sampleRate = store.get(cells.sampleRateProvider);
+    const files = store.get(filesProviders);
+    const outputFolder = store.get(cells.outputPathProvider);
+    const preserve = store.get(cells.preserveOriginalProvider);
+    const bitrate = store.get(cells.bitrateProvider);
+    const channels = store.get(cells.channelsProvider);
+    store.set(cells.filesDoneProvider, 0);
+    this.dialogs.showProgress(files.length);
+
+    const lockWait = new AbortController();
+    this.lockWait = lockWait;
+    const held = await (platform.batchLock ?? unsharedBatchLock).hold(
+      () => {
+        store.set(cells.waitingForOtherBatchProvider, false);
+        return runBatch(
+          files,
+          { outputFolder, preserve, channels, bitrate, sampleRate, volume },
+          {
+            ffmpeg: platform.ffmpeg,
+            fileSystem: platform.fileSystem,
+            isCancelled: () => this.cancelled,
+            concurrency: platform.batchConcurrency,
+            now: () => platform.clock.now(),
+            onProgress: ({ fraction, filesDone }) => {
+              store.set(cells.filesDoneProvider, filesDone);
+              store.set(cells.progressProvider, fraction);
+            },
+          },
+        );
+      },
+      () => store.set(cells.waitingForOtherBatchProvider, true),
+      lockWait.signal,
+    );
+    if (this.lockWait === lockWait) this.lockWait = null;
+    store.set(cells.waitingForOtherBatchProvider, false);
+    // Cancelled while it waited for another tab: nothing was started.
+    const report: BatchReport = held ?? { kind: 'cancelled', files: [] };
+
+    if (report.kind === 'finished') {
+      routes.close('progress');
+      this.dialogs.showCompletion(report);
+    } else if (report.kind === 'error') {
+      routes.close('progress');
+      routes.showMessage(`The conversion failed: ${report.error}`);
+    }
+    store.set(cells.progressProvider, 0.0);
+    store.set(cells.filesDoneProvider, 0);
+    if (report.kind !== 'cancelled') {
+      // A cancelled batch had its wake lock switched off by the Cancel button already.
+      void platform.wakeLock.disable();
+    }
+    return report;
+  }
+}
