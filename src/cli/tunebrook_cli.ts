@@ -6,18 +6,32 @@ import type { FfmpegSessionService } from '../platform/ffmpeg';
 import type { FileSystem } from '../platform/file_system';
 import { runBatch, type BatchProgress, type BatchReport, type FileResult } from '../conversion/batch_run';
 import type { ConversionValues } from '../conversion/conversion_command';
+import {
+  bitrateRange,
+  channelValues,
+  conversionDefaults,
+  sampleRateValues,
+  volumeValues,
+} from '../conversion/conversion_options';
 import { fileProblemText } from '../conversion/outcome_text';
 import { escapeControls, jsonLine, progressLineText } from './terminal_text';
+import { errorText } from '../platform/error_text';
+
+const ascending = (values: readonly number[]): number[] => [...values].sort((a, b) => a - b);
+const CHANNELS = ascending(channelValues);
+const VOLUMES = ascending(volumeValues);
+const SAMPLE_RATES = ascending(sampleRateValues);
+const column = (text: string): string => text.padEnd(47);
 
 export const USAGE = `Usage: tunebrook convert [options] FILE...
 
 Turns the audio of video files into WAV files. Without options the original audio settings are kept.
 
 Options:
-  --channels 1|2                                 1 for mono, 2 for stereo
-  --bitrate KBPS                                 64 to 320
-  --volume 0.5|1|1.5|2                           gain factor
-  --sample-rate 8000|16000|44100|48000|96000     Hz
+  ${column(`--channels ${CHANNELS.join('|')}`)}1 for mono, 2 for stereo
+  ${column('--bitrate KBPS')}${bitrateRange.min} to ${bitrateRange.max}
+  ${column(`--volume ${VOLUMES.join('|')}`)}gain factor
+  ${column(`--sample-rate ${SAMPLE_RATES.join('|')}`)}Hz
   --out DIR                                      output folder (default ~/Music/Tunebrook)
   --jobs N                                       files converted at once (default: one per core)
   --json                                         one JSON object per file on stdout instead of text lines
@@ -50,10 +64,6 @@ export interface ConvertRequest {
 }
 
 export class UsageError extends Error {}
-
-const CHANNELS = [1, 2];
-const VOLUMES = [0.5, 1, 1.5, 2];
-const SAMPLE_RATES = [8000, 16000, 44100, 48000, 96000];
 
 function numberIn(name: string, text: string, allowed: readonly number[]): number {
   const value = Number(text);
@@ -90,25 +100,36 @@ export function parseConvertArgs(argv: readonly string[], home: string = homedir
       },
     });
   } catch (error) {
-    throw new UsageError(escapeControls(error instanceof Error ? error.message : String(error)));
+    throw new UsageError(escapeControls(errorText(error)));
   }
   const { values, positionals } = parsed;
   if (values.help === true) return 'help';
   if (positionals.length === 0) throw new UsageError('no files given');
 
-  let bitrate = 128.0;
+  let bitrate: number = conversionDefaults.bitrate;
   if (values.bitrate !== undefined) {
     bitrate = Number(values.bitrate);
-    if (values.bitrate.trim() === '' || !Number.isFinite(bitrate) || bitrate < 64 || bitrate > 320) {
+    if (
+      values.bitrate.trim() === '' ||
+      !Number.isFinite(bitrate) ||
+      bitrate < bitrateRange.min ||
+      bitrate > bitrateRange.max
+    ) {
       throw new UsageError(
-        `--bitrate must be a number from 64 to 320 (got "${escapeControls(values.bitrate)}")`,
+        `--bitrate must be a number from ${bitrateRange.min} to ${bitrateRange.max} (got "${escapeControls(values.bitrate)}")`,
       );
     }
   }
-  const channels = values.channels === undefined ? 2 : numberIn('channels', values.channels, CHANNELS);
-  const volume = values.volume === undefined ? 1.0 : numberIn('volume', values.volume, VOLUMES);
+  const channels =
+    values.channels === undefined
+      ? conversionDefaults.channels
+      : numberIn('channels', values.channels, CHANNELS);
+  const volume =
+    values.volume === undefined ? conversionDefaults.volume : numberIn('volume', values.volume, VOLUMES);
   const sampleRate =
-    values['sample-rate'] === undefined ? null : numberIn('sample-rate', values['sample-rate'], SAMPLE_RATES);
+    values['sample-rate'] === undefined
+      ? conversionDefaults.sampleRate
+      : numberIn('sample-rate', values['sample-rate'], SAMPLE_RATES);
   const preserve =
     values.channels === undefined &&
     values.bitrate === undefined &&

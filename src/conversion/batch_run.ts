@@ -7,6 +7,7 @@ import {
   temporaryOutputPath,
   type ConversionValues,
 } from './conversion_command';
+import { errorText } from '../platform/error_text';
 
 /** How one file of a batch ended. */
 export type FileOutcome =
@@ -286,8 +287,4 @@ function shortfallOutcome(last: FfmpegProgress | null): FileOutcome {
 
 function randomToken(): string {
   return `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
-}
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -27,3 +27,15 @@ export interface FfmpegSessionService {
   /** Cancels every running invocation; each of them resolves as cancelled. */
   cancelAll(): void;
 }
+
+/** Where an argument vector names files, by position: each input follows `-i`, the output is the last. */
+export interface ArgumentFiles {
+  readonly inputs: readonly number[];
+  readonly output: number | null;
+}
+
+export function argumentFiles(args: readonly string[]): ArgumentFiles {
+  const inputs = args.flatMap((_, i) => (i > 0 && args[i - 1] === '-i' ? [i] : []));
+  const last = args.length - 1;
+  return { inputs, output: last > 0 && args[last - 1] !== '-i' ? last : null };
+}

@@ -20,6 +20,7 @@ import type {
 import type { AppStateReports } from '../app_state';
 import { AndroidAppStateReports } from './app_state';
 import { FullScreenPresence } from './fullscreen_presence';
+import { errorText } from '../error_text';
 
 type LibraryAd = RewardedAd | AppOpenAd;
 
@@ -49,7 +50,7 @@ interface Entry {
 }
 
 function adError(error: unknown): AdError {
-  return { message: error instanceof Error ? error.message : String(error) };
+  return { message: errorText(error) };
 }
 
 /** Google's mobile ad SDK through react-native-google-mobile-ads. Every request is a default one. */

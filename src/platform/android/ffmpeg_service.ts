@@ -8,15 +8,21 @@ import {
   type Statistics,
 } from '@wokcito/ffmpeg-kit-react-native';
 
-import type { FfmpegOutcome, FfmpegProgress, FfmpegRunOptions, FfmpegSessionService } from '../ffmpeg';
+import {
+  argumentFiles,
+  type FfmpegOutcome,
+  type FfmpegProgress,
+  type FfmpegRunOptions,
+  type FfmpegSessionService,
+} from '../ffmpeg';
 import { FfmpegLogProgress } from '../ffmpeg_log_progress';
 import type { Log } from '../log';
 import { isContentUri } from './picked_documents';
+import { errorText } from '../error_text';
+import { ffmpegFailureText } from '../ffmpeg_failure_text';
 
 /** How long a failed session may take to hand over its last log lines. */
 const LOG_WAIT_MS = 2000;
-/** How many lines of FFmpeg's output explain a failure. */
-const REASON_LINES = 3;
 
 interface Run {
   cancelled: boolean;
@@ -93,6 +99,7 @@ export class AndroidFfmpegSessionService implements FfmpegSessionService {
     run: Run,
   ): Promise<{ kind: 'ready'; args: string[] } | { kind: 'failed'; reason: string } | { kind: 'cancelled' }> {
     const prepared: string[] = [];
+    const { inputs } = argumentFiles(args);
     for (const [index, arg] of args.entries()) {
       if (!isContentUri(arg)) {
         prepared.push(arg);
@@ -101,7 +108,7 @@ export class AndroidFfmpegSessionService implements FfmpegSessionService {
       if (run.cancelled) {
         return { kind: 'cancelled' };
       }
-      const forReading = args[index - 1] === '-i';
+      const forReading = inputs.includes(index);
       try {
         const parameter = forReading
           ? await FFmpegKitConfig.getSafParameterForRead(arg)
@@ -112,7 +119,7 @@ export class AndroidFfmpegSessionService implements FfmpegSessionService {
         prepared.push(parameter);
       } catch (error) {
         // The document cannot be opened (gone, or its grant expired): FFmpeg could not have read it either.
-        return { kind: 'failed', reason: `cannot open ${arg}: ${errorMessage(error)}` };
+        return { kind: 'failed', reason: `cannot open ${arg}: ${errorText(error)}` };
       }
     }
     return run.cancelled ? { kind: 'cancelled' } : { kind: 'ready', args: prepared };
@@ -126,7 +133,7 @@ export class AndroidFfmpegSessionService implements FfmpegSessionService {
       if (run.cancelled) {
         return { kind: 'cancelled' };
       }
-      return { kind: 'failed', reason: `the session's outcome is unknown: ${errorMessage(error)}` };
+      return { kind: 'failed', reason: `the session's outcome is unknown: ${errorText(error)}` };
     }
     if (run.cancelled || ReturnCode.isCancel(returnCode)) {
       return { kind: 'cancelled' };
@@ -202,9 +209,9 @@ async function failureReason(session: FFmpegSession, returnCode: ReturnCode | un
   const logs = await session.getAllLogs(LOG_WAIT_MS).catch(() => []);
   const errors = logs.filter((log) => log.getLevel() <= Level.AV_LOG_ERROR);
   for (const chosen of [errors, logs]) {
-    const tail = lines(chosen.map((log) => String(log.getMessage())).join('')).slice(-REASON_LINES);
-    if (tail.length > 0) {
-      return tail.join('; ');
+    const text = ffmpegFailureText(lines(chosen.map((log) => String(log.getMessage())).join('')));
+    if (text !== null) {
+      return text;
     }
   }
   const code: unknown = returnCode?.getValue();
@@ -216,8 +223,4 @@ function lines(text: string): string[] {
     .split(/\r\n|\r|\n/)
     .map((line) => line.trim())
     .filter((line) => line !== '');
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

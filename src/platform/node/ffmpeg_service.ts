@@ -2,15 +2,15 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable } from 'node:stream';
 
 import type { FfmpegOutcome, FfmpegProgress, FfmpegRunOptions, FfmpegSessionService } from '../ffmpeg';
+import { ffmpegFailureText } from '../ffmpeg_failure_text';
 import { parseFfmpegTime } from '../ffmpeg_log_progress';
 
 /** How long a cancelled ffmpeg gets to finish on its own before it is killed. */
 const CANCEL_GRACE_MS = 2000;
 /** How long a run that a signal stopped waits for this process's own handler of the same signal. */
 const STOP_SIGNAL_WAIT_MS = 100;
-/** How many of ffmpeg's error lines explain a failure, and how long each may be. */
+/** How many of ffmpeg's error lines are kept to explain a failure. */
 const FAILURE_LINES = 3;
-const FAILURE_LINE_CHARS = 500;
 /** The child's file descriptor that `-progress` writes to. */
 const PROGRESS_FD = 3;
 
@@ -92,7 +92,7 @@ export class NodeFfmpegOutput {
 
   /** The last error lines of the log as one text; "" when there were none. */
   get failureText(): string {
-    return this.failure.join('; ');
+    return ffmpegFailureText(this.failure) ?? '';
   }
 
   private logLine(raw: string): void {
@@ -102,7 +102,7 @@ export class NodeFfmpegOutput {
     const text = (match === null ? raw : (match[2] ?? '')).trim();
     if (level !== null) this.inFailure = FAILURE_LEVELS.has(level);
     if (this.inFailure && text !== '') {
-      this.failure.push(text.slice(0, FAILURE_LINE_CHARS));
+      this.failure.push(text);
       this.failure = this.failure.slice(-FAILURE_LINES);
     }
     if (level !== 'info') return;

@@ -1,9 +1,16 @@
-import type { FfmpegOutcome, FfmpegRunOptions, FfmpegSessionService } from '../ffmpeg';
+import {
+  argumentFiles,
+  type FfmpegOutcome,
+  type FfmpegRunOptions,
+  type FfmpegSessionService,
+} from '../ffmpeg';
 import { FfmpegLogProgress } from '../ffmpeg_log_progress';
 import { lastSegment } from '../file_system';
 import { opfsSegments } from './file_system';
 import type { WorkerReply, WorkerRunRequest } from './ffmpeg_worker_protocol';
 import type { PickedFiles } from './picked_files';
+import { errorText } from '../error_text';
+import { ffmpegFailureText } from '../ffmpeg_failure_text';
 
 /** What the adapter needs of a module worker running ffmpeg_worker.ts. */
 export interface CoreWorker {
@@ -57,8 +64,10 @@ export function planInvocation(
 ): InvocationPlan {
   const rewritten = [...args];
   const inputs: InputMount[] = [];
-  args.forEach((arg, i) => {
-    const file = i > 0 && args[i - 1] === '-i' ? pickedFile(arg) : undefined;
+  const files = argumentFiles(args);
+  files.inputs.forEach((i) => {
+    const arg = args[i] ?? '';
+    const file = pickedFile(arg);
     if (file !== undefined) {
       const mountPoint =
         inputs.length === 0 ? `/input-${invocationNumber}` : `/input-${invocationNumber}-${inputs.length}`;
@@ -67,10 +76,10 @@ export function planInvocation(
       rewritten[i] = mountedPath;
     }
   });
-  const last = args.length - 1;
+  const last = files.output ?? -1;
   const lastArg = args[last];
   let output: OutputTarget | null = null;
-  if (lastArg !== undefined && last > 0 && lastArg.startsWith('/') && args[last - 1] !== '-i') {
+  if (lastArg !== undefined && lastArg.startsWith('/')) {
     const wasmFolder = `/output-${invocationNumber}`;
     output = { path: lastArg, wasmFolder, wasmPath: `${wasmFolder}/${lastSegment(lastArg)}` };
     rewritten[last] = output.wasmPath;
@@ -78,8 +87,6 @@ export function planInvocation(
   return { args: rewritten, inputs, output };
 }
 
-/** How many of FFmpeg's last log lines explain a failure. */
-const REASON_LINES = 3;
 /** How many log lines an invocation keeps. */
 const KEPT_LOG_LINES = 40;
 
@@ -106,12 +113,8 @@ export function failureReason(logLines: readonly string[], plan: InvocationPlan,
         line.trim() !== '' &&
         line.trim() !== 'Aborted()',
     )
-    .map((line) => line.trim())
-    .slice(-REASON_LINES)
-    .map((line) => renames.reduce((text, [from, to]) => text.split(from).join(to), line))
-    // "[aac @ 0x5e1f40] ..." names a decoder instance by where it lives in the core's memory.
-    .map((line) => line.replace(/ @ 0x[0-9a-f]+\]/gi, ']'));
-  return tail.length > 0 ? tail.join('; ') : fallback;
+    .map((line) => renames.reduce((text, [from, to]) => text.split(from).join(to), line));
+  return ffmpegFailureText(tail) ?? fallback;
 }
 
 /** Maps the core's exit code to an outcome; only 0 is success. */
@@ -321,10 +324,6 @@ function outputLocation(path: string): { folders: string[]; name: string } {
   const segments = opfsSegments(path) ?? [];
   const name = segments.pop() ?? '';
   return { folders: segments, name };
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Where the web build serves FFmpeg (copied into public/ffmpeg by scripts/copy_ffmpeg_assets.mjs). */

@@ -74,7 +74,8 @@ function post(reply: WorkerReply): void {
   scope.postMessage(reply);
 }
 
-function errorText(error: unknown): string {
+/** The error with its name, which tells a full storage (QuotaExceededError) from other failures. */
+function errorWithName(error: unknown): string {
   return error instanceof Error
     ? `${error.name === 'Error' ? '' : `${error.name}: `}${error.message}`
     : String(error);
@@ -142,7 +143,7 @@ async function run(request: WorkerRunRequest): Promise<void> {
   try {
     ffmpeg = await loadCore(request);
   } catch (error) {
-    post({ type: 'crashed', reason: errorText(error), loaded: false });
+    post({ type: 'crashed', reason: errorWithName(error), loaded: false });
     return;
   }
   const fs = ffmpeg.FS;
@@ -171,7 +172,7 @@ async function run(request: WorkerRunRequest): Promise<void> {
         made.push(() => fs.unlink(output.corePath));
       }
     } catch (error) {
-      post({ type: 'refused', reason: errorText(error) });
+      post({ type: 'refused', reason: errorWithName(error) });
       return;
     }
     let exitCode: number;
@@ -179,7 +180,7 @@ async function run(request: WorkerRunRequest): Promise<void> {
       exitCode = ffmpeg.exec(...request.args);
       ffmpeg.reset();
     } catch (error) {
-      post({ type: 'crashed', reason: errorText(error), loaded: true });
+      post({ type: 'crashed', reason: errorWithName(error), loaded: true });
       return;
     }
     let outputBytes: number | null = null;
@@ -213,6 +214,6 @@ async function run(request: WorkerRunRequest): Promise<void> {
 
 scope.onmessage = (event) => {
   void run(event.data).catch((error: unknown) =>
-    post({ type: 'crashed', reason: errorText(error), loaded: core !== null }),
+    post({ type: 'crashed', reason: errorWithName(error), loaded: core !== null }),
   );
 };
