@@ -1,14 +1,15 @@
-import { copyFile, mkdir, stat } from 'node:fs/promises';
+import { copyFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, JSHandle, Locator, Page } from 'playwright-core';
+import type { BrowserContext, JSHandle, Locator, Page } from 'playwright-core';
 
 import type { TunebrookTestHooks } from '../../src/platform/web/test_hooks';
-import { OUTPUT_FOLDER, SCREENSHOTS } from '../support/app_driver';
-import { launchChromium, ONE_VISIT } from '../support/browser';
-import { createMediaFolder, makeVideo, removeMediaFolder } from '../support/media';
+import { foreignRequestsOf, OUTPUT_FOLDER, SCREENSHOTS } from '../support/app_driver';
+import { ONE_VISIT } from '../support/browser';
+import { makeVideo } from '../support/media';
 import { listOpfsFolder, readWavSummary, type WavSummary } from '../support/opfs';
 import { openApp } from '../support/web_app';
+import { e2eSuite } from '../support/e2e_suite';
 
 /** A phone-sized page, so that the screenshots show the layout a person on a phone gets. */
 const VIEWPORT = { width: 412, height: 915 };
@@ -25,23 +26,20 @@ function expectedSizeText(bytes: number): string {
 }
 
 describe('a person converts MP4 files in the web app, in Chromium', () => {
-  let media: string;
   let walk: string;
   let notes: string;
   let concert: string;
   let silent: string;
   let long: string;
-  let browser: Browser;
   let context: BrowserContext;
   let page: Page;
   let app: JSHandle<TunebrookTestHooks>;
   let foreignRequests: string[];
   const url = process.env.TUNEBROOK_E2E_URL ?? '';
 
-  beforeAll(async () => {
-    media = await createMediaFolder();
+  const suite = e2eSuite(async (media) => {
     const stereo = { channels: 2, sampleRate: 44100 } as const;
-    [walk, notes, concert, silent, long, browser] = await Promise.all([
+    [walk, notes, concert, silent, long] = await Promise.all([
       makeVideo(media, 'Morning walk.mp4', { seconds: 3, audio: stereo }),
       makeVideo(media, 'notes.mp4', { seconds: 2, audio: stereo }),
       // A minute of picture makes a file of over a megabyte, and a second file that takes a moment.
@@ -54,27 +52,17 @@ describe('a person converts MP4 files in the web app, in Chromium', () => {
         size: '64x48',
         frameRate: 1,
       }),
-      launchChromium(),
     ]);
-    await mkdir(SCREENSHOTS, { recursive: true });
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await removeMediaFolder(media);
   });
 
   beforeEach(async () => {
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
     // Each test has a context of its own, so also an origin-private file system of its own.
-    context = await browser.newContext({ ...ONE_VISIT, viewport: VIEWPORT });
+    context = await suite.browser.newContext({ ...ONE_VISIT, viewport: VIEWPORT });
     page = await context.newPage();
     // Well under the test's own limit, so that a step that never comes says which one it was.
     page.setDefaultTimeout(20000);
-    foreignRequests = [];
-    context.on('request', (request) => {
-      if (!request.url().startsWith(url)) foreignRequests.push(request.url());
-    });
+    foreignRequests = foreignRequestsOf(context, url);
     // The stand-in's ads are all offline: nothing covers the page, and the gate starts the batch at once.
     app = await openApp(page, `${url}?ads=offline`);
     // The output folder is there once the start-up's storage step has run.
@@ -126,7 +114,7 @@ describe('a person converts MP4 files in the web app, in Chromium', () => {
     expect(hit).toBe(true);
   }
 
-  /** Picks files through the file box and the browser's real chooser. */
+  /** Picks files through the file box and the suite.browser's real chooser. */
   async function pickThroughFileBox(paths: readonly string[]): Promise<void> {
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('Tap here to select MP4 Files', { exact: true }).click();
@@ -296,7 +284,7 @@ describe('a person converts MP4 files in the web app, in Chromium', () => {
 
     await button('Thanks').click();
     await completion.waitFor({ state: 'detached' });
-    // Nobody has rated the app in this fresh browser, so "Thanks" leads to the rating dialog.
+    // Nobody has rated the app in this fresh suite.browser, so "Thanks" leads to the rating dialog.
     const rating = page.getByTestId('rating-dialog');
     await rating.waitFor();
     await shot('14-rating-dialog');
@@ -404,7 +392,7 @@ describe('a person converts MP4 files in the web app, in Chromium', () => {
   test('with a dozen failed files the completion dialog still fits: its list scrolls, Thanks stays on screen', async () => {
     const copies: string[] = [];
     for (let i = 1; i <= 12; i += 1) {
-      const copy = join(media, `silent take ${i}.mp4`);
+      const copy = join(suite.media, `silent take ${i}.mp4`);
       await copyFile(silent, copy);
       copies.push(copy);
     }

@@ -1,4 +1,4 @@
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
 import { storeListingUrl } from '../../src/services/store_listing';
 import {
@@ -16,8 +16,8 @@ import {
   testFileName,
   type AppContext,
 } from '../support/app_driver';
-import { launchChromium } from '../support/browser';
-import { createMediaFolder, makeVideo, removeMediaFolder } from '../support/media';
+import { makeVideo } from '../support/media';
+import { e2eSuite } from '../support/e2e_suite';
 
 const SUITE = 'the rating prompt after a batch, in Chromium';
 const THANK_YOU = 'Thank you for your feedback!';
@@ -36,26 +36,17 @@ function feedbackFlag(page: Page): Promise<string | null> {
 
 describe(SUITE, () => {
   const url = process.env.TUNEBROOK_E2E_URL ?? '';
-  let media: string;
   let tone: string;
-  let browser: Browser;
   let app: AppContext;
 
-  beforeAll(async () => {
-    media = await createMediaFolder();
-    [tone, browser] = await Promise.all([
+  const suite = e2eSuite(async (media) => {
+    [tone] = await Promise.all([
       makeVideo(media, 'tone.mp4', { seconds: 1, audio: { channels: 2, sampleRate: 44100 } }),
-      launchChromium(),
     ]);
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await removeMediaFolder(media);
-  });
-
   beforeEach(async () => {
-    app = await newAppContext(browser, url);
+    app = await newAppContext(suite.browser, url);
   });
 
   afterEach(async () => {

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { sizeText } from '../../src/app/size_text';
 import {
@@ -21,8 +21,8 @@ import {
   testFileName,
   type AppContext,
 } from '../support/app_driver';
-import { launchChromium } from '../support/browser';
-import { createMediaFolder, makeVideo, removeMediaFolder } from '../support/media';
+import { makeVideo } from '../support/media';
+import { e2eSuite } from '../support/e2e_suite';
 
 const SUITE = 'the output files screen, in Chromium';
 
@@ -46,28 +46,19 @@ const LONG_NAME = 'Voice memo recorded on the long walk along the river bank, se
 
 describe(SUITE, () => {
   const url = process.env.TUNEBROOK_E2E_URL ?? '';
-  let media: string;
   let walk: string;
   let voice: string;
-  let browser: Browser;
   let app: AppContext;
 
-  beforeAll(async () => {
-    media = await createMediaFolder();
-    [walk, voice, browser] = await Promise.all([
+  const suite = e2eSuite(async (media) => {
+    [walk, voice] = await Promise.all([
       makeVideo(media, 'Morning walk.mp4', { seconds: 1, audio: { channels: 2, sampleRate: 44100 } }),
       makeVideo(media, `${LONG_NAME}.mp4`, { seconds: 2, audio: { channels: 1, sampleRate: 22050 } }),
-      launchChromium(),
     ]);
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await removeMediaFolder(media);
-  });
-
   beforeEach(async () => {
-    app = await newAppContext(browser, url);
+    app = await newAppContext(suite.browser, url);
   });
 
   afterEach(async () => {

@@ -3,7 +3,7 @@ import { cp, readFile, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 
 import type { AxeResults } from 'axe-core';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import {
   closeCompletion,
@@ -24,9 +24,9 @@ import {
   testFileName,
   type AppContext,
 } from '../support/app_driver';
-import { launchChromium } from '../support/browser';
-import { createMediaFolder, makeVideo, removeMediaFolder, tempDir } from '../support/media';
+import { makeVideo, tempDir } from '../support/media';
 import { PROJECT_ROOT, serveApp, TEST_BUILD } from '../support/web_app';
+import { e2eSuite } from '../support/e2e_suite';
 
 const SUITE = 'the web app as a web page, in Chromium';
 
@@ -108,17 +108,14 @@ const CLOSED_BY_BACK: readonly {
 
 describe(SUITE, () => {
   const url = process.env.TUNEBROOK_E2E_URL ?? '';
-  let media: string;
   let tone: string;
   let other: string;
   let lecture: string;
-  let browser: Browser;
   let app: AppContext;
 
-  beforeAll(async () => {
-    media = await createMediaFolder();
+  const suite = e2eSuite(async (media) => {
     const stereo = { channels: 2, sampleRate: 44100 } as const;
-    [tone, other, lecture, browser] = await Promise.all([
+    [tone, other, lecture] = await Promise.all([
       makeVideo(media, 'tone.mp4', { seconds: 1, audio: stereo }),
       makeVideo(media, 'b second.mp4', { seconds: 1, audio: stereo }),
       // Still converting when a test looks at the progress dialog.
@@ -128,17 +125,11 @@ describe(SUITE, () => {
         size: '64x48',
         frameRate: 1,
       }),
-      launchChromium(),
     ]);
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await removeMediaFolder(media);
-  });
-
   beforeEach(async () => {
-    app = await newAppContext(browser, url);
+    app = await newAppContext(suite.browser, url);
     app.page.setDefaultTimeout(20000);
   });
 
@@ -238,7 +229,7 @@ describe(SUITE, () => {
 
   test('a second visit with the network off loads the app and converts a file, without ads', async () => {
     await app.context.close();
-    app = await newAppContext(browser, url, { serviceWorkers: 'allow' });
+    app = await newAppContext(suite.browser, url, { serviceWorkers: 'allow' });
     const { context, page } = app;
     await openConverter(page, url, 'offline');
     // The worker is active once it has stored the whole app, the fonts and the FFmpeg core.
@@ -252,7 +243,7 @@ describe(SUITE, () => {
       return urls;
     });
     expect(stored).toEqual(
-      expect.arrayContaining(['/index.html', '/ffmpeg/core/ffmpeg-core.wasm', '/ffmpeg/ffmpeg/worker.js']),
+      expect.arrayContaining(['/index.html', '/ffmpeg/core/ffmpeg-core.wasm', '/ffmpeg/worker.js']),
     );
     expect(stored.some((path) => path.endsWith('.ttf'))).toBe(true);
 
@@ -277,7 +268,7 @@ describe(SUITE, () => {
     const server = await serveApp(copy.path);
     try {
       await app.context.close();
-      app = await newAppContext(browser, server.url, { serviceWorkers: 'allow' });
+      app = await newAppContext(suite.browser, server.url, { serviceWorkers: 'allow' });
       const { context, page } = app;
       const cacheNames = () => page.evaluate(() => caches.keys());
       await openConverter(page, server.url, 'offline');
@@ -373,7 +364,7 @@ describe(SUITE, () => {
       const box = await sheet.boundingBox();
       if (box === null) throw new Error(`${name} is not on screen`);
       const x = box.x + box.width / 2;
-      // On the handle, then down in one step, which the browser reports as one move.
+      // On the handle, then down in one step, which the suite.browser reports as one move.
       await page.mouse.move(x, box.y + 6);
       await page.mouse.down();
       await page.mouse.move(x, Math.min(box.y + 200, page.viewportSize()!.height - 2));
@@ -389,7 +380,7 @@ describe(SUITE, () => {
     const source = await AXE_SOURCE;
     const found: Record<string, string[]> = {};
     const check = async (where: string): Promise<void> => {
-      // Evaluated through the browser's tools, which the page's script policy does not govern.
+      // Evaluated through the suite.browser's tools, which the page's script policy does not govern.
       if ((await page.evaluate(() => window.axe === undefined)) === true) await page.evaluate(source);
       const results = await page.evaluate(() =>
         window

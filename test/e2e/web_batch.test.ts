@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type JSHandle, type Page } from 'playwright-core';
+import { chromium, type JSHandle, type Page } from 'playwright-core';
 
 import type { TunebrookTestHooks } from '../../src/platform/web/test_hooks';
 import {
@@ -20,8 +20,9 @@ import {
   testFileName,
   type AppContext,
 } from '../support/app_driver';
-import { CHROMIUM_ARGS, chromiumPath, launchChromium, ONE_VISIT } from '../support/browser';
-import { createMediaFolder, makeVideo, removeMediaFolder, tempDir } from '../support/media';
+import { CHROMIUM_ARGS, chromiumPath, ONE_VISIT } from '../support/browser';
+import { makeVideo, tempDir } from '../support/media';
+import { e2eSuite } from '../support/e2e_suite';
 
 const SUITE = 'batches in the web app stream into storage, in parallel, in Chromium';
 const WAITING_TEXT = 'Waiting for the conversion in another tab to finish';
@@ -71,7 +72,6 @@ function storeFile(page: Page, path: string, bytes: number[]): Promise<void> {
 }
 
 describe(SUITE, () => {
-  let media: string;
   let walk: string;
   let silent: string;
   let broken: string;
@@ -79,17 +79,15 @@ describe(SUITE, () => {
   let concert: string;
   let lecture: string;
   let long: string;
-  let browser: Browser;
   let app: AppContext;
   let page: Page;
   let hooks: JSHandle<TunebrookTestHooks>;
   const url = process.env.TUNEBROOK_E2E_URL ?? '';
 
-  beforeAll(async () => {
-    media = await createMediaFolder();
+  const suite = e2eSuite(async (media) => {
     const stereo = { channels: 2, sampleRate: 44100 } as const;
     broken = join(media, 'broken.mp4');
-    [walk, silent, backslash, concert, lecture, long, browser] = await Promise.all([
+    [walk, silent, backslash, concert, lecture, long] = await Promise.all([
       makeVideo(media, 'Morning walk.mp4', { seconds: 3, audio: stereo }),
       makeVideo(media, 'no sound.mp4', { seconds: 2, audio: null }),
       makeVideo(media, 'left\\right.mp4', { seconds: 2, audio: stereo }),
@@ -104,19 +102,13 @@ describe(SUITE, () => {
         size: '64x48',
         frameRate: 1,
       }),
-      launchChromium(),
       writeFile(join(media, 'broken.mp4'), 'not a video at all'),
     ]);
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await removeMediaFolder(media);
-  });
-
   beforeEach(async () => {
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
-    app = await newAppContext(browser, url);
+    app = await newAppContext(suite.browser, url);
     page = app.page;
     page.setDefaultTimeout(30000);
     hooks = await openConverter(page, url, 'offline');

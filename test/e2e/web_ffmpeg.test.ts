@@ -1,16 +1,17 @@
 import { execFile } from 'node:child_process';
-import { mkdir, readFile, stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import type { Browser, BrowserContext, JSHandle, Page } from 'playwright-core';
+import type { BrowserContext, JSHandle, Page } from 'playwright-core';
 
 import type { TunebrookTestHooks } from '../../src/platform/web/test_hooks';
-import { launchChromium, ONE_VISIT } from '../support/browser';
-import { OUTPUT_FOLDER, readStoredFile, SCREENSHOTS, sha256 } from '../support/app_driver';
-import { createMediaFolder, ffmpegBin, makeVideo, removeMediaFolder } from '../support/media';
+import { ONE_VISIT } from '../support/browser';
+import { foreignRequestsOf, OUTPUT_FOLDER, readStoredFile, SCREENSHOTS, sha256 } from '../support/app_driver';
+import { ffmpegBin, makeVideo } from '../support/media';
 import { readWavSummary, type WavSummary } from '../support/opfs';
 import { openApp, pickFiles } from '../support/web_app';
+import { e2eSuite } from '../support/e2e_suite';
 
 const readWav = readWavSummary;
 
@@ -45,12 +46,10 @@ function seconds(wav: WavSummary): number {
 const SUITE = 'the web host converts with FFmpeg compiled to WebAssembly, in Chromium';
 
 describe(SUITE, () => {
-  let media: string;
   let tone: string;
   let quotedName: string;
   let silent: string;
   let long: string;
-  let browser: Browser;
   let context: BrowserContext;
   let page: Page;
   let app: JSHandle<TunebrookTestHooks>;
@@ -58,10 +57,9 @@ describe(SUITE, () => {
   let coreLoads: number;
   const url = process.env.TUNEBROOK_E2E_URL ?? '';
 
-  beforeAll(async () => {
-    media = await createMediaFolder();
+  const suite = e2eSuite(async (media) => {
     const stereo = { channels: 2, sampleRate: 44100 } as const;
-    [tone, quotedName, silent, long, browser] = await Promise.all([
+    [tone, quotedName, silent, long] = await Promise.all([
       makeVideo(media, 'tone.mp4', { seconds: 3, audio: stereo }),
       makeVideo(media, `Holiday clip 'best' "2".final.mp4`, { seconds: 2, audio: stereo }),
       makeVideo(media, 'silent.mp4', { seconds: 2, audio: null }),
@@ -72,24 +70,16 @@ describe(SUITE, () => {
         size: '64x48',
         frameRate: 1,
       }),
-      launchChromium(),
     ]);
-    await mkdir(SCREENSHOTS, { recursive: true });
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await removeMediaFolder(media);
   });
 
   beforeEach(async () => {
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
-    context = await browser.newContext(ONE_VISIT);
+    context = await suite.browser.newContext(ONE_VISIT);
     page = await context.newPage();
-    foreignRequests = [];
+    foreignRequests = foreignRequestsOf(context, url);
     coreLoads = 0;
     context.on('request', (request) => {
-      if (!request.url().startsWith(url)) foreignRequests.push(request.url());
       if (request.url().endsWith('/ffmpeg/core/ffmpeg-core.wasm')) coreLoads += 1;
     });
     app = await openApp(page, url);
@@ -201,7 +191,7 @@ describe(SUITE, () => {
     const [tonePath] = (await pickFiles(page, app, [tone])) ?? [];
     const out = `${OUTPUT_FOLDER}/tone.wav`;
     expect(await run(['-y', '-i', tonePath ?? '', ...options, out])).toEqual({ kind: 'completed' });
-    const native = join(media, `native-${options.length}.wav`);
+    const native = join(suite.media, `native-${options.length}.wav`);
     // WebAssembly has no SIMD paths: native FFmpeg's plain C paths are the ones to match, to the bit.
     await promisify(execFile)(ffmpegBin, [
       '-v',

@@ -225,6 +225,13 @@ export async function newAppContext(
   options: BrowserContextOptions = ONE_VISIT,
 ): Promise<AppContext> {
   const context = await browser.newContext({ ...options, viewport: PHONE_VIEWPORT, acceptDownloads: true });
+  const foreignRequests = foreignRequestsOf(context, baseUrl);
+  const page = await context.newPage();
+  return { context, page, foreignRequests };
+}
+
+/** Collects every request of context that leaves our own origin: a test expects it to stay empty. */
+export function foreignRequestsOf(context: BrowserContext, baseUrl: string): string[] {
   const foreignRequests: string[] = [];
   context.on('request', (request) => {
     const url = request.url();
@@ -232,8 +239,7 @@ export async function newAppContext(
       foreignRequests.push(url);
     }
   });
-  const page = await context.newPage();
-  return { context, page, foreignRequests };
+  return foreignRequests;
 }
 
 /** The current test's name, cut down to something a file may be called. */
