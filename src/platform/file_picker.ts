@@ -23,4 +23,6 @@ export interface FilePicker {
    * zone, until the function it returns is called.
    */
   readonly dropZone?: (target: unknown, events: DropZoneEvents) => () => void;
+  /** On hosts that hold on to what was picked: lets go of picked files the selection no longer holds. */
+  readonly forget?: (paths: readonly string[]) => void;
 }

@@ -27,13 +27,17 @@ export class FileNotifier {
   }
 
   removeFile(index: number): void {
-    this.store.set(
-      filesProviders,
-      this.store.get(filesProviders).filter((_, i) => i !== index),
-    );
+    this.select(this.store.get(filesProviders).filter((_, i) => i !== index));
   }
 
   clearFiles(): void {
-    this.store.set(filesProviders, []);
+    this.select([]);
+  }
+
+  /** A file the selection no longer holds is let go, so that the host does not keep every file ever picked. */
+  private select(next: readonly string[]): void {
+    const gone = this.store.get(filesProviders).filter((path) => !next.includes(path));
+    this.store.set(filesProviders, next);
+    if (gone.length > 0) this.picker.forget?.(gone);
   }
 }

@@ -38,6 +38,8 @@ export class WebFilePicker implements FilePicker {
   readonly dropZone = (target: unknown, events: DropZoneEvents): (() => void) =>
     webDropZone(this.pickedFiles, target, events);
 
+  readonly forget = (paths: readonly string[]): void => this.pickedFiles.forget(paths);
+
   pickVideos(): Promise<readonly string[] | null> {
     return new Promise((resolve) => {
       const input = this.host.createInput();

@@ -23,6 +23,11 @@ export class PickedFiles {
     return files.map((file) => this.register(file));
   }
 
+  /** Lets go of files the app no longer shows (removed from the selection). */
+  forget(paths: readonly string[]): void {
+    for (const path of paths) this.files.delete(path);
+  }
+
   /** The picked file behind path, or undefined when path is not a text this registry handed out. */
   file(path: string): File | undefined {
     return this.files.get(path);

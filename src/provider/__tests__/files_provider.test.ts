@@ -47,6 +47,20 @@ describe('the selected-file list', () => {
     expect(store.get(filesProviders)).toEqual(['a', 'c']);
   });
 
+  test('files removed from the selection are let go by the picker, those still in it are not', () => {
+    const forgotten: (readonly string[])[] = [];
+    const platform = createFakePlatform();
+    const scope = createAppScope({
+      ...platform,
+      filePicker: { ...platform.filePicker, forget: (paths) => forgotten.push(paths) },
+    });
+    scope.store.set(filesProviders, ['a', 'b', 'a', 'c']);
+    scope.fileNotifier.removeFile(2);
+    scope.fileNotifier.removeFile(1);
+    scope.fileNotifier.clearFiles();
+    expect(forgotten).toEqual([['b'], ['a', 'c']]);
+  });
+
   test('every change is a new list, told to watchers, even clearing an empty one', () => {
     const { store, notifier, lists } = setUp([]);
     const before = store.get(filesProviders);

@@ -99,6 +99,16 @@ describe('WebFilePicker', () => {
     expect(picked.file('picked/2/a.mp4')).toBe(file);
   });
 
+  test('a file the app forgets no longer leads back to its File; the others still do', async () => {
+    const result = picker.pickVideos();
+    host.last.choose([video('a.mp4'), video('b.mp4')]);
+    await result;
+    picker.forget(['picked/1/a.mp4']);
+    expect(picked.file('picked/1/a.mp4')).toBeUndefined();
+    expect(picked.file('picked/2/b.mp4')?.name).toBe('b.mp4');
+    expect(picked.size).toBe(1);
+  });
+
   test.each([
     { what: 'the chooser is cancelled', close: (input: FakeInput) => input.fire('cancel') },
     { what: 'nothing is chosen', close: (input: FakeInput) => input.choose([]) },
