@@ -19,16 +19,8 @@ export interface OpfsFolder {
 /** What the adapter uses of a file of the origin-private file system (a FileSystemFileHandle). */
 export interface OpfsFile {
   getFile(): Promise<Blob>;
-  createWritable(options?: { keepExistingData?: boolean }): Promise<OpfsWritable>;
   /** Renames the file into a folder, replacing a file of that name there (Chromium). */
   move?(destination: OpfsFolder, name: string): Promise<void>;
-}
-
-/** A write that replaces the file's content only when it is closed. */
-export interface OpfsWritable {
-  write(data: Uint8Array<ArrayBuffer>): Promise<void>;
-  close(): Promise<void>;
-  abort(): Promise<void>;
 }
 
 /** The names from the root to the entry at path; paths of the origin-private file system start with "/". */
@@ -205,39 +197,6 @@ export class OpfsFileSystem implements FileSystem, OutputStore {
     }
     const folder = await this.walk(segments, false);
     return (await folder.getFileHandle(name)).getFile();
-  }
-
-  /**
-   * Writes data to path, replacing any file there, in the path's existing folder. The new content only
-   * appears once it is complete; an aborted write leaves the old file, or none if there was none.
-   */
-  async writeFile(path: string, data: Uint8Array<ArrayBuffer>, signal: AbortSignal): Promise<void> {
-    const segments = opfsSegments(path);
-    const name = segments?.pop();
-    if (segments === null || segments === undefined || name === undefined) {
-      throw new Error(`${path} is not in the origin-private file system`);
-    }
-    signal.throwIfAborted();
-    const folder = await this.walk(segments, false);
-    const existed = await folder.getFileHandle(name).then(
-      () => true,
-      () => false,
-    );
-    const handle = await folder.getFileHandle(name, { create: true });
-    const writable = await handle.createWritable({ keepExistingData: false });
-    try {
-      signal.throwIfAborted();
-      await writable.write(data);
-      signal.throwIfAborted();
-      await writable.close();
-    } catch (error) {
-      await writable.abort().catch(() => undefined);
-      if (!existed) {
-        await folder.removeEntry(name).catch(() => undefined);
-      }
-      throw error;
-    }
-    this.lengths.set(path, data.byteLength);
   }
 
   private async folder(path: string, create: boolean): Promise<OpfsFolder> {

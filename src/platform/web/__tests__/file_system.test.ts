@@ -1,20 +1,10 @@
-import {
-  OpfsFileSystem,
-  opfsSegments,
-  type OpfsFile,
-  type OpfsFolder,
-  type OpfsWritable,
-} from '../file_system';
+import { OpfsFileSystem, opfsSegments, type OpfsFile, type OpfsFolder } from '../file_system';
 import { PickedFiles } from '../picked_files';
 
 function domError(name: string): Error {
   return Object.assign(new Error(name), { name });
 }
 
-/** Called after each chunk a write takes, so that a test can step in while a write is open. */
-let duringWrite: (() => void) | null = null;
-
-/** The origin-private file system in memory, with the browser's errors and its write-on-close. */
 /** How move treats a file already at the target: Chromium replaces it; some browsers refuse. */
 let moveOverExisting: 'replace' | 'refuse' = 'replace';
 
@@ -39,22 +29,9 @@ class MemoryFile implements OpfsFile {
   async getFile(): Promise<Blob> {
     return new Blob([this.data.slice()]);
   }
-
-  async createWritable(): Promise<OpfsWritable> {
-    let staged = new Uint8Array(0);
-    return {
-      write: async (chunk) => {
-        staged = new Uint8Array([...staged, ...chunk]);
-        duringWrite?.();
-      },
-      close: async () => {
-        this.data = staged;
-      },
-      abort: async () => {},
-    };
-  }
 }
 
+/** The origin-private file system in memory, with the browser's errors. */
 class MemoryFolder implements OpfsFolder {
   readonly kind = 'directory';
   readonly children = new Map<string, MemoryFolder | MemoryFile>();
@@ -96,6 +73,19 @@ class MemoryFolder implements OpfsFolder {
     yield* this.children.entries();
   }
 
+  /** Puts a file at a path below this folder, as a worker that wrote it would have left it. */
+  put(path: string, data: Uint8Array): void {
+    const names = path.split('/').filter((n) => n !== '');
+    const name = names.pop() ?? '';
+    let folder: MemoryFolder = this;
+    for (const part of names) {
+      const next = folder.children.get(part);
+      if (!(next instanceof MemoryFolder)) throw new Error(`no folder ${part}`);
+      folder = next;
+    }
+    folder.children.set(name, new MemoryFile(data));
+  }
+
   /** The bytes of the file at a path below this folder, if there is one. */
   dataAt(path: string): Uint8Array | undefined {
     const entry = this.at(path);
@@ -113,7 +103,6 @@ class MemoryFolder implements OpfsFolder {
 }
 
 const bytes = (...values: number[]): Uint8Array<ArrayBuffer> => new Uint8Array(values);
-const noAbort = (): AbortSignal => new AbortController().signal;
 
 describe('OpfsFileSystem', () => {
   let root: MemoryFolder;
@@ -124,7 +113,6 @@ describe('OpfsFileSystem', () => {
 
   beforeEach(() => {
     root = new MemoryFolder();
-    duringWrite = null;
     moveOverExisting = 'replace';
     picked = new PickedFiles();
     pauses = [];
@@ -142,8 +130,8 @@ describe('OpfsFileSystem', () => {
     async (behaviour) => {
       moveOverExisting = behaviour;
       await fs.createFolder('/Music/Tunebrook');
-      await fs.writeFile('/Music/Tunebrook/song.wav', bytes(1, 1), noAbort());
-      await fs.writeFile('/Music/Tunebrook/.tunebrook-t-0.wav', bytes(7, 7, 7), noAbort());
+      root.put('/Music/Tunebrook/song.wav', bytes(1, 1));
+      root.put('/Music/Tunebrook/.tunebrook-t-0.wav', bytes(7, 7, 7));
       await fs.moveFile('/Music/Tunebrook/.tunebrook-t-0.wav', '/Music/Tunebrook/song.wav');
       expect([...(await fs.listFolder('/Music/Tunebrook'))]).toEqual(['/Music/Tunebrook/song.wav']);
       expect(root.dataAt('Music/Tunebrook/song.wav')).toEqual(bytes(7, 7, 7));
@@ -166,21 +154,21 @@ describe('OpfsFileSystem', () => {
 
   test('moveFile of a file that is not there fails and leaves the earlier file', async () => {
     await fs.createFolder('/Music');
-    await fs.writeFile('/Music/a.wav', bytes(1), noAbort());
+    root.put('/Music/a.wav', bytes(1));
     await expect(fs.moveFile('/Music/.tunebrook-t-0.wav', '/Music/a.wav')).rejects.toThrow('NotFoundError');
     expect(root.dataAt('Music/a.wav')).toEqual(bytes(1));
   });
 
   test('removeFile waits for a file a terminated worker still holds, and gives up after a while', async () => {
     await fs.createFolder('/Music');
-    await fs.writeFile('/Music/a.wav', bytes(1), noAbort());
+    root.put('/Music/a.wav', bytes(1));
     const file = await (await root.getDirectoryHandle('Music')).getFileHandle('a.wav');
     file.lockedRemovals = 3;
     await fs.removeFile('/Music/a.wav');
     expect(root.at('Music/a.wav')).toBeUndefined();
     expect(pauses).toEqual([50, 100, 150]);
 
-    await fs.writeFile('/Music/b.wav', bytes(1), noAbort());
+    root.put('/Music/b.wav', bytes(1));
     (await (await root.getDirectoryHandle('Music')).getFileHandle('b.wav')).lockedRemovals = 1000;
     await expect(fs.removeFile('/Music/b.wav')).rejects.toThrow('NoModificationAllowedError');
     // About eight seconds of waiting at most.
@@ -201,14 +189,14 @@ describe('OpfsFileSystem', () => {
     expect(await fs.folderExists('/Music')).toBe(true);
     expect(await fs.folderExists('/Music/Tunebrook')).toBe(true);
 
-    await fs.writeFile('/Music/Tunebrook/a.wav', bytes(1, 2), noAbort());
+    root.put('/Music/Tunebrook/a.wav', bytes(1, 2));
     await fs.createFolder('/Music/Tunebrook');
     expect(root.at('/Music/Tunebrook/a.wav')).toBeInstanceOf(MemoryFile);
   });
 
   test('a file, a picked file or a missing path is not a folder; a file in the way fails createFolder', async () => {
     await fs.createFolder('/Music');
-    await fs.writeFile('/Music/Tunebrook', bytes(1), noAbort());
+    root.put('/Music/Tunebrook', bytes(1));
     const input = picked.register(new File(['x'], 'a.mp4'));
     expect(await fs.folderExists('/Music/Tunebrook')).toBe(false);
     expect(await fs.folderExists(input)).toBe(false);
@@ -240,8 +228,10 @@ describe('OpfsFileSystem', () => {
 
   test('a listing forgets the lengths of files that are gone', async () => {
     await fs.createFolder('/Music/Tunebrook');
-    await fs.writeFile('/Music/Tunebrook/a.wav', bytes(1, 2), noAbort());
-    await fs.writeFile('/Music/Tunebrook/b.wav', bytes(1), noAbort());
+    root.put('/Music/Tunebrook/a.wav', bytes(1, 2));
+    root.put('/Music/Tunebrook/b.wav', bytes(1));
+    await fs.listFolder('/Music/Tunebrook');
+    expect(fs.fileLength('/Music/Tunebrook/a.wav')).toBe(2);
     const tunebrook = root.at('/Music/Tunebrook');
     if (!(tunebrook instanceof MemoryFolder)) throw new Error('no folder');
     tunebrook.children.delete('a.wav');
@@ -256,44 +246,10 @@ describe('OpfsFileSystem', () => {
     await expect(fs.listFolder('picked/1/a.mp4')).rejects.toThrow('not a folder');
   });
 
-  test('writeFile stores the bytes, replaces an older file and knows the new length at once', async () => {
-    await fs.createFolder('/Music/Tunebrook');
-    await fs.writeFile('/Music/Tunebrook/a.wav', bytes(1, 2, 3, 4), noAbort());
-    expect(fs.fileLength('/Music/Tunebrook/a.wav')).toBe(4);
-    await fs.writeFile('/Music/Tunebrook/a.wav', bytes(9), noAbort());
-    expect(fs.fileLength('/Music/Tunebrook/a.wav')).toBe(1);
-    expect(root.dataAt('/Music/Tunebrook/a.wav')).toEqual(bytes(9));
-  });
-
-  test('writeFile does not create a missing folder', async () => {
-    await expect(fs.writeFile('/Music/Tunebrook/a.wav', bytes(1), noAbort())).rejects.toThrow(
-      'NotFoundError',
-    );
-    expect(root.children.size).toBe(0);
-    await expect(fs.writeFile('picked/1/a.wav', bytes(1), noAbort())).rejects.toThrow(
-      'not in the origin-private file system',
-    );
-  });
-
-  test.each([
-    { what: 'no file was there', before: null, after: undefined },
-    { what: 'an older file was there', before: bytes(7, 7), after: bytes(7, 7) },
-  ])('an aborted write leaves things as they were when $what', async ({ before, after }) => {
-    await fs.createFolder('/Music/Tunebrook');
-    if (before !== null) await fs.writeFile('/Music/Tunebrook/a.wav', before, noAbort());
-    const aborter = new AbortController();
-    // Aborted while the write is open, as a cancel in the middle of storing would.
-    duringWrite = () => aborter.abort();
-
-    await expect(fs.writeFile('/Music/Tunebrook/a.wav', bytes(1, 2, 3), aborter.signal)).rejects.toThrow();
-
-    expect(root.dataAt('/Music/Tunebrook/a.wav')).toEqual(after);
-    expect(fs.fileLength('/Music/Tunebrook/a.wav')).toBe(before?.byteLength ?? null);
-  });
-
   test('removeFile removes the file and its length; a missing file or a picked file is no error', async () => {
     await fs.createFolder('/Music/Tunebrook');
-    await fs.writeFile('/Music/Tunebrook/a.wav', bytes(1), noAbort());
+    root.put('/Music/Tunebrook/a.wav', bytes(1));
+    fs.noteLength('/Music/Tunebrook/a.wav', 1);
     await fs.removeFile('/Music/Tunebrook/a.wav');
     expect(root.at('/Music/Tunebrook/a.wav')).toBeUndefined();
     expect(fs.fileLength('/Music/Tunebrook/a.wav')).toBeNull();
