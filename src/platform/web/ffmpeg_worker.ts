@@ -1,5 +1,6 @@
 // The module worker that hosts one FFmpeg core (@ffmpeg/core's ES module build, from our own origin).
 // scripts/copy_ffmpeg_assets.mjs bundles this file into public/ffmpeg/worker.js; the app never imports it.
+import { BlockReader } from './block_reader';
 import { BufferedFileWriter, type SyncFileHandle } from './buffered_file_writer';
 import type { WorkerOutput, WorkerReply, WorkerRunRequest } from './ffmpeg_worker_protocol';
 
@@ -13,12 +14,14 @@ interface CoreFs {
   makedev(major: number, minor: number): number;
   mkdev(path: string, dev: number): void;
   registerDevice(dev: number, ops: DeviceOps): void;
-  readonly filesystems: { readonly WORKERFS?: unknown };
+  readonly filesystems: { readonly WORKERFS?: { readonly stream_ops: Pick<DeviceOps, 'read'> } };
   readonly ErrnoError: new (errno: number) => Error;
 }
 
 interface CoreStream {
   position: number;
+  /** For a WORKERFS file: the picked file and its size. */
+  readonly node: { readonly size: number; readonly contents: Blob };
 }
 
 /** Emscripten's stream operations of a character device; buffer is the core's memory. */
@@ -59,6 +62,9 @@ interface StorageRoot {
   }>;
 }
 
+/** The worker's synchronous reader of blobs (not in the DOM typings). */
+declare const FileReaderSync: new () => { readAsArrayBuffer(blob: Blob): ArrayBuffer };
+
 const scope = self as unknown as WorkerScope;
 /** Emscripten's errno numbers. */
 const EIO = 29;
@@ -96,8 +102,36 @@ async function loadCore(request: WorkerRunRequest): Promise<Core> {
     },
   });
   loaded.setLogger(({ message }) => post({ type: 'log', line: message }));
+  readInputsInBlocks(loaded.FS);
   core = loaded;
   return loaded;
+}
+
+/**
+ * WORKERFS reads the picked files as FFmpeg asks, 32 KB at a time, and each read is a round trip to the
+ * browser: most of a run went into them. Its reads go through a BlockReader per file instead.
+ */
+function readInputsInBlocks(fs: CoreFs): void {
+  const operations = fs.filesystems.WORKERFS?.stream_ops;
+  if (operations === undefined) return;
+  const fileReader = new FileReaderSync();
+  const readers = new WeakMap<CoreStream['node'], BlockReader>();
+  operations.read = (stream, buffer, offset, length, position) => {
+    const node = stream.node;
+    let reader = readers.get(node);
+    if (reader === undefined) {
+      reader = new BlockReader(
+        node.size,
+        (start, end) => new Uint8Array(fileReader.readAsArrayBuffer(node.contents.slice(start, end))),
+      );
+      readers.set(node, reader);
+    }
+    try {
+      return reader.read(new Uint8Array(buffer.buffer, buffer.byteOffset + offset, length), position);
+    } catch (error) {
+      throw new fs.ErrnoError(error instanceof RangeError ? EINVAL : EIO);
+    }
+  };
 }
 
 async function openOutput(output: WorkerOutput): Promise<SyncFileHandle> {
