@@ -1,7 +1,7 @@
 // The command line as a user runs it, whole processes side by side with what it stands in for: a bare Node
 // start, the same ffmpeg command, and a sequential shell loop of ffmpeg.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { basename, join, resolve } from 'node:path';
@@ -11,6 +11,8 @@ import { buildArguments, type ConversionValues } from '../src/conversion/convers
 import { makeMp4 } from '../test/support/media';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+// The long file's few percent of overhead is smaller than the machine's noise in one round.
+const LONG_ROUNDS = Number(process.env.BENCH_LONG_ROUNDS ?? 9);
 const START_ROUNDS = Number(process.env.BENCH_START_ROUNDS ?? 15);
 const LONG_SECONDS = Number(process.env.BENCH_LONG_SECONDS ?? 3600);
 const SHORT_FILES = 48;
@@ -29,10 +31,31 @@ function run(program: string, args: readonly string[]): Promise<void> {
   });
 }
 
-async function timed(fn: () => Promise<unknown>): Promise<number> {
+/** CPU time of the children that this process has waited for, and of theirs (Linux: /proc/self/stat), in ms. */
+function childrenCpuMs(): number {
+  const stat = readFileSync('/proc/self/stat', 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  // cutime and cstime, in clock ticks of 10 ms.
+  return (Number(fields[13]) + Number(fields[14])) * 10;
+}
+
+interface Timing {
+  readonly wallMs: number;
+  readonly cpuMs: number;
+}
+
+/** One side of a comparison: what is set up before the clock starts, and what is timed. */
+interface Side {
+  readonly prepare?: () => Promise<unknown>;
+  readonly run: () => Promise<unknown>;
+}
+
+async function timed(side: Side): Promise<Timing> {
+  await side.prepare?.();
+  const cpu = childrenCpuMs();
   const start = process.hrtime.bigint();
-  await fn();
-  return Number(process.hrtime.bigint() - start) / 1e6;
+  await side.run();
+  return { wallMs: Number(process.hrtime.bigint() - start) / 1e6, cpuMs: childrenCpuMs() - cpu };
 }
 
 function median(values: number[]): number {
@@ -47,15 +70,9 @@ interface Goal {
 }
 
 /** Runs the two side by side, alternating which goes first so that warm caches favour neither. */
-async function compare(
-  name: string,
-  ours: () => Promise<unknown>,
-  theirs: () => Promise<unknown>,
-  goal: number,
-  rounds = ROUNDS,
-): Promise<Goal> {
-  const a: number[] = [];
-  const b: number[] = [];
+async function compare(name: string, ours: Side, theirs: Side, goal: number, rounds = ROUNDS): Promise<Goal> {
+  const a: Timing[] = [];
+  const b: Timing[] = [];
   for (let round = 0; round < rounds; round += 1) {
     if (round % 2 === 0) {
       a.push(await timed(ours));
@@ -65,10 +82,13 @@ async function compare(
       a.push(await timed(ours));
     }
   }
-  const ratio = median(a) / median(b);
+  const wall = (t: Timing[]) => median(t.map((x) => x.wallMs));
+  const cpu = (t: Timing[]) => median(t.map((x) => x.cpuMs));
+  const ratio = wall(a) / wall(b);
   console.log(
-    `${name}: ${median(a).toFixed(0)} ms vs ${median(b).toFixed(0)} ms, ratio ${ratio.toFixed(3)} ` +
-      `(goal <= ${goal}; median of ${rounds})`,
+    `${name}: ${wall(a).toFixed(0)} ms vs ${wall(b).toFixed(0)} ms, ratio ${ratio.toFixed(3)} ` +
+      `(goal <= ${goal}; median of ${rounds}); CPU ${cpu(a).toFixed(0)} ms vs ${cpu(b).toFixed(0)} ms, ` +
+      `ratio ${(cpu(a) / cpu(b)).toFixed(3)}`,
   );
   return { name, ratio, goal };
 }
@@ -94,8 +114,7 @@ function ffmpegArgs(input: string, folder: string): string[] {
   ];
 }
 
-async function freshFolder(name: string): Promise<string> {
-  const folder = join(outDir, name);
+async function freshFolder(folder: string): Promise<string> {
   await rm(folder, { recursive: true, force: true });
   await mkdir(folder, { recursive: true });
   return folder;
@@ -122,55 +141,54 @@ async function main(): Promise<void> {
       `the command line adds ${NODE_FFMPEG_GLOBAL_ARGS.join(' ')} to each ffmpeg`,
   );
 
+  // Each run writes into a folder emptied before the clock starts, as a person's would be.
+  const folders = {
+    longCli: join(outDir, 'long-cli'),
+    longFfmpeg: join(outDir, 'long-ffmpeg'),
+    shortCli: join(outDir, 'short-cli'),
+    shortCli1: join(outDir, 'short-cli-1'),
+    shortLoop: join(outDir, 'short-loop'),
+  };
+  const convert = (folder: string, inputs: readonly string[], extra: readonly string[] = []): Side => ({
+    prepare: () => freshFolder(folder),
+    run: () => run(process.execPath, [bin, 'convert', ...extra, '--out', folder, ...cliOptions, ...inputs]),
+  });
   const goals = [
     await compare(
       'tunebrook --help vs node -e 0',
-      () => run(process.execPath, [bin, '--help']),
-      () => run(process.execPath, ['-e', '0']),
+      { run: () => run(process.execPath, [bin, '--help']) },
+      { run: () => run(process.execPath, ['-e', '0']) },
       1.5,
       START_ROUNDS,
     ),
     await compare(
       `one ${LONG_SECONDS / 60}-minute file vs the same ffmpeg command`,
-      async () =>
-        run(process.execPath, [bin, 'convert', '--out', await freshFolder('long-cli'), ...cliOptions, long]),
-      async () => run(ffmpeg, ffmpegArgs(long, await freshFolder('long-ffmpeg'))),
+      convert(folders.longCli, [long]),
+      {
+        prepare: () => freshFolder(folders.longFfmpeg),
+        run: () => run(ffmpeg, ffmpegArgs(long, folders.longFfmpeg)),
+      },
       1.05,
+      LONG_ROUNDS,
     ),
   ];
   // A sequential loop, as a shell script would convert a folder.
-  const loop = async () => {
-    const folder = await freshFolder('short-loop');
-    for (const input of shortFiles) await run(ffmpeg, ffmpegArgs(input, folder));
+  const loop: Side = {
+    prepare: () => freshFolder(folders.shortLoop),
+    run: async () => {
+      for (const input of shortFiles) await run(ffmpeg, ffmpegArgs(input, folders.shortLoop));
+    },
   };
   goals.push(
     await compare(
       `${SHORT_FILES} short files, default jobs (${Math.min(availableParallelism(), SHORT_FILES)}) vs a sequential ffmpeg loop`,
-      async () =>
-        run(process.execPath, [
-          bin,
-          'convert',
-          '--out',
-          await freshFolder('short-cli'),
-          ...cliOptions,
-          ...shortFiles,
-        ]),
+      convert(folders.shortCli, shortFiles),
       loop,
       availableParallelism() >= 8 ? 0.5 : 1,
     ),
     await compare(
       `${SHORT_FILES} short files, --jobs 1 vs a sequential ffmpeg loop`,
-      async () =>
-        run(process.execPath, [
-          bin,
-          'convert',
-          '--jobs',
-          '1',
-          '--out',
-          await freshFolder('short-cli-1'),
-          ...cliOptions,
-          ...shortFiles,
-        ]),
+      convert(folders.shortCli1, shortFiles, ['--jobs', '1']),
       loop,
       1.1,
     ),
