@@ -35,16 +35,18 @@ describe('BlockReader', () => {
     expect(file.fetches.every(([start, end]) => end - start <= 1024)).toBe(true);
   });
 
+  // Each case first reads at 6000, which holds the block 6000-7024.
   it.each([
-    ['a seek back before the block', [0, 5000, 100], [5000, 6024]],
-    ['a seek forward past the block', [0, 9000, 500], [9000, 10_000]],
-    ['a read larger than a block', [0, 100, 3000], [100, 3100]],
-    ['a read running past the end', [0, 9900, 500], [9900, 10_000]],
-  ] as const)('%s', (_name, [first, position, length], lastFetch) => {
+    ['a read inside the block', 6500, 100, [6000, 7024]],
+    ['a seek back before the block', 5000, 100, [5000, 6024]],
+    ['a seek forward past the block', 9000, 500, [9000, 10_000]],
+    ['a read larger than a block', 100, 3000, [100, 3100]],
+    ['a read running past the end', 9900, 500, [9900, 10_000]],
+  ] as const)('%s', (_name, position, length, lastFetch) => {
     const size = 10_000;
     const file = patternFile(size);
     const reader = new BlockReader(size, file.readRange, 1024);
-    readAt(reader, first + 6000, 10);
+    readAt(reader, 6000, 10);
     const bytes = readAt(reader, position, length);
     expect(bytes).toEqual(expected(file.byteAt, position, Math.min(length, size - position)));
     expect(file.fetches.at(-1)).toEqual(lastFetch);
