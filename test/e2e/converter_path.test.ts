@@ -6,7 +6,7 @@ import type { BrowserContext, JSHandle, Locator, Page } from 'playwright-core';
 import type { TunebrookTestHooks } from '../../src/platform/web/test_hooks';
 import { foreignRequestsOf, OUTPUT_FOLDER, SCREENSHOTS } from '../support/app_driver';
 import { ONE_VISIT } from '../support/browser';
-import { makeVideo } from '../support/media';
+import { makeLongVideo, makeVideo } from '../support/media';
 import { listOpfsFolder, readWavSummary, type WavSummary } from '../support/opfs';
 import { openApp } from '../support/web_app';
 import { e2eSuite } from '../support/e2e_suite';
@@ -46,12 +46,7 @@ describe('a person converts MP4 files in the web app, in Chromium', () => {
       makeVideo(media, 'Concert recording.mp4', { seconds: 60, audio: stereo }),
       makeVideo(media, 'no sound.mp4', { seconds: 2, audio: null }),
       // Long enough that it is still converting when Cancel is pressed.
-      makeVideo(media, 'long lecture.mp4', {
-        seconds: 1200,
-        audio: { channels: 1, sampleRate: 22050 },
-        size: '64x48',
-        frameRate: 1,
-      }),
+      makeLongVideo(media, 'long lecture.mp4'),
     ]);
   });
 

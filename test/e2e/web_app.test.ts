@@ -24,7 +24,7 @@ import {
   testFileName,
   type AppContext,
 } from '../support/app_driver';
-import { makeVideo, tempDir } from '../support/media';
+import { makeLongVideo, makeVideo, tempDir } from '../support/media';
 import { PROJECT_ROOT, serveApp, TEST_BUILD } from '../support/web_app';
 import { e2eSuite } from '../support/e2e_suite';
 
@@ -119,12 +119,7 @@ describe(SUITE, () => {
       makeVideo(media, 'tone.mp4', { seconds: 1, audio: stereo }),
       makeVideo(media, 'b second.mp4', { seconds: 1, audio: stereo }),
       // Still converting when a test looks at the progress dialog.
-      makeVideo(media, 'lecture.mp4', {
-        seconds: 1200,
-        audio: { channels: 1, sampleRate: 22050 },
-        size: '64x48',
-        frameRate: 1,
-      }),
+      makeLongVideo(media, 'lecture.mp4'),
     ]);
   });
 

@@ -8,7 +8,7 @@ import type { BrowserContext, JSHandle, Page } from 'playwright-core';
 import type { TunebrookTestHooks } from '../../src/platform/web/test_hooks';
 import { ONE_VISIT } from '../support/browser';
 import { foreignRequestsOf, OUTPUT_FOLDER, readStoredFile, SCREENSHOTS, sha256 } from '../support/app_driver';
-import { ffmpegBin, makeVideo } from '../support/media';
+import { ffmpegBin, makeLongVideo, makeVideo } from '../support/media';
 import { readWavSummary, type WavSummary } from '../support/opfs';
 import { openApp, pickFiles } from '../support/web_app';
 import { e2eSuite } from '../support/e2e_suite';
@@ -64,12 +64,7 @@ describe(SUITE, () => {
       makeVideo(media, `Holiday clip 'best' "2".final.mp4`, { seconds: 2, audio: stereo }),
       makeVideo(media, 'silent.mp4', { seconds: 2, audio: null }),
       // Long enough that a conversion is still running when it is cancelled.
-      makeVideo(media, 'long.mp4', {
-        seconds: 1200,
-        audio: { channels: 1, sampleRate: 22050 },
-        size: '64x48',
-        frameRate: 1,
-      }),
+      makeLongVideo(media, 'long.mp4'),
     ]);
   });
 

@@ -183,6 +183,16 @@ export function makeVideo(folder: string, name: string, options: VideoOptions): 
   });
 }
 
+/** Twenty minutes of mono sound and little picture: still converting when a test looks at it or cancels it. */
+export function makeLongVideo(folder: string, name: string): Promise<string> {
+  return makeVideo(folder, name, {
+    seconds: 1200,
+    audio: { channels: 1, sampleRate: 22050 },
+    size: '64x48',
+    frameRate: 1,
+  });
+}
+
 export function makeLargeVideo(folder: string, name: string, minBytes: number): Promise<string> {
   return makeLargeMp4(join(folder, name), minBytes);
 }

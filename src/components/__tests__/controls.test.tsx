@@ -63,22 +63,23 @@ describe('slider math', () => {
   });
 });
 
+/** The bitrate slider, measured: 20 of its width go to the thumb, leaving a 256 wide track. */
+function renderSlider(onValueChange: (value: number) => void) {
+  render(
+    <GradientSlider
+      min={64}
+      max={320}
+      initialFraction={0.25}
+      onValueChange={onValueChange}
+      accessibilityLabel="Bitrate"
+    />,
+  );
+  const slider = screen.getByRole('adjustable');
+  fireEvent(slider, 'layout', { nativeEvent: { layout: { width: 276, height: 36, x: 0, y: 0 } } });
+  return slider;
+}
+
 describe('GradientSlider', () => {
-  // 20 of the measured width go to the thumb, leaving a 256 wide track.
-  function renderSlider(onValueChange: (value: number) => void) {
-    render(
-      <GradientSlider
-        min={64}
-        max={320}
-        initialFraction={0.25}
-        onValueChange={onValueChange}
-        accessibilityLabel="Bitrate"
-      />,
-    );
-    const slider = screen.getByRole('adjustable');
-    fireEvent(slider, 'layout', { nativeEvent: { layout: { width: 276, height: 36, x: 0, y: 0 } } });
-    return slider;
-  }
   const at = (pageX: number) => ({ nativeEvent: { pageX } });
 
   test('starts at its quarter point and reports nothing for being created', () => {
@@ -148,16 +149,7 @@ describe('from the keyboard', () => {
 
   test('the arrows move the bitrate slider one kbps at a time and report each value', () => {
     const onValueChange = jest.fn();
-    render(
-      <GradientSlider
-        min={64}
-        max={320}
-        initialFraction={0.25}
-        onValueChange={onValueChange}
-        accessibilityLabel="Bitrate"
-      />,
-    );
-    const slider = screen.getByRole('adjustable');
+    const slider = renderSlider(onValueChange);
     expect(slider.props.focusable).toBe(true);
     fireEvent(slider, 'keyDown', press('ArrowRight'));
     fireEvent(slider, 'keyDown', press('ArrowRight'));

@@ -124,20 +124,16 @@ export function webDropZone(pickedFiles: PickedFiles, target: unknown, events: D
     event.preventDefault();
     if (event.dataTransfer !== null) event.dataTransfer.dropEffect = 'none';
   };
-  target.addEventListener('dragenter', onEnter);
-  target.addEventListener('dragover', onOver);
-  target.addEventListener('dragleave', onLeave);
-  target.addEventListener('drop', onDrop);
-  page.addEventListener('dragover', elsewhere);
-  page.addEventListener('drop', elsewhere);
-  return () => {
-    target.removeEventListener('dragenter', onEnter);
-    target.removeEventListener('dragover', onOver);
-    target.removeEventListener('dragleave', onLeave);
-    target.removeEventListener('drop', onDrop);
-    page.removeEventListener('dragover', elsewhere);
-    page.removeEventListener('drop', elsewhere);
-  };
+  // One abort takes every listener off again.
+  const listening = new AbortController();
+  const { signal } = listening;
+  target.addEventListener('dragenter', onEnter, { signal });
+  target.addEventListener('dragover', onOver, { signal });
+  target.addEventListener('dragleave', onLeave, { signal });
+  target.addEventListener('drop', onDrop, { signal });
+  page.addEventListener('dragover', elsewhere, { signal });
+  page.addEventListener('drop', elsewhere, { signal });
+  return () => listening.abort();
 }
 
 /** The chooser host of a real page. */

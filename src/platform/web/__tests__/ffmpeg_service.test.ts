@@ -85,44 +85,34 @@ describe('outcome of an exit code', () => {
     expect(exitOutcome(0, ['Error somewhere'], plan)).toEqual({ kind: 'completed' });
   });
 
-  test('another code fails with the last error lines, without the stream headers', () => {
-    const log = [
-      'ffmpeg version 5.1.4 Copyright (c) 2000-2023 the FFmpeg developers',
-      '  built with emcc',
-      "Input #0, mov,mp4,m4a,3gp,3g2,mj2, from '/input-4/a.mp4':",
-      '  Duration: 00:00:02.00, start: 0.000000, bitrate: 110 kb/s',
-      '    Metadata:',
-      "Output #0, wav, to '/output-4/a.wav':",
-      '',
+  test.each([
+    [
+      'the last error lines, without the stream headers',
+      [
+        'ffmpeg version 5.1.4 Copyright (c) 2000-2023 the FFmpeg developers',
+        '  built with emcc',
+        "Input #0, mov,mp4,m4a,3gp,3g2,mj2, from '/input-4/a.mp4':",
+        '  Duration: 00:00:02.00, start: 0.000000, bitrate: 110 kb/s',
+        '    Metadata:',
+        "Output #0, wav, to '/output-4/a.wav':",
+        '',
+        'Output file #0 does not contain any stream',
+        'Aborted()',
+      ],
       'Output file #0 does not contain any stream',
-      'Aborted()',
-    ];
-    expect(exitOutcome(1, log, plan)).toEqual({
-      kind: 'failed',
-      reason: 'Output file #0 does not contain any stream',
-    });
-  });
-
-  test('a reason names the caller’s own paths', () => {
-    const log = [
-      '/input-4/a.mp4: Invalid data found when processing input',
-      "Error opening '/output-4/a.wav'",
-    ];
-    expect(exitOutcome(1, log, plan)).toEqual({
-      kind: 'failed',
-      reason: "a.mp4: Invalid data found when processing input; Error opening '/Music/Tunebrook/a.wav'",
-    });
-  });
-
-  test('a reason leaves out the addresses of the core’s decoders', () => {
-    const log = [
-      '[aac @ 0xdeebe0] channel element 1.0 is not allocated',
-      '[mov,mp4 @ 0x5f3a10] stream 0: error',
-    ];
-    expect(exitOutcome(1, log, plan)).toEqual({
-      kind: 'failed',
-      reason: '[aac] channel element 1.0 is not allocated; [mov,mp4] stream 0: error',
-    });
+    ],
+    [
+      'the caller’s own paths',
+      ['/input-4/a.mp4: Invalid data found when processing input', "Error opening '/output-4/a.wav'"],
+      "a.mp4: Invalid data found when processing input; Error opening '/Music/Tunebrook/a.wav'",
+    ],
+    [
+      'no addresses of the core’s decoders',
+      ['[aac @ 0xdeebe0] channel element 1.0 is not allocated', '[mov,mp4 @ 0x5f3a10] stream 0: error'],
+      '[aac] channel element 1.0 is not allocated; [mov,mp4] stream 0: error',
+    ],
+  ])('another code fails with %s', (_name, log, reason) => {
+    expect(exitOutcome(1, log, plan)).toEqual({ kind: 'failed', reason });
   });
 
   test('a failure that logged nothing still says what happened', () => {
