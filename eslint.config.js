@@ -61,15 +61,15 @@ const browserGlobals = [
  * `tunebrook/` and `output_folder.tsx` stand on top and may import anything but a host's adapters.
  */
 const lowerLayers = {
-  admob: ['app', 'provider', 'conversion', 'platform'],
-  app: ['provider', 'conversion', 'platform'],
+  admob: ['shell', 'provider', 'conversion', 'platform'],
+  shell: ['provider', 'conversion', 'platform'],
   provider: ['conversion', 'platform'],
   conversion: ['platform'],
   services: ['platform'],
   components: ['platform'],
   cli: ['conversion', 'platform'],
 };
-const folders = ['tunebrook', 'admob', 'app', 'provider', 'conversion', 'services', 'components', 'cli'];
+const folders = ['tunebrook', 'admob', 'shell', 'provider', 'conversion', 'services', 'components', 'cli'];
 
 function layerPatterns(folder) {
   const allowed = new Set([folder, ...lowerLayers[folder]]);

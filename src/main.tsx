@@ -6,8 +6,8 @@ import { useAppFonts } from './platform/fonts';
 import type { HostServices } from './platform/host_services';
 import { registerRoot } from './platform/register_root';
 import { appTheme } from './theme';
-import { createAppScope, type AppScope } from './app/app_scope';
-import { AppScopeContext } from './app/app_scope_context';
+import { createAppScope, type AppScope } from './shell/app_scope';
+import { AppScopeContext } from './shell/app_scope_context';
 import { TunebrookConverterApp } from './tunebrook/tunebrook_converter_app';
 
 /** Starts the app on the host's platform, which the entry file builds. */

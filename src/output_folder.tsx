@@ -20,10 +20,10 @@ import EmptyArt from '../assets/empty.svg';
 import { AdmobBanner } from './admob/banner_ad';
 import { type FileSystem, lastSegment } from './platform/file_system';
 import { outputFolderProvider } from './provider/output_folder_provider';
-import type { AppScope } from './app/app_scope';
-import { useAppScope } from './app/app_scope_context';
+import type { AppScope } from './shell/app_scope';
+import { useAppScope } from './shell/app_scope_context';
 import { fonts, inkSecondary, palette } from './theme';
-import { sizeText } from './app/size_text';
+import { sizeText } from './shell/size_text';
 
 /** The content type the system opener is given for every entry. */
 export const OUTPUT_FILE_TYPE = 'audio/x-mpeg';

@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import { View } from 'react-native';
 
 import { BANNER_HEIGHT, BANNER_WIDTH } from '../platform/ads';
-import { useAppScope } from '../app/app_scope_context';
+import { useAppScope } from '../shell/app_scope_context';
 import { bannerAdUnitId } from './ad_units';
 
 /**

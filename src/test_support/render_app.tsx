@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppRoot } from '../main';
-import { createAppScope, type AppScope } from '../app/app_scope';
+import { createAppScope, type AppScope } from '../shell/app_scope';
 import { createFakePlatform, type FakePlatform } from './fake_platform';
 
 /** Lets the first frame pass and every promise that was already on its way settle. */

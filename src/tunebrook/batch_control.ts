@@ -1,6 +1,6 @@
 import type { PrimitiveAtom } from 'jotai/vanilla';
 
-import type { AppScope } from '../app/app_scope';
+import type { AppScope } from '../shell/app_scope';
 import { runBatch, type BatchReport } from '../conversion/batch_run';
 import { unsharedBatchLock } from '../platform/batch_lock';
 import { filesProviders } from '../provider/files_provider';

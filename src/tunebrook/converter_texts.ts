@@ -1,7 +1,7 @@
 import type { FileSystem } from '../platform/file_system';
 import type { BatchReport } from '../conversion/batch_run';
 import { fileProblemText } from '../conversion/outcome_text';
-import { sizeText } from '../app/size_text';
+import { sizeText } from '../shell/size_text';
 
 /**
  * The whole part of x, toward zero, forgiving the last bits of floating-point error: (k / m) * m may come

@@ -14,7 +14,7 @@ import { GradientSlider } from '../components/gradient_slider';
 import type { FileSystem } from '../platform/file_system';
 import { filesProviders } from '../provider/files_provider';
 import { fonts, inkSecondary, palette } from '../theme';
-import { useAppScope } from '../app/app_scope_context';
+import { useAppScope } from '../shell/app_scope_context';
 import { _TunebrookConverterAppState, bitrateSlider, converterStateOf } from './converter_state';
 import {
   bitrateLabel,
@@ -25,7 +25,7 @@ import {
   sampleRateText,
   volumeText,
 } from './converter_texts';
-import { messageProvider } from '../app/route_stack';
+import { messageProvider } from '../shell/route_stack';
 import { RouteHost } from './route_host';
 
 /** The home screen: the selected files, the output folder, the conversion settings and Convert. */

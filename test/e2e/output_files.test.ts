@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 
 import type { Page } from 'playwright-core';
 
-import { sizeText } from '../../src/app/size_text';
+import { sizeText } from '../../src/shell/size_text';
 import {
   closeCompletion,
   convertButton,

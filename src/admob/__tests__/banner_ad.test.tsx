@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { createFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
-import { createAppScope } from '../../app/app_scope';
-import { AppScopeContext } from '../../app/app_scope_context';
+import { createAppScope } from '../../shell/app_scope';
+import { AppScopeContext } from '../../shell/app_scope_context';
 import { banner1AdUnitId, bannerAdUnitId } from '../ad_units';
 import { AdmobBanner } from '../banner_ad';
 import { AdmobBanner1 } from '../banner_ad_1';

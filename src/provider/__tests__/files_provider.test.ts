@@ -1,5 +1,5 @@
 import { createFakePlatform } from '../../test_support/fake_platform';
-import { createAppScope } from '../../app/app_scope';
+import { createAppScope } from '../../shell/app_scope';
 import { filesProviders } from '../files_provider';
 
 function setUp(initial: string[]) {

@@ -7,7 +7,7 @@ import { filesProviders } from '../../provider/files_provider';
 import { createFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
 import { renderApp, settle, watchAdAndProceed } from '../../test_support/render_app';
 import { FAILURES_MAX_SHARE } from '../dialogs';
-import { navigationProvider } from '../../app/route_stack';
+import { navigationProvider } from '../../shell/route_stack';
 
 const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 

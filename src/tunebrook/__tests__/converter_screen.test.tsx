@@ -7,8 +7,8 @@ import { filesProviders } from '../../provider/files_provider';
 import { createFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
 import { renderApp, settle, watchAdAndProceed } from '../../test_support/render_app';
 import { temporaryIn } from '../../test_support/temporary_outputs';
-import { createAppScope, type AppScope } from '../../app/app_scope';
-import { navigationProvider } from '../../app/route_stack';
+import { createAppScope, type AppScope } from '../../shell/app_scope';
+import { navigationProvider } from '../../shell/route_stack';
 
 const folder = '/storage/emulated/0/Music/Tunebrook';
 

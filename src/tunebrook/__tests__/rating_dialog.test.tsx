@@ -8,10 +8,10 @@ import { storeListingUrl } from '../../services/store_listing';
 import { createFakePlatform } from '../../test_support/fake_platform';
 import { MemoryPreferences } from '../../test_support/memory_preferences';
 import { gesture, tapStar, touch } from '../../test_support/touches';
-import { createAppScope } from '../../app/app_scope';
+import { createAppScope } from '../../shell/app_scope';
 import { _TunebrookConverterAppState } from '../converter_state';
 import { CompletionDialog } from '../dialogs';
-import { messageProvider, navigationProvider } from '../../app/route_stack';
+import { messageProvider, navigationProvider } from '../../shell/route_stack';
 import { RatingDialog } from '../rating_dialog';
 import { settleRendered as settle } from '../../test_support/settle';
 
