@@ -9,6 +9,8 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
+import { build } from 'esbuild';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(root, 'package.json'));
 
@@ -43,6 +45,17 @@ run([require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-d
 });
 
 const out = resolve(root, values.out);
+
+// The share target's part of the service worker, pulled into sw.js by importScripts (offline_worker.mjs).
+await build({
+  entryPoints: [join(root, 'src', 'platform', 'web', 'share_target_worker.ts')],
+  outfile: join(out, 'share-target.js'),
+  bundle: true,
+  format: 'iife',
+  target: 'es2020',
+  minify: true,
+  logLevel: 'warning',
+});
 
 run([join(root, 'scripts', 'offline_worker.mjs'), out]);
 

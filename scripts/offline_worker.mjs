@@ -66,6 +66,8 @@ const { count, size, warnings } = await generateSW({
   navigateFallback: '/index.html',
   ignoreURLParametersMatching: [/.*/],
   disableDevLogs: true,
+  // The share target's POST handler (build_web.mjs bundles it into the build).
+  importScripts: ['share-target.js'],
 });
 for (const warning of warnings) console.warn(warning);
 console.log(

@@ -5,6 +5,7 @@ import { androidFileOpener } from './android/file_opener';
 import { AndroidFilePicker } from './android/file_picker';
 import { AndroidFileSystem } from './android/file_system';
 import { androidInAppReview } from './android/in_app_review';
+import { createAndroidIncomingFiles } from './android/incoming_files';
 import { consoleLog } from './console_log';
 import { createMediaScanner } from './android/media_scanner';
 import { AndroidPermissions } from './android/permissions';
@@ -41,6 +42,7 @@ export function createPlatform(): HostServices {
     review: androidInAppReview,
     fileOpener: androidFileOpener,
     shareSheet: androidShareSheet,
+    incomingFiles: createAndroidIncomingFiles(documents, log),
     log,
     clock: systemClock,
   };

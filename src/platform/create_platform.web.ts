@@ -17,6 +17,7 @@ import { browserOpenerHost, createWebFileOpener } from './web/file_opener';
 import { documentChooserHost, WebFilePicker } from './web/file_picker';
 import { OpfsFileSystem, WEB_DEFAULT_OUTPUT_FOLDER, type OpfsFolder } from './web/file_system';
 import { webInAppReview } from './web/in_app_review';
+import { browserIncomingFilesHost, createWebIncomingFiles } from './web/incoming_files';
 import { consoleLog } from './console_log';
 import { manageModalFocus } from './web/modal_focus';
 import { browserOfflineWorkerHost, registerOfflineWorker } from './web/offline_worker';
@@ -44,6 +45,8 @@ export function createPlatform(): HostServices {
     onLog: testHooksEnabled ? (line) => logListeners.forEach((listener) => listener(line)) : undefined,
   });
   const readFile = (path: string) => fileSystem.readFile(path);
+  // Before the back action, which reads the history entry this may rewrite.
+  const incomingFiles = createWebIncomingFiles(browserIncomingFilesHost(), pickedFiles, consoleLog);
 
   const platform: HostServices = {
     defaultOutputFolder: WEB_DEFAULT_OUTPUT_FOLDER,
@@ -62,6 +65,7 @@ export function createPlatform(): HostServices {
     review: webInAppReview,
     fileOpener: createWebFileOpener(browserOpenerHost(readFile)),
     shareSheet: createWebShareSheet(browserShareHost(readFile)),
+    incomingFiles,
     log: consoleLog,
     clock: systemClock,
   };

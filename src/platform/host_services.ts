@@ -7,6 +7,7 @@ import type { FfmpegSessionService } from './ffmpeg';
 import type { FileOpener } from './file_opener';
 import type { FilePicker } from './file_picker';
 import type { FileSystem } from './file_system';
+import type { IncomingFiles } from './incoming_files';
 import type { InAppReview } from './in_app_review';
 import type { Log } from './log';
 import type { Permissions } from './permissions';
@@ -36,6 +37,8 @@ export interface HostServices {
   readonly review: InAppReview;
   readonly fileOpener: FileOpener;
   readonly shareSheet: ShareSheet;
+  /** Videos shared into the app or opened with it from outside. */
+  readonly incomingFiles: IncomingFiles;
   readonly log: Log;
   readonly clock: Clock;
 }

@@ -19,6 +19,7 @@ import type {
   FfmpegSessionService,
 } from '../platform/ffmpeg';
 import { lastSegment, type FileSystem } from '../platform/file_system';
+import { IncomingFilesQueue, type IncomingDelivery } from '../platform/incoming_files';
 import type { PermissionKind, PermissionStatus } from '../platform/permissions';
 import type { HostServices } from '../platform/host_services';
 
@@ -381,6 +382,7 @@ export class FakeClock implements Clock {
 }
 
 export interface FakePlatform extends HostServices {
+  readonly incomingFiles: IncomingFilesQueue;
   readonly ffmpeg: ControllableFfmpeg;
   readonly fileSystem: MemoryFileSystem;
   readonly ads: FakeAds;
@@ -402,6 +404,25 @@ export interface FakePlatform extends HostServices {
   readonly preferenceValues: Map<string, boolean | number>;
   connectivityAnswer: readonly ConnectionKind[];
   reviewAvailable: boolean;
+}
+
+/** A delivery of shared files: paths are the videos, refused the other names; takes counts its take calls. */
+export function incomingDelivery(
+  paths: readonly string[],
+  refused: readonly string[] = [],
+): IncomingDelivery & { readonly takes: number } {
+  let takes = 0;
+  return {
+    videoCount: paths.length,
+    refused,
+    take() {
+      takes += 1;
+      return paths;
+    },
+    get takes() {
+      return takes;
+    },
+  };
 }
 
 /** A whole platform of fakes; override any service with `overrides`. */
@@ -496,6 +517,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
         record.shared.push(paths);
       },
     },
+    incomingFiles: new IncomingFilesQueue(),
     log: {
       console: (line) => record.consoleLines.push(line),
       developer: (line) => record.developerLines.push(line),

@@ -56,6 +56,21 @@ export class BatchControl {
     return next;
   }
 
+  /** Whether a batch runs, or waits for another tab's, or ends its cancelled invocations. */
+  get busy(): boolean {
+    return this.running !== null;
+  }
+
+  /** Resolves once no batch runs any more, including one that follows the running one. */
+  async whenIdle(): Promise<void> {
+    while (this.running !== null) {
+      await this.running.then(
+        () => undefined,
+        () => undefined,
+      );
+    }
+  }
+
   /** The progress dialog's Cancel button. */
   cancel(): void {
     const { platform, routes } = this.scope;

@@ -3,6 +3,7 @@ import { atom, type PrimitiveAtom } from 'jotai/vanilla';
 import { initializeAds, type AppLifecycleReactor } from '../admob/app_lifecycle_reactor';
 import type { AdHandle } from '../platform/ads';
 import type { DroppedFiles } from '../platform/file_picker';
+import type { IncomingDelivery } from '../platform/incoming_files';
 import { filesProviders } from '../provider/files_provider';
 import { ReviewScheduler, reviewSchedulerSettings } from '../services/review_scheduler';
 import { storeListingUrl } from '../services/store_listing';
@@ -41,6 +42,9 @@ export class _TunebrookConverterAppState {
   private gateInstance: RewardedAdGate | null = null;
   private reactorInstance: AppLifecycleReactor | null = null;
   private firstFrameDone = false;
+  private stopListeningForShares: (() => void) | null = null;
+  /** The last share that came while a batch ran; it waits for the batch to end. */
+  private waitingShare: IncomingDelivery | null = null;
 
   constructor(scope: AppScope) {
     this.scope = scope;
@@ -214,6 +218,38 @@ export class _TunebrookConverterAppState {
     if (refused.length > 0) routes.showMessage(refusedDropText(refused));
   }
 
+  /** Takes files shared into the app or opened with it; runs once, when the state is created. */
+  listenForSharedFiles(): void {
+    this.stopListeningForShares ??= this.scope.platform.incomingFiles.listen((delivery) =>
+      this._onFilesShared(delivery),
+    );
+  }
+
+  /**
+   * Shared files count as picked: they replace the selection, whatever is open over the screen. While a batch
+   * runs they wait until it has ended, and a later share replaces one that waits.
+   */
+  _onFilesShared(delivery: IncomingDelivery): void {
+    if (!this.batch.busy) {
+      this.applyShare(delivery);
+      return;
+    }
+    const waiting = this.waitingShare === null;
+    this.waitingShare = delivery;
+    if (!waiting) return;
+    void this.batch.whenIdle().then(() => {
+      const share = this.waitingShare;
+      this.waitingShare = null;
+      if (share !== null) this.applyShare(share);
+    });
+  }
+
+  private applyShare(delivery: IncomingDelivery): void {
+    const { routes, fileNotifier } = this.scope;
+    if (delivery.videoCount > 0) fileNotifier.replaceFiles(delivery.take());
+    if (delivery.refused.length > 0) routes.showMessage(refusedDropText(delivery.refused));
+  }
+
   /** The preserve row's label: one tap flips the setting once. */
   _togglePreserveOriginal(): void {
     const { store } = this.scope;
@@ -292,6 +328,7 @@ export function converterStateOf(scope: AppScope): _TunebrookConverterAppState {
   if (state === undefined) {
     state = new _TunebrookConverterAppState(scope);
     state.initializeAds();
+    state.listenForSharedFiles();
     converterStates.set(scope, state);
   }
   return state;
