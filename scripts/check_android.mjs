@@ -12,6 +12,7 @@ import { tsImport } from 'tsx/esm/api';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const check = await tsImport('./android_manifest_check.ts', import.meta.url);
+const filters = await tsImport('./android_intent_filter_check.ts', import.meta.url);
 
 /** Build output and native folders of earlier runs stay out of the copy. */
 const SKIPPED = new Set([
@@ -95,6 +96,16 @@ try {
       adsAppId,
     }),
     ...check.checkMediaScanner(await readOrNull(join(javaDir, 'MainApplication.kt')), sources, packageName),
+    ...(await filters.checkIncomingFileFilters(manifestXml)),
+    ...filters.checkIncomingFilesModule(
+      await readOrNull(join(javaDir, 'MainApplication.kt')),
+      new Map(
+        await Promise.all(
+          filters.INCOMING_FILES_SOURCES.map(async (file) => [file, await readOrNull(join(javaDir, file))]),
+        ),
+      ),
+      packageName,
+    ),
   ];
   if (problems.length > 0) fail(problems);
 
@@ -112,6 +123,7 @@ try {
       `  AdMob app id ${facts.metaData.get(check.ADS_APP_ID_KEY)}`,
       `  requestLegacyExternalStorage=${facts.requestLegacyExternalStorage}`,
       '  the TunebrookMediaScanner module, registered in MainApplication',
+      '  intent filters for SEND and SEND_MULTIPLE of video/* and VIEW of video/mp4, and the TunebrookIncomingFiles module',
     ].join('\n'),
   );
 } catch (error) {
