@@ -5,7 +5,6 @@ import android.content.ContentResolver;
 import android.content.Intent;
 import android.database.Cursor;
 import android.net.Uri;
-import android.os.Build;
 import android.os.Parcelable;
 import android.provider.OpenableColumns;
 
@@ -13,8 +12,9 @@ import androidx.annotation.NonNull;
 import androidx.annotation.Nullable;
 
 import com.facebook.react.bridge.ActivityEventListener;
-import com.facebook.react.bridge.BaseActivityEventListener;
 import com.facebook.react.bridge.Arguments;
+import com.facebook.react.bridge.BaseActivityEventListener;
+import com.facebook.react.bridge.LifecycleEventListener;
 import com.facebook.react.bridge.Promise;
 import com.facebook.react.bridge.ReactApplicationContext;
 import com.facebook.react.bridge.ReactContextBaseJavaModule;
@@ -35,13 +35,17 @@ import java.util.concurrent.Executors;
  */
 public class TunebrookIncomingFilesModule extends ReactContextBaseJavaModule {
   static final String EVENT = "TunebrookIncomingFiles";
-  /** Marks the launch intent once its files went to the app, so a reload of the app does not take them again. */
+  /** Marks an intent whose files went to the app, so that no later resume or reload takes them again. */
   private static final String TAKEN = "com.tunebrook.app.INCOMING_FILES_TAKEN";
 
   /** One at a time and in order: asking a provider about a document may take a moment (a cloud drive). */
   private final ExecutorService worker = Executors.newSingleThreadExecutor();
+  /** Whether the app has asked for its launch files, and so listens for the event. */
+  private boolean appListens = false;
+  /** An intent that came before the app listened; the launch files are taken from it. */
+  @Nullable private Intent early = null;
 
-  /** A share into the running app: singleTask brings the activity back with the new intent. */
+  /** A share into the running app: the single-task activity comes back with the new intent. */
   private final ActivityEventListener newIntents = new BaseActivityEventListener() {
     @Override
     public void onNewIntent(@NonNull Intent intent) {
@@ -49,9 +53,27 @@ public class TunebrookIncomingFilesModule extends ReactContextBaseJavaModule {
     }
   };
 
+  /** A share after the activity was closed while the app lived on: a new activity, whose intent is the share. */
+  private final LifecycleEventListener resumes = new LifecycleEventListener() {
+    @Override
+    public void onHostResume() {
+      final Activity activity = getReactApplicationContext().getCurrentActivity();
+      if (activity != null) {
+        deliver(activity.getIntent());
+      }
+    }
+
+    @Override
+    public void onHostPause() {}
+
+    @Override
+    public void onHostDestroy() {}
+  };
+
   public TunebrookIncomingFilesModule(@NonNull ReactApplicationContext reactContext) {
     super(reactContext);
     reactContext.addActivityEventListener(newIntents);
+    reactContext.addLifecycleEventListener(resumes);
   }
 
   @NonNull
@@ -60,20 +82,27 @@ public class TunebrookIncomingFilesModule extends ReactContextBaseJavaModule {
     return "TunebrookIncomingFiles";
   }
 
-  /** The files of the intent that started the activity, once; an empty list when it brought none. */
+  /** The files of the intent that started the app, once; an empty list when it brought none. */
   @ReactMethod
   public void takeLaunchFiles(final Promise promise) {
-    final Activity activity = getReactApplicationContext().getCurrentActivity();
-    final Intent intent = activity == null ? null : activity.getIntent();
-    // Started again from the recent apps, the activity gets its first intent again: those files were handled.
-    if (intent == null || intent.getBooleanExtra(TAKEN, false)
-        || (intent.getFlags() & Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0) {
+    final Intent intent;
+    synchronized (this) {
+      appListens = true;
+      if (early != null) {
+        intent = early;
+        early = null;
+      } else {
+        final Activity activity = getReactApplicationContext().getCurrentActivity();
+        intent = activity == null ? null : activity.getIntent();
+      }
+    }
+    if (!untaken(intent)) {
       promise.resolve(Arguments.createArray());
       return;
     }
     final List<Uri> uris = urisOf(intent);
-    intent.putExtra(TAKEN, true);
     final String type = intent.getType();
+    intent.putExtra(TAKEN, true);
     worker.execute(() -> {
       try {
         promise.resolve(describe(uris, type));
@@ -93,13 +122,19 @@ public class TunebrookIncomingFilesModule extends ReactContextBaseJavaModule {
     // See addListener.
   }
 
-  private void deliver(Intent intent) {
-    final List<Uri> uris = urisOf(intent);
-    if (uris.isEmpty()) {
+  private void deliver(@Nullable Intent intent) {
+    if (!untaken(intent)) {
       return;
     }
-    intent.putExtra(TAKEN, true);
+    synchronized (this) {
+      if (!appListens) {
+        early = intent;
+        return;
+      }
+    }
+    final List<Uri> uris = urisOf(intent);
     final String type = intent.getType();
+    intent.putExtra(TAKEN, true);
     worker.execute(() -> {
       final ReactApplicationContext context = getReactApplicationContext();
       if (context.hasActiveReactInstance()) {
@@ -107,6 +142,15 @@ public class TunebrookIncomingFilesModule extends ReactContextBaseJavaModule {
             .emit(EVENT, describe(uris, type));
       }
     });
+  }
+
+  /** An intent with shared files that the app has not had yet. */
+  private static boolean untaken(@Nullable Intent intent) {
+    // Started again from the recent apps, the activity gets its first intent again: those files were handled.
+    return intent != null
+        && !intent.getBooleanExtra(TAKEN, false)
+        && (intent.getFlags() & Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) == 0
+        && !urisOf(intent).isEmpty();
   }
 
   @SuppressWarnings("deprecation")
@@ -140,7 +184,7 @@ public class TunebrookIncomingFilesModule extends ReactContextBaseJavaModule {
       final WritableMap file = Arguments.createMap();
       file.putString("uri", uri.toString());
       String name = null;
-      double size = -1;
+      long size = -1;
       if (ContentResolver.SCHEME_CONTENT.equals(uri.getScheme())) {
         final String[] columns = {OpenableColumns.DISPLAY_NAME, OpenableColumns.SIZE};
         try (Cursor cursor = resolver.query(uri, columns, null, null, null)) {
@@ -166,11 +210,11 @@ public class TunebrookIncomingFilesModule extends ReactContextBaseJavaModule {
       }
       file.putString("name", name);
       if (size >= 0) {
-        file.putDouble("size", size);
+        file.putDouble("size", (double) size);
       } else {
         file.putNull("size");
       }
-      // One item shared as video/* may still say nothing of itself; the intent's own type stands in.
+      // An item may say nothing of its own type; what the intent was shared as stands in.
       file.putString("mimeType", type != null ? type : intentType);
       files.pushMap(file);
     }
@@ -179,7 +223,9 @@ public class TunebrookIncomingFilesModule extends ReactContextBaseJavaModule {
 
   @Override
   public void invalidate() {
-    getReactApplicationContext().removeActivityEventListener(newIntents);
+    final ReactApplicationContext context = getReactApplicationContext();
+    context.removeActivityEventListener(newIntents);
+    context.removeLifecycleEventListener(resumes);
     worker.shutdown();
     super.invalidate();
   }
