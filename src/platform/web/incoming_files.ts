@@ -65,6 +65,21 @@ export function createWebIncomingFiles(
 /** How long the page waits for the service worker's answer about a share. */
 const SHARE_ANSWER_MS = 10_000;
 
+async function askWorker(id: string): Promise<readonly File[]> {
+  const container = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+  const worker = container?.controller ?? (await container?.ready)?.active;
+  if (worker === undefined || worker === null) return [];
+  const channel = new MessageChannel();
+  const answer = new Promise<readonly File[]>((resolve) => {
+    channel.port1.onmessage = (event: MessageEvent) => {
+      resolve(isSharedFiles(event.data) ? event.data.files.filter((file) => file instanceof File) : []);
+    };
+  });
+  const request: TakeSharedFiles = { type: 'tunebrook-take-shared-files', id };
+  worker.postMessage(request, [channel.port2]);
+  return answer;
+}
+
 /** The host of a real page. */
 export function browserIncomingFilesHost(): IncomingFilesHost {
   const launchQueue = (window as { launchQueue?: LaunchQueueLike }).launchQueue;
@@ -79,21 +94,13 @@ export function browserIncomingFilesHost(): IncomingFilesHost {
       window.history.replaceState(window.history.state, '', address.href);
       return id;
     },
-    async sharedFiles(id) {
-      const container = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
-      const worker = container?.controller ?? (await container?.ready)?.active;
-      if (worker === undefined || worker === null) return [];
-      const channel = new MessageChannel();
-      const answer = new Promise<readonly File[]>((resolve) => {
-        const timer = setTimeout(() => resolve([]), SHARE_ANSWER_MS);
-        channel.port1.onmessage = (event: MessageEvent) => {
-          clearTimeout(timer);
-          resolve(isSharedFiles(event.data) ? event.data.files.filter((file) => file instanceof File) : []);
-        };
-      });
-      const request: TakeSharedFiles = { type: 'tunebrook-take-shared-files', id };
-      worker.postMessage(request, [channel.port2]);
-      return answer;
+    sharedFiles(id) {
+      // Never longer than this: a page that no worker controls would wait for one for ever, and the launches
+      // that follow the share would wait with it.
+      const giveUp = new Promise<readonly File[]>((resolve) =>
+        setTimeout(() => resolve([]), SHARE_ANSWER_MS),
+      );
+      return Promise.race([askWorker(id), giveUp]);
     },
   };
 }

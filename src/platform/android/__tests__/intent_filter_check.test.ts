@@ -2,10 +2,7 @@ import { XML } from 'expo/config-plugins';
 
 import { checkIncomingFileFilters } from '../../../../scripts/android_intent_filter_check';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { applyIntentFilters } = require('../../../../plugins/with_incoming_files') as {
-  applyIntentFilters(manifest: unknown): unknown;
-};
+import { applyIntentFilters, REGISTRATION, registerPackage } from '../../../../plugins/with_incoming_files';
 
 const MANIFEST = (
   activityAttributes: string,
@@ -60,4 +57,14 @@ test.each([
   ],
 ])('the check names each fault: %s', async (_name, xml, problems) => {
   expect(await checkIncomingFileFilters(xml)).toEqual(problems);
+});
+
+test('the module goes into the package list once; a MainApplication without one is an error', () => {
+  const template =
+    'class MainApplication {\n  override val reactHost by lazy {\n    PackageList(this).packages.apply {\n    }\n  }\n}';
+  const once = registerPackage(template);
+  expect(once.split(REGISTRATION)).toHaveLength(2);
+  expect(once.indexOf(REGISTRATION)).toBeGreaterThan(once.indexOf('PackageList(this).packages.apply {'));
+  expect(registerPackage(once)).toBe(once);
+  expect(() => registerPackage('class MainApplication')).toThrow('no PackageList(this).packages.apply');
 });
