@@ -1,9 +1,17 @@
-import { IncomingDelivery } from '../../incoming_files';
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { makeMp4, probeAudio, tempDir } from '../../../../test/support/media';
+import { runBatch } from '../../../conversion/batch_run';
+import { ffmpegKitNative } from '../../../test_support/native/FFmpegKitReactNativeModule';
+import { fileSystemNative } from '../../../test_support/native/FileSystem';
+import type { IncomingDelivery } from '../../incoming_files';
 import type { Log } from '../../log';
 import { incomingFilesNative, type SharedItem } from '../../../test_support/native/TunebrookIncomingFiles';
 import { createAndroidIncomingFiles } from '../incoming_files';
 import { PickedDocuments } from '../picked_documents';
 import { AndroidFileSystem } from '../file_system';
+import { AndroidFfmpegSessionService } from '../ffmpeg_service';
 
 let developerLines: string[];
 let log: Log;
@@ -99,3 +107,36 @@ describe('videos shared into the app', () => {
     expect(developerLines).toHaveLength(1);
   });
 });
+
+test('a shared video is read in place through the kit, as a picked one: its WAV is named as the provider says', async () => {
+  ffmpegKitNative.reset();
+  fileSystemNative.reset();
+  const root = await tempDir('tunebrook-android-share-');
+  try {
+    const clip = await makeMp4(join(root.path, 'VID_0001.mp4'), { seconds: 2 });
+    const folder = join(root.path, 'Music', 'Tunebrook');
+    await mkdir(folder, { recursive: true });
+    const shared = video(7, { name: 'Birthday song.mp4', size: null });
+    // Only the content resolver knows the document; no path of it reaches the app.
+    ffmpegKitNative.documents.set(shared.uri, { path: clip, displayName: 'Birthday song.mp4' });
+    const { got, documents } = await deliveries(incomingFilesNative([shared]).module);
+    const paths = got[0]!.take();
+    const report = await runBatch(
+      paths,
+      { outputFolder: folder, preserve: true, channels: 2, bitrate: 192, sampleRate: null, volume: null },
+      {
+        ffmpeg: new AndroidFfmpegSessionService(log),
+        fileSystem: new AndroidFileSystem(documents, { announce: async () => {} }, log),
+        isCancelled: () => false,
+        onProgress: () => {},
+      },
+    );
+    expect(report.kind).toBe('finished');
+    expect(report.files.map((file) => [file.output, file.outcome.kind])).toEqual([
+      [join(folder, 'Birthday song.wav'), 'completed'],
+    ]);
+    expect((await probeAudio(join(folder, 'Birthday song.wav'))).channels).toBeGreaterThan(0);
+  } finally {
+    await root.remove();
+  }
+}, 30_000);
