@@ -1,5 +1,6 @@
 import { createAndroidAdServices } from './android/ads';
 import { androidConnectivity } from './android/connectivity';
+import { AndroidBatchService } from './android/batch_service';
 import { AndroidFfmpegSessionService } from './android/ffmpeg_service';
 import { androidFileOpener } from './android/file_opener';
 import { AndroidFilePicker } from './android/file_picker';
@@ -23,12 +24,13 @@ export function createPlatform(): HostServices {
   const log = consoleLog;
   const documents = new PickedDocuments();
   const scanner = createMediaScanner(log);
-  const { ads, appState } = createAndroidAdServices();
+  const { ads, appState, presence } = createAndroidAdServices();
   return {
     defaultOutputFolder: ANDROID_OUTPUT_FOLDER,
     // One at a time, as the app has always done: a phone's cores and battery are shared with everything else.
     batchConcurrency: 1,
     ffmpeg: new AndroidFfmpegSessionService(log),
+    batchService: new AndroidBatchService(presence, log),
     wakeLock: androidWakeLock,
     filePicker: new AndroidFilePicker(documents),
     fileSystem: new AndroidFileSystem(documents, scanner, log),

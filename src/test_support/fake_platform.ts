@@ -10,6 +10,7 @@ import type {
   RewardItem,
 } from '../platform/ads';
 import type { AppStateReport, AppStateReports } from '../platform/app_state';
+import type { BatchNotice } from '../platform/batch_service';
 import type { Clock } from '../platform/clock';
 import type { ConnectionKind } from '../platform/connectivity';
 import type {
@@ -395,7 +396,11 @@ export interface FakePlatform extends HostServices {
     reviews: number;
     consoleLines: string[];
     developerLines: string[];
+    /** Every call of the batch service, with its notice. */
+    batchService: { readonly call: 'start' | 'update' | 'stop'; readonly notice: BatchNotice }[];
   };
+  /** The batch notification's Cancel action, as the running batch gave it (null when none runs). */
+  readonly batchServiceCancel: () => (() => void) | null;
   /** What the next picks answer, oldest first; an Error rejects. Empty answers a dismissed picker. */
   readonly picks: (readonly string[] | null | Error)[];
   readonly permissionAnswers: Map<PermissionKind, PermissionStatus>;
@@ -415,7 +420,9 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     reviews: 0,
     consoleLines: [],
     developerLines: [],
+    batchService: [],
   };
+  let batchCancel: (() => void) | null = null;
   const picks: (readonly string[] | null | Error)[] = [];
   const permissionAnswers = new Map<PermissionKind, PermissionStatus>();
   const preferenceValues = new Map<string, boolean | number>();
@@ -434,6 +441,18 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     preferenceValues,
     connectivityAnswer: ['wifi'],
     reviewAvailable: true,
+    batchServiceCancel: () => batchCancel,
+    batchService: {
+      start: (notice, onCancel) => {
+        batchCancel = onCancel;
+        record.batchService.push({ call: 'start', notice });
+      },
+      update: (notice) => record.batchService.push({ call: 'update', notice }),
+      stop: (notice) => {
+        batchCancel = null;
+        record.batchService.push({ call: 'stop', notice });
+      },
+    },
     wakeLock: {
       enable: async () => {
         record.wakeLock.push('on');

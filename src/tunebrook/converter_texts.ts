@@ -1,3 +1,4 @@
+import type { BatchNotice } from '../platform/batch_service';
 import type { FileSystem } from '../platform/file_system';
 import type { BatchReport } from '../conversion/batch_run';
 import { fileProblemText } from '../conversion/outcome_text';
@@ -81,4 +82,29 @@ export function completionTexts(report: BatchReport, displayName: (path: string)
     summary: `${converted} of ${report.files.length} files were converted to the output directory.`,
     failures,
   };
+}
+
+/** The running batch's notification: the progress dialog's title, count and bar. */
+export function batchProgressNotice(progress: number, total: number, filesDone: number): BatchNotice {
+  return {
+    title: 'Converting Files',
+    text: progressCountText(progress, total, filesDone),
+    fraction: progress,
+  };
+}
+
+/** The notification left when a batch has ended: how it ended, in the words the app uses on screen. */
+export function batchEndNotice(report: BatchReport, displayName: (path: string) => string): BatchNotice {
+  switch (report.kind) {
+    case 'finished':
+      return {
+        title: 'Conversion Completed',
+        text: completionTexts(report, displayName).summary,
+        fraction: null,
+      };
+    case 'cancelled':
+      return { title: 'Conversion Canceled', text: 'Your conversion has been canceled', fraction: null };
+    case 'error':
+      return { title: 'Conversion Failed', text: `The conversion failed: ${report.error}`, fraction: null };
+  }
 }

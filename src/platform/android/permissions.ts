@@ -24,8 +24,10 @@ const ANDROID_13 = 33;
  * together; what it actually does is read picked documents (their own URI grant, no permission) and write
  * its output folder by path.
  *
- * - 33+: audio and video files are READ_MEDIA_AUDIO and READ_MEDIA_VIDEO. Storage has no permission left
- *   to ask: since Android 11 an app writes audio files into Music/ by path without one.
+ * - 33+: audio files are READ_MEDIA_AUDIO, which lets the output listing show WAV files the app did not
+ *   write itself. Video files need nothing: picked videos are read through the picker's grant, and Play
+ *   refuses apps that ask for READ_MEDIA_VIDEO without needing it. Storage has no permission left to ask:
+ *   since Android 11 an app writes audio files into Music/ by path without one.
  * - 30–32: both media kinds are READ_EXTERNAL_STORAGE, which lets the output listing show files the app
  *   did not write itself. Video only checks it, so that a refusal does not bring a second prompt at once.
  *   Storage again needs nothing.
@@ -40,7 +42,6 @@ export function permissionStep(kind: PermissionKind, apiLevel: number): Permissi
       case 'audioFiles':
         return { kind: 'request', permission: ANDROID.READ_MEDIA_AUDIO };
       case 'videoFiles':
-        return { kind: 'request', permission: ANDROID.READ_MEDIA_VIDEO };
       case 'storage':
         return { kind: 'answer', status: 'granted' };
     }

@@ -14,7 +14,7 @@ jest.mock('react-native-permissions', () => jest.requireActual('react-native-per
 
 const requestMock = jest.mocked(request);
 const checkMock = jest.mocked(check);
-const { READ_MEDIA_AUDIO, READ_MEDIA_VIDEO, READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE } =
+const { READ_MEDIA_AUDIO, READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE } =
   PERMISSIONS.ANDROID;
 
 beforeEach(() => {
@@ -29,7 +29,7 @@ describe.each<[number, Record<PermissionKind, Expected>]>([
     34,
     {
       audioFiles: ['request', READ_MEDIA_AUDIO],
-      videoFiles: ['request', READ_MEDIA_VIDEO],
+      videoFiles: ['answer', 'granted'],
       storage: ['answer', 'granted'],
     },
   ],
@@ -37,7 +37,7 @@ describe.each<[number, Record<PermissionKind, Expected>]>([
     33,
     {
       audioFiles: ['request', READ_MEDIA_AUDIO],
-      videoFiles: ['request', READ_MEDIA_VIDEO],
+      videoFiles: ['answer', 'granted'],
       storage: ['answer', 'granted'],
     },
   ],

@@ -1,0 +1,57 @@
+const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
+
+/**
+ * The foreground service a batch runs in (notifee's), with the types Android 14+ asks for: mediaProcessing
+ * where the API level has it (35+), dataSync below (src/platform/android/batch_service.ts picks one at
+ * start). The library declares it as shortService, which Android stops after about three minutes, so ours
+ * replaces the type at the merge.
+ */
+const SERVICE_NAME = 'app.notifee.core.ForegroundService';
+const SERVICE_TYPES = 'dataSync|mediaProcessing';
+const SERVICE_PERMISSIONS = [
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
+  'android.permission.FOREGROUND_SERVICE_MEDIA_PROCESSING',
+  // Asked on Android 13+ when the first batch starts; without it the service runs with its notification hidden.
+  'android.permission.POST_NOTIFICATIONS',
+];
+
+function applyBatchService(manifest) {
+  AndroidConfig.Manifest.ensureToolsAvailable(manifest);
+  const names = new Set(SERVICE_PERMISSIONS);
+  const others = (manifest.manifest['uses-permission'] ?? []).filter(
+    (element) => !names.has(element.$['android:name']),
+  );
+  manifest.manifest['uses-permission'] = [
+    ...others,
+    ...SERVICE_PERMISSIONS.map((name) => ({ $: { 'android:name': name } })),
+  ];
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  const services = (application.service ?? []).filter(
+    (element) => element.$['android:name'] !== SERVICE_NAME,
+  );
+  application.service = [
+    ...services,
+    {
+      $: {
+        'android:name': SERVICE_NAME,
+        'android:exported': 'false',
+        'android:foregroundServiceType': SERVICE_TYPES,
+        'tools:replace': 'android:foregroundServiceType',
+      },
+    },
+  ];
+  return manifest;
+}
+
+const withBatchService = (config) =>
+  withAndroidManifest(config, (config) => {
+    config.modResults = applyBatchService(config.modResults);
+    return config;
+  });
+
+module.exports = withBatchService;
+module.exports.applyBatchService = applyBatchService;
+module.exports.SERVICE_NAME = SERVICE_NAME;
+module.exports.SERVICE_TYPES = SERVICE_TYPES;
+module.exports.SERVICE_PERMISSIONS = SERVICE_PERMISSIONS;
