@@ -8,7 +8,7 @@ import { AndroidFileSystem } from './android/file_system';
 import { androidInAppReview } from './android/in_app_review';
 import { consoleLog } from './console_log';
 import { createMediaScanner } from './android/media_scanner';
-import { AndroidPermissions } from './android/permissions';
+import { AndroidPermissions, androidApiLevel } from './android/permissions';
 import { PickedDocuments } from './android/picked_documents';
 import { androidPreferences } from './android/preferences';
 import { androidShareSheet } from './android/share_sheet';
@@ -34,15 +34,16 @@ export function createPlatform(): HostServices {
     wakeLock: androidWakeLock,
     filePicker: new AndroidFilePicker(documents),
     fileSystem: new AndroidFileSystem(documents, scanner, log),
-    permissions: new AndroidPermissions(),
+    permissions: new AndroidPermissions(androidApiLevel(), presence),
     ads,
     appState,
     connectivity: androidConnectivity,
     preferences: androidPreferences,
     urlOpener: androidUrlOpener,
-    review: androidInAppReview,
-    fileOpener: androidFileOpener,
-    shareSheet: androidShareSheet,
+    // The review sheet, a file's viewer and the share sheet cover the app without it leaving the foreground.
+    review: { ...androidInAppReview, request: () => presence.during(() => androidInAppReview.request()) },
+    fileOpener: { open: (path, type) => presence.during(() => androidFileOpener.open(path, type)) },
+    shareSheet: { share: (paths) => presence.during(() => androidShareSheet.share(paths)) },
     log,
     clock: systemClock,
   };

@@ -9,6 +9,7 @@ import {
 } from 'react-native-permissions';
 
 import type { PermissionKind, PermissionStatus, Permissions } from '../permissions';
+import { FullScreenPresence } from './fullscreen_presence';
 
 /** What one request of a kind comes down to on one Android version. */
 export type PermissionStep =
@@ -86,7 +87,10 @@ export function androidApiLevel(version: number | string = Platform.Version): nu
 }
 
 export class AndroidPermissions implements Permissions {
-  constructor(private readonly apiLevel: number = androidApiLevel()) {}
+  constructor(
+    private readonly apiLevel: number = androidApiLevel(),
+    private readonly presence: FullScreenPresence = new FullScreenPresence(),
+  ) {}
 
   async request(kind: PermissionKind): Promise<PermissionStatus> {
     const step = permissionStep(kind, this.apiLevel);
@@ -96,7 +100,8 @@ export class AndroidPermissions implements Permissions {
       case 'check':
         return toPermissionStatus(await check(step.permission));
       case 'request':
-        return toPermissionStatus(await request(step.permission));
+        // The prompt pauses the activity: no trip away from the app.
+        return toPermissionStatus(await this.presence.during(() => request(step.permission)));
     }
   }
 }

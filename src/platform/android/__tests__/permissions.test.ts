@@ -14,8 +14,7 @@ jest.mock('react-native-permissions', () => jest.requireActual('react-native-per
 
 const requestMock = jest.mocked(request);
 const checkMock = jest.mocked(check);
-const { READ_MEDIA_AUDIO, READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE } =
-  PERMISSIONS.ANDROID;
+const { READ_MEDIA_AUDIO, READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE } = PERMISSIONS.ANDROID;
 
 beforeEach(() => {
   requestMock.mockReset().mockResolvedValue(RESULTS.GRANTED);
