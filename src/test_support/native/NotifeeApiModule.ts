@@ -124,6 +124,9 @@ const methods: Record<string, (...args: never[]) => unknown> = {
     for (const id of ids) notifeeNative.displayed.delete(id);
     return Promise.resolve();
   },
+  // NotifeeApiModule.java has both for React Native's event emitter; they do nothing.
+  addListener: () => {},
+  removeListeners: () => {},
   requestPermission: () => {
     if (notifeeNative.apiLevel < 33) return Promise.resolve(settings(AUTHORIZED));
     return Promise.resolve(settings(notifeeNative.permissionAnswer === 'granted' ? AUTHORIZED : DENIED));
@@ -149,8 +152,6 @@ const nativeModule = new Proxy(methods, {
   get(target, key) {
     if (typeof key !== 'string' || QUIET.has(key)) return undefined;
     if (key === 'ANDROID_API_LEVEL') return notifeeNative.apiLevel;
-    // React Native's event emitter asks for these on iOS only; Android leaves them alone.
-    if (key === 'addListener' || key === 'removeListeners') return undefined;
     const method = target[key];
     if (method === undefined) throw new Error(`NotifeeApiModule.${key} is not in the native fake`);
     return (...args: never[]) => {
