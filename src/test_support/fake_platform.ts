@@ -19,7 +19,7 @@ import type {
   FfmpegRunOptions,
   FfmpegSessionService,
 } from '../platform/ffmpeg';
-import { lastSegment, type FileSystem } from '../platform/file_system';
+import { lastSegment, NotReplaceableError, type FileSystem } from '../platform/file_system';
 import type { PermissionKind, PermissionStatus } from '../platform/permissions';
 import type { HostServices } from '../platform/host_services';
 
@@ -144,9 +144,12 @@ export class MemoryFileSystem implements FileSystem {
   async removeFile(path: string): Promise<void> {
     this.files.delete(path);
   }
+  /** Files another app owns: moveFile refuses to replace them, as Android 11+ does. */
+  readonly notReplaceable = new Set<string>();
   async moveFile(from: string, to: string): Promise<void> {
     const length = this.files.get(from);
     if (length === undefined) throw new Error(`no file ${from}`);
+    if (this.notReplaceable.has(to) && this.files.has(to)) throw new NotReplaceableError(to);
     this.files.delete(from);
     this.files.set(to, length);
   }
