@@ -1,4 +1,7 @@
-const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
+const { copyFileSync, mkdirSync } = require('node:fs');
+const { join } = require('node:path');
+
+const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
 /**
  * The foreground service a batch runs in (notifee's), with the types Android 14+ asks for: mediaProcessing
@@ -44,14 +47,41 @@ function applyBatchService(manifest) {
   return manifest;
 }
 
-const withBatchService = (config) =>
-  withAndroidManifest(config, (config) => {
+/** The notification's status bar icon, drawn by scripts/make_icons.mjs, one image per density. */
+const NOTIFICATION_ICON = 'ic_notification';
+const NOTIFICATION_DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+
+function copyNotificationIcon(projectRoot, resFolder) {
+  for (const density of NOTIFICATION_DENSITIES) {
+    const folder = join(resFolder, `drawable-${density}`);
+    mkdirSync(folder, { recursive: true });
+    copyFileSync(
+      join(projectRoot, 'assets', 'android', 'notification', `${density}.png`),
+      join(folder, `${NOTIFICATION_ICON}.png`),
+    );
+  }
+}
+
+const withBatchService = (config) => {
+  config = withAndroidManifest(config, (config) => {
     config.modResults = applyBatchService(config.modResults);
     return config;
   });
+  return withDangerousMod(config, [
+    'android',
+    (config) => {
+      const { projectRoot, platformProjectRoot } = config.modRequest;
+      copyNotificationIcon(projectRoot, join(platformProjectRoot, 'app', 'src', 'main', 'res'));
+      return config;
+    },
+  ]);
+};
 
 module.exports = withBatchService;
 module.exports.applyBatchService = applyBatchService;
 module.exports.SERVICE_NAME = SERVICE_NAME;
 module.exports.SERVICE_TYPES = SERVICE_TYPES;
 module.exports.SERVICE_PERMISSIONS = SERVICE_PERMISSIONS;
+module.exports.NOTIFICATION_ICON = NOTIFICATION_ICON;
+module.exports.NOTIFICATION_DENSITIES = NOTIFICATION_DENSITIES;
+module.exports.copyNotificationIcon = copyNotificationIcon;

@@ -261,6 +261,24 @@ export function checkLauncherIcon(
   return problems;
 }
 
+/**
+ * The batch notification's status bar icon in every density, the app's own drawing: `images` maps
+ * "drawable-<density>/<name>.png" to the digest of what prebuild wrote, `drawn` the same keys to the digests
+ * of assets/android/notification/.
+ */
+export function checkNotificationIcon(
+  images: ReadonlyMap<string, string | null>,
+  drawn: ReadonlyMap<string, string | null>,
+): string[] {
+  const problems: string[] = [];
+  for (const [key, digest] of drawn) {
+    const written = images.get(key) ?? null;
+    if (written === null) problems.push(`${key}, the notification icon, was not written`);
+    else if (written !== digest) problems.push(`${key} is not the drawn notification icon`);
+  }
+  return problems;
+}
+
 /** expo-system-ui applies app.json's userInterfaceStyle through this string resource. */
 export function checkUserInterfaceStyle(stringsXml: string | null, style: string): string[] {
   return stringsXml?.includes(

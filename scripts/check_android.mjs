@@ -5,6 +5,7 @@
 // module. Exits 1 with one line per fault.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { createRequire } from 'node:module';
 import { cp, mkdir, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
@@ -14,6 +15,7 @@ import { tsImport } from 'tsx/esm/api';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const check = await tsImport('./android_manifest_check.ts', import.meta.url);
+const batchService = createRequire(import.meta.url)('../plugins/with_batch_service.js');
 
 /** Build output and native folders of earlier runs stay out of the copy. */
 const SKIPPED = new Set([
@@ -118,6 +120,15 @@ try {
     ),
   );
   const res = join(app, 'res');
+  const notificationIcons = { written: new Map(), drawn: new Map() };
+  for (const density of batchService.NOTIFICATION_DENSITIES) {
+    const key = `drawable-${density}/${batchService.NOTIFICATION_ICON}.png`;
+    notificationIcons.written.set(key, await digestOrNull(join(res, key)));
+    notificationIcons.drawn.set(
+      key,
+      await digestOrNull(join(root, 'assets', 'android', 'notification', `${density}.png`)),
+    );
+  }
   const problems = [
     ...check.checkManifest(facts, {
       permissions: check.TUNEBROOK_PERMISSIONS,
@@ -130,6 +141,7 @@ try {
       await iconDigests(res),
       templateIcons,
     ),
+    ...check.checkNotificationIcon(notificationIcons.written, notificationIcons.drawn),
     ...check.checkUserInterfaceStyle(
       await readOrNull(join(res, 'values', 'strings.xml')),
       appJson.expo.userInterfaceStyle,
@@ -155,6 +167,7 @@ try {
         .filter((service) => service.name === check.BATCH_SERVICE.name)
         .map((service) => `  the batch's service ${service.name} (${service.foregroundServiceType})`),
       `  the launcher icon ${facts.icon} from the app's artwork, adaptive with a monochrome layer`,
+      `  the notification icon @drawable/${batchService.NOTIFICATION_ICON} in every density`,
       `  the ${appJson.expo.userInterfaceStyle} interface style`,
       '  the TunebrookMediaScanner module, registered in MainApplication',
     ].join('\n'),

@@ -1,5 +1,6 @@
-// Draws the web app's icons (public/icons/*.png, public/favicon.ico) and the Android launcher icon and
-// adaptive icon layers (assets/android/*.png, named in app.json) from their SVG artwork in Chromium.
+// Draws the web app's icons (public/icons/*.png, public/favicon.ico), the Android launcher icon and
+// adaptive icon layers (assets/android/*.png, named in app.json) and the notification icon
+// (assets/android/notification/, put in by plugins/with_batch_service.js) from their SVG artwork in Chromium.
 //   node scripts/make_icons.mjs        (CHROMIUM_PATH, else /usr/bin/chromium)
 // The drawn files are committed; run this again only when the artwork changes.
 import { Buffer } from 'node:buffer';
@@ -22,7 +23,7 @@ function foreground(svg) {
  * The same artwork as one colour, which Android 13+ tints for themed icons: only its alpha counts, so the
  * play sign is cut out of the screen with a mask instead of drawn over it in white.
  */
-function monochrome(svg) {
+function monochrome(svg, colour = '#000000') {
   return foreground(svg)
     .replace(
       '<g transform',
@@ -30,14 +31,33 @@ function monochrome(svg) {
     )
     .replace('fill="#EEF1FD"', 'fill="none"')
     .replace('<path d="M32 21 L41 26 L32 31 Z" fill="#FFFFFF"/>', '')
-    .replaceAll('#3756DF', '#000000');
+    .replaceAll('#3756DF', colour);
 }
+
+/**
+ * The status bar icon of the batch's notification: the monochrome artwork in white, filling its 24 dp
+ * square, as Android draws only its alpha.
+ */
+function notificationIcon(svg) {
+  return monochrome(svg, '#FFFFFF')
+    .replace('viewBox="0 0 72 72"', 'viewBox="4 4 64 64"')
+    .replace(' transform="translate(14.4 14.4) scale(0.6)"', '');
+}
+
+/** Android's density folders and the scale of each to the 24 dp of a notification icon. */
+const NOTIFICATION_DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 
 /** [artwork, size, output, opaque]; an artwork may be [file, transform], an output a full path. */
 const DRAWN = [
   ['icon.svg', 1024, join(android, 'icon.png'), false],
   [['maskable.svg', foreground], 1024, join(android, 'adaptive_foreground.png'), false],
   [['maskable.svg', monochrome], 1024, join(android, 'adaptive_monochrome.png'), false],
+  ...Object.entries(NOTIFICATION_DENSITIES).map(([density, scale]) => [
+    ['maskable.svg', notificationIcon],
+    24 * scale,
+    join(android, 'notification', `${density}.png`),
+    false,
+  ]),
   ['icon.svg', 192, 'icon-192.png', false],
   ['icon.svg', 512, 'icon-512.png', false],
   ['maskable.svg', 512, 'maskable-512.png', true],
@@ -67,7 +87,7 @@ function ico(pngs) {
   return Buffer.concat([header, ...pngs.map((p) => p.data)]);
 }
 
-mkdirSync(android, { recursive: true });
+mkdirSync(join(android, 'notification'), { recursive: true });
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
 const page = await browser.newPage();
 const favicons = [];

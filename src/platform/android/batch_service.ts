@@ -18,6 +18,8 @@ export const BATCH_CHANNEL_ID = 'conversion';
 export const RUNNING_NOTIFICATION_ID = 'conversion-running';
 export const ENDED_NOTIFICATION_ID = 'conversion-ended';
 export const CANCEL_ACTION_ID = 'cancel';
+/** The status bar icon the with_batch_service plugin puts into the app's drawables. */
+export const NOTIFICATION_ICON = 'ic_notification';
 /** The bar's steps: the dialog's bar shows no finer than this either. */
 export const PROGRESS_STEPS = 1000;
 /** Android drops a package's notification updates beyond a few a second; the bar moves at most this often. */
@@ -110,6 +112,7 @@ export class AndroidBatchService implements BatchService {
         body: notice.text,
         android: {
           channelId: BATCH_CHANNEL_ID,
+          smallIcon: NOTIFICATION_ICON,
           autoCancel: true,
           pressAction: { id: 'default', launchActivity: 'default' },
         },
@@ -159,6 +162,7 @@ export class AndroidBatchService implements BatchService {
       body: notice.text,
       android: {
         channelId: BATCH_CHANNEL_ID,
+        smallIcon: NOTIFICATION_ICON,
         asForegroundService: true,
         foregroundServiceTypes: [foregroundServiceType(this.apiLevel)],
         ongoing: true,

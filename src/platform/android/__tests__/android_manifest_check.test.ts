@@ -7,6 +7,7 @@ import {
   readManifestFacts,
   BATCH_SERVICE,
   checkLauncherIcon,
+  checkNotificationIcon,
   checkUserInterfaceStyle,
   ICON_DENSITIES,
   ICON_FILES,
@@ -223,6 +224,25 @@ describe('launcher icon', () => {
     const problems = checkLauncherIcon(xml, images, template);
     expect(problems).toHaveLength(1);
     expect(problems[0]).toContain(message);
+  });
+
+  test.each<[string, [string, string | null][], string[]]>([
+    ['the drawn icon in every density', [], []],
+    [
+      'a density missing',
+      [['drawable-hdpi/ic_notification.png', null]],
+      ['drawable-hdpi/ic_notification.png, the notification icon, was not written'],
+    ],
+    [
+      'another image',
+      [['drawable-xxxhdpi/ic_notification.png', 'other']],
+      ['drawable-xxxhdpi/ic_notification.png is not the drawn notification icon'],
+    ],
+  ])('the notification icon: %s', (_name, changes, problems) => {
+    const drawn = new Map(
+      ['mdpi', 'hdpi', 'xxxhdpi'].map((d) => [`drawable-${d}/ic_notification.png`, `digest ${d}`]),
+    );
+    expect(checkNotificationIcon(new Map([...drawn, ...changes]), drawn)).toEqual(problems);
   });
 
   test('the interface style is applied through expo-system-ui', () => {

@@ -82,6 +82,7 @@ test("the service starts with the batch, follows the dialog's figures, and stops
   expect(running()).toEqual({ title: 'Converting Files', body: '0 of 3 files done', progress: bar(0) });
   const first = notifeeNative.running?.notifications[0];
   expect(first?.android).toMatchObject({
+    smallIcon: 'ic_notification',
     asForegroundService: true,
     ongoing: true,
     foregroundServiceTypes: [AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_DATA_SYNC],
@@ -112,7 +113,11 @@ test("the service starts with the batch, follows the dialog's figures, and stops
   expect(ended).toMatchObject({
     title: 'Conversion Completed',
     body: 'All files have been successfully converted to the output directory.',
-    android: { pressAction: { id: 'default', launchActivity: 'default' }, autoCancel: true },
+    android: {
+      smallIcon: 'ic_notification',
+      pressAction: { id: 'default', launchActivity: 'default' },
+      autoCancel: true,
+    },
   });
   expect(ended?.android?.asForegroundService).toBe(false);
   expect(notifeeNative.runs).toHaveLength(1);

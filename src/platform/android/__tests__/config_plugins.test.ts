@@ -1,5 +1,13 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { applyStoragePermissions } from '../../../../plugins/with_android_storage';
-import { applyBatchService } from '../../../../plugins/with_batch_service';
+import {
+  applyBatchService,
+  copyNotificationIcon,
+  NOTIFICATION_DENSITIES,
+} from '../../../../plugins/with_batch_service';
+import { tempDir } from '../../../../test/support/media';
 import { REGISTRATION, registerPackage } from '../../../../plugins/with_media_scanner';
 
 const templateMainApplication = `class MainApplication : Application(), ReactApplication {
@@ -94,4 +102,19 @@ test('the batch service gets its types and permissions once, however often prebu
       },
     },
   ]);
+});
+
+test("the notification icon's drawn images go into the app's drawables, one per density", async () => {
+  const root = join(__dirname, '../../../..');
+  const out = await tempDir('tunebrook-res-');
+  try {
+    copyNotificationIcon(root, out.path);
+    for (const density of NOTIFICATION_DENSITIES) {
+      expect(readFileSync(join(out.path, `drawable-${density}`, 'ic_notification.png'))).toEqual(
+        readFileSync(join(root, 'assets/android/notification', `${density}.png`)),
+      );
+    }
+  } finally {
+    await out.remove();
+  }
 });
