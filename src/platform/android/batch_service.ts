@@ -45,6 +45,7 @@ export class AndroidBatchService implements BatchService {
   private queue: Promise<void> = Promise.resolve();
   private onCancel: (() => void) | null = null;
   private endTask: (() => void) | null = null;
+  private serviceWanted = false;
   private permissionAsked = false;
   private channelReady = false;
   private shown: { text: string; step: number; at: number } | null = null;
@@ -59,7 +60,9 @@ export class AndroidBatchService implements BatchService {
     notifee.registerForegroundService(
       () =>
         new Promise<void>((resolve) => {
-          this.endTask = resolve;
+          // A task that starts after its batch has ended closes at once rather than keep the timers awake.
+          if (this.serviceWanted) this.endTask = resolve;
+          else resolve();
         }),
     );
     // Cancel is pressed with the app on screen (foreground event) or elsewhere (background event).
@@ -74,6 +77,7 @@ export class AndroidBatchService implements BatchService {
     this.onCancel = onCancel;
     this.shown = null;
     this.enqueue(async () => {
+      this.serviceWanted = true;
       await this.ensureChannel();
       await notifee.cancelNotification(ENDED_NOTIFICATION_ID);
       await this.showRunning(notice);
@@ -103,6 +107,7 @@ export class AndroidBatchService implements BatchService {
   stop(notice: BatchNotice): void {
     this.onCancel = null;
     this.enqueue(async () => {
+      this.serviceWanted = false;
       await notifee.stopForegroundService();
       this.endTask?.();
       this.endTask = null;

@@ -45,6 +45,12 @@ export const notifeeNative = {
   displayed: new Map<string, NotificationMap>(),
   /** Every start of the foreground service, in order. */
   runs: [] as ServiceRun[],
+  /** While set, the service's task starts only when the test calls startLateTasks (the service is slow). */
+  taskStartsLate: false,
+  lateTasks: [] as (() => void)[],
+  startLateTasks(): void {
+    for (const start of notifeeNative.lateTasks.splice(0)) start();
+  },
   /** Notifications would be shown: false after a refused prompt (the service still runs). */
   get notificationsShown(): boolean {
     return notifeeNative.apiLevel < 33 || notifeeNative.permissionAnswer === 'granted';
@@ -77,6 +83,8 @@ export const notifeeNative = {
     notifeeNative.channels.clear();
     notifeeNative.displayed.clear();
     notifeeNative.runs = [];
+    notifeeNative.taskStartsLate = false;
+    notifeeNative.lateTasks = [];
     serviceTasks.clear();
   },
 };
@@ -103,7 +111,10 @@ const methods: Record<string, (...args: never[]) => unknown> = {
         taskIds += 1;
         serviceTasks.set(taskIds, run);
         // The service's onStartCommand starts the JavaScript task registered for it.
-        AppRegistry.startHeadlessTask(taskIds, SERVICE_TASK, { notification });
+        const id = taskIds;
+        const startTask = () => AppRegistry.startHeadlessTask(id, SERVICE_TASK, { notification });
+        if (notifeeNative.taskStartsLate) notifeeNative.lateTasks.push(startTask);
+        else startTask();
       } else {
         running.notifications.push(notification);
       }

@@ -202,6 +202,20 @@ test("the dialog's Cancel stops the service too, and a press on the old notifica
   expect((await second).kind).toBe('finished');
 });
 
+test('a service task that starts only after its batch has ended closes at once', async () => {
+  const rig = setUp(['/v/a.mp4']);
+  notifeeNative.taskStartsLate = true;
+  const run = rig.state._convertFiles();
+  await rig.settled();
+  await finishFile(rig, 0);
+  await run;
+  await rig.settled();
+  expect(notifeeNative.runs[0]).toMatchObject({ stopped: true, taskEnded: false });
+  notifeeNative.startLateTasks();
+  await rig.settled();
+  expect(notifeeNative.runs[0]?.taskEnded).toBe(true);
+});
+
 describe('the notification permission', () => {
   test('is asked when the first batch starts (API 33+), once, with the app-state reports told of the prompt', async () => {
     const rig = setUp(['/v/a.mp4'], 33);
