@@ -149,14 +149,9 @@ export class AndroidBatchService implements BatchService {
 
   private async askPermission(): Promise<void> {
     // The prompt pauses the activity: that is no trip away from the app.
-    this.presence.begin();
-    try {
-      const settings = await notifee.requestPermission();
-      if (this.apiLevel >= ANDROID_13 && settings.authorizationStatus === AuthorizationStatus.DENIED) {
-        this.log.console('Notifications refused: the conversion goes on without its notification');
-      }
-    } finally {
-      this.presence.end();
+    const settings = await this.presence.during(() => notifee.requestPermission());
+    if (this.apiLevel >= ANDROID_13 && settings.authorizationStatus === AuthorizationStatus.DENIED) {
+      this.log.console('Notifications refused: the conversion goes on without its notification');
     }
   }
 

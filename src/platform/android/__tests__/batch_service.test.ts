@@ -180,11 +180,10 @@ describe.each([
   });
 });
 
-test("the dialog's Cancel stops the service too, and a press on the old notification cancels nothing later", async () => {
+test("the dialog's Cancel stops the service too; the next batch runs in a new one", async () => {
   const rig = setUp(['/v/a.mp4']);
   const first = rig.state._convertFiles();
   await rig.settled();
-  const stale = notifeeNative.displayed.get(RUNNING_NOTIFICATION_ID);
   rig.state._cancelConversion();
   await first;
   await rig.settled();
@@ -193,11 +192,10 @@ test("the dialog's Cancel stops the service too, and a press on the old notifica
   const second = rig.state._convertFiles();
   await rig.settled();
   expect(notifeeNative.runs).toHaveLength(2);
+  expect(notifeeNative.running?.taskEnded).toBe(false);
   // The ended notice of the first batch goes when the next starts.
   expect(notifeeNative.displayed.has(ENDED_NOTIFICATION_ID)).toBe(false);
   expect(rig.state._isCancelled).toBe(false);
-  // Android may still show the first batch's notification a moment: its Cancel leaves this batch alone.
-  expect(stale).toBeDefined();
   await finishFile(rig, 1);
   expect((await second).kind).toBe('finished');
 });
@@ -272,19 +270,14 @@ test.each([
   expect(notifeeNative.running?.notifications[0]?.android?.foregroundServiceTypes).toEqual([type]);
 });
 
-test('the bar alone moves at most once a second; a new count always shows', () => {
+test('the bar alone moves at most once a second; a new count always shows', async () => {
   notifeeNative.reset();
   let time = 0;
-  const service = new AndroidBatchService(
-    new FullScreenPresence(),
-    { console: () => {}, developer: () => {} },
-    34,
-    () => time,
-  );
+  const log: Log = { console: () => {}, developer: () => {} };
+  const service = new AndroidBatchService(new FullScreenPresence(), log, 34, () => time);
   const notice = (text: string, fraction: number) => ({ title: 'Converting Files', text, fraction });
   service.start(notice('0 of 2 files done', 0), () => {});
-  const shown: string[] = [];
-  const spy = jest.spyOn(service as unknown as { enqueue: (step: () => Promise<void>) => void }, 'enqueue');
+  await service.settled();
   const updates: [number, string, number][] = [
     [100, '0 of 2 files done', 0.1],
     [1100, '0 of 2 files done', 0.2],
@@ -294,9 +287,14 @@ test('the bar alone moves at most once a second; a new count always shows', () =
   ];
   for (const [at, text, fraction] of updates) {
     time = at;
-    const before = spy.mock.calls.length;
     service.update(notice(text, fraction));
-    if (spy.mock.calls.length > before) shown.push(`${text} ${fraction}`);
   }
-  expect(shown).toEqual(['0 of 2 files done 0.1', '0 of 2 files done 0.2', '1 of 2 files done 0.5']);
+  await service.settled();
+  const shown = notifeeNative.runs[0]?.notifications.map((n) => [n.body, n.android?.progress]);
+  expect(shown).toEqual([
+    ['0 of 2 files done', bar(0)],
+    ['0 of 2 files done', bar(0.1)],
+    ['0 of 2 files done', bar(0.2)],
+    ['1 of 2 files done', bar(0.5)],
+  ]);
 });
