@@ -19,6 +19,8 @@ const platformPackages = [
   'expo-linking',
   'expo-sharing',
   'expo-store-review',
+  'expo-system-ui',
+  '@notifee/react-native',
 ];
 
 const platformMessage =

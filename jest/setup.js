@@ -28,3 +28,4 @@ jest.mock('../node_modules/expo-document-picker/build/ExpoDocumentPicker', () =>
 jest.mock('../node_modules/expo-sharing/build/SharingNativeModule', () =>
   require('../src/test_support/native/ExpoSharing').sharingNativeModule(),
 );
+require('../src/test_support/native/NotifeeApiModule').installNotifeeNativeModule();

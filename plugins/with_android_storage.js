@@ -9,7 +9,6 @@ const STORAGE_PERMISSIONS = [
   { name: 'android.permission.READ_EXTERNAL_STORAGE', maxSdkVersion: 32 },
   { name: 'android.permission.WRITE_EXTERNAL_STORAGE', maxSdkVersion: 29 },
   { name: 'android.permission.READ_MEDIA_AUDIO' },
-  { name: 'android.permission.READ_MEDIA_VIDEO' },
 ];
 
 function permissionElement({ name, maxSdkVersion }) {

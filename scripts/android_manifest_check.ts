@@ -16,6 +16,8 @@ export interface ExpectedPermission {
 export interface ManifestExpectations {
   /** Exactly the permissions the app may hold; any other one is a fault. */
   readonly permissions: readonly ExpectedPermission[];
+  /** A service a library declares, whose foreground-service types the app's manifest must set. */
+  readonly service: { readonly name: string; readonly types: readonly string[] };
   /** Declared by libraries the app links but does not use; the manifest merge must drop them. */
   readonly blocked: readonly string[];
   readonly adsAppId: string;
@@ -26,7 +28,10 @@ export const TUNEBROOK_PERMISSIONS: readonly ExpectedPermission[] = [
   { name: `${P}READ_EXTERNAL_STORAGE`, maxSdkVersion: 32 },
   { name: `${P}WRITE_EXTERNAL_STORAGE`, maxSdkVersion: 29 },
   { name: `${P}READ_MEDIA_AUDIO`, maxSdkVersion: null },
-  { name: `${P}READ_MEDIA_VIDEO`, maxSdkVersion: null },
+  { name: `${P}FOREGROUND_SERVICE`, maxSdkVersion: null },
+  { name: `${P}FOREGROUND_SERVICE_DATA_SYNC`, maxSdkVersion: null },
+  { name: `${P}FOREGROUND_SERVICE_MEDIA_PROCESSING`, maxSdkVersion: null },
+  { name: `${P}POST_NOTIFICATIONS`, maxSdkVersion: null },
 ];
 
 export const TUNEBROOK_BLOCKED: readonly string[] = [
@@ -35,7 +40,17 @@ export const TUNEBROOK_BLOCKED: readonly string[] = [
   `${P}ACCESS_MEDIA_LOCATION`,
   `${P}SYSTEM_ALERT_WINDOW`,
   `${P}VIBRATE`,
+  // Picked videos are read through the picker's grant; Play refuses apps that ask for it without need.
+  `${P}READ_MEDIA_VIDEO`,
+  // Only notifee's scheduled notifications use it, which the app has none of; Play restricts it.
+  `${P}SCHEDULE_EXACT_ALARM`,
 ];
+
+/** The foreground service a batch runs in, and the types it must be declared with. */
+export const BATCH_SERVICE = {
+  name: 'app.notifee.core.ForegroundService',
+  types: ['dataSync', 'mediaProcessing'],
+} as const;
 
 export interface DeclaredPermission {
   readonly name: string;
@@ -44,9 +59,19 @@ export interface DeclaredPermission {
   readonly toolsReplace: string | null;
 }
 
+export interface DeclaredService {
+  readonly name: string;
+  readonly foregroundServiceType: string | null;
+  readonly toolsReplace: string | null;
+}
+
 /** What the checks look at in an AndroidManifest.xml. */
 export interface ManifestFacts {
   readonly permissions: readonly DeclaredPermission[];
+  readonly services: readonly DeclaredService[];
+  /** The application's android:icon and android:roundIcon. */
+  readonly icon: string | null;
+  readonly roundIcon: string | null;
   readonly metaData: ReadonlyMap<string, string>;
   readonly requestLegacyExternalStorage: string | null;
 }
@@ -86,8 +111,16 @@ export async function readManifestFacts(xml: string): Promise<ManifestFacts> {
     const value = attribute(node, 'android:value');
     if (name !== null && value !== null) metaData.set(name, value);
   }
+  const services = (application === undefined ? [] : children(application, 'service')).map((node) => ({
+    name: attribute(node, 'android:name') ?? '',
+    foregroundServiceType: attribute(node, 'android:foregroundServiceType'),
+    toolsReplace: attribute(node, 'tools:replace'),
+  }));
   return {
     permissions,
+    services,
+    icon: application === undefined ? null : attribute(application, 'android:icon'),
+    roundIcon: application === undefined ? null : attribute(application, 'android:roundIcon'),
     metaData,
     requestLegacyExternalStorage:
       application === undefined ? null : attribute(application, 'android:requestLegacyExternalStorage'),
@@ -159,7 +192,100 @@ export function checkManifest(facts: ManifestFacts, expected: ManifestExpectatio
       'application android:requestLegacyExternalStorage="true" is missing: Android 10 could not write the output folder',
     );
   }
+
+  const service = facts.services.find((s) => s.name === expected.service.name);
+  if (service === undefined) {
+    problems.push(`service ${expected.service.name} is not declared: the library's type would stand`);
+  } else {
+    const types = (service.foregroundServiceType ?? '').split('|');
+    const missing = expected.service.types.filter((type) => !types.includes(type));
+    if (missing.length > 0) {
+      problems.push(
+        `service ${expected.service.name} lacks the foreground-service type ${missing.join(', ')}`,
+      );
+    }
+    if (!(service.toolsReplace ?? '').split(',').includes('android:foregroundServiceType')) {
+      problems.push(
+        `service ${expected.service.name} needs tools:replace="android:foregroundServiceType", or the library's type wins the merge`,
+      );
+    }
+  }
+
+  if (facts.icon !== LAUNCHER_ICON || facts.roundIcon !== `${LAUNCHER_ICON}_round`) {
+    problems.push(
+      `application must use the launcher icon ${LAUNCHER_ICON} and ${LAUNCHER_ICON}_round (found ${facts.icon ?? 'none'}, ${facts.roundIcon ?? 'none'})`,
+    );
+  }
   return problems;
+}
+
+export const LAUNCHER_ICON = '@mipmap/ic_launcher';
+export const ICON_DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+/** The launcher icon's images in each density folder, as expo prebuild writes them from app.json. */
+export const ICON_FILES = [
+  'ic_launcher.webp',
+  'ic_launcher_round.webp',
+  'ic_launcher_foreground.webp',
+  'ic_launcher_monochrome.webp',
+];
+
+/**
+ * The launcher icon drawn from the app's artwork: the adaptive icon with its foreground and monochrome
+ * layers, every image present in every density and none of them the template's own. `images` maps
+ * "mipmap-<density>/<file>" to the file's digest (null when missing); `template` holds the digests of the
+ * template's images under the same keys.
+ */
+export function checkLauncherIcon(
+  adaptiveIconXml: string | null,
+  images: ReadonlyMap<string, string | null>,
+  template: ReadonlyMap<string, string>,
+): string[] {
+  const problems: string[] = [];
+  if (
+    adaptiveIconXml === null ||
+    !adaptiveIconXml.includes('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>') ||
+    !adaptiveIconXml.includes('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>')
+  ) {
+    problems.push(
+      'mipmap-anydpi-v26/ic_launcher.xml is no adaptive icon with foreground and monochrome layers: set android.adaptiveIcon in app.json',
+    );
+  }
+  for (const density of ICON_DENSITIES) {
+    for (const file of ICON_FILES) {
+      const key = `mipmap-${density}/${file}`;
+      const digest = images.get(key) ?? null;
+      if (digest === null) problems.push(`${key} was not written`);
+      else if (template.get(key) === digest) problems.push(`${key} is the template's, not the app's icon`);
+    }
+  }
+  return problems;
+}
+
+/**
+ * The batch notification's status bar icon in every density, the app's own drawing: `images` maps
+ * "drawable-<density>/<name>.png" to the digest of what prebuild wrote, `drawn` the same keys to the digests
+ * of assets/android/notification/.
+ */
+export function checkNotificationIcon(
+  images: ReadonlyMap<string, string | null>,
+  drawn: ReadonlyMap<string, string | null>,
+): string[] {
+  const problems: string[] = [];
+  for (const [key, digest] of drawn) {
+    const written = images.get(key) ?? null;
+    if (written === null) problems.push(`${key}, the notification icon, was not written`);
+    else if (written !== digest) problems.push(`${key} is not the drawn notification icon`);
+  }
+  return problems;
+}
+
+/** expo-system-ui applies app.json's userInterfaceStyle through this string resource. */
+export function checkUserInterfaceStyle(stringsXml: string | null, style: string): string[] {
+  return stringsXml?.includes(
+    `<string name="expo_system_ui_user_interface_style" translatable="false">${style}</string>`,
+  )
+    ? []
+    : [`the user interface style "${style}" is not applied: is expo-system-ui in app.json's plugins?`];
 }
 
 export const MEDIA_SCANNER_REGISTRATION = 'add(TunebrookMediaScannerPackage())';

@@ -1,9 +1,12 @@
 #!/usr/bin/env node
 // Generates the Android project with `expo prebuild` in a temporary copy of the project, offline, and
-// checks what the app ships with: permissions and their API limits, the AdMob app id, the legacy storage
-// flag and the media scanner module. Exits 1 with one line per fault.
+// checks what the app ships with: permissions and their API limits, the batch's foreground service, the
+// AdMob app id, the legacy storage flag, the launcher icon, the interface style and the media scanner
+// module. Exits 1 with one line per fault.
 import { spawnSync } from 'node:child_process';
-import { cp, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { createRequire } from 'node:module';
+import { cp, mkdir, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +16,7 @@ import { tsImport } from 'tsx/esm/api';
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const check = await tsImport('./android_manifest_check.ts', import.meta.url);
 const filters = await tsImport('./android_intent_filter_check.ts', import.meta.url);
+const batchService = createRequire(import.meta.url)('../plugins/with_batch_service.js');
 
 /** Build output and native folders of earlier runs stay out of the copy. */
 const SKIPPED = new Set([
@@ -26,12 +30,29 @@ const SKIPPED = new Set([
   'bench-results',
 ]);
 
-async function readOrNull(path) {
+async function readOrNull(path, encoding = 'utf8') {
   try {
-    return await readFile(path, 'utf8');
+    return await readFile(path, encoding);
   } catch {
     return null;
   }
+}
+
+async function digestOrNull(path) {
+  const data = await readOrNull(path, null);
+  return data === null ? null : createHash('sha256').update(data).digest('hex');
+}
+
+/** The digests of a res folder's launcher images, keyed "mipmap-<density>/<file>". */
+async function iconDigests(res) {
+  const digests = new Map();
+  for (const density of check.ICON_DENSITIES) {
+    for (const file of check.ICON_FILES) {
+      const key = `mipmap-${density}/${file}`;
+      digests.set(key, await digestOrNull(join(res, key)));
+    }
+  }
+  return digests;
 }
 
 class CheckFailed extends Error {
@@ -89,12 +110,43 @@ try {
   for (const file of check.MEDIA_SCANNER_SOURCES) {
     sources.set(file, await readOrNull(join(javaDir, file)));
   }
+  // The template's own icons, to tell them from ours.
+  const template = join(work, 'template');
+  await mkdir(template);
+  const untar = spawnSync('tar', ['xzf', join(root, 'node_modules', 'expo', 'template.tgz'), '-C', template]);
+  if (untar.status !== 0) fail([`could not unpack expo's template: ${untar.stderr}`]);
+  const templateIcons = new Map(
+    [...(await iconDigests(join(template, 'package', 'android', 'app', 'src', 'main', 'res')))].filter(
+      ([, digest]) => digest !== null,
+    ),
+  );
+  const res = join(app, 'res');
+  const notificationIcons = { written: new Map(), drawn: new Map() };
+  for (const density of batchService.NOTIFICATION_DENSITIES) {
+    const key = `drawable-${density}/${batchService.NOTIFICATION_ICON}.png`;
+    notificationIcons.written.set(key, await digestOrNull(join(res, key)));
+    notificationIcons.drawn.set(
+      key,
+      await digestOrNull(join(root, 'assets', 'android', 'notification', `${density}.png`)),
+    );
+  }
   const problems = [
     ...check.checkManifest(facts, {
       permissions: check.TUNEBROOK_PERMISSIONS,
       blocked: check.TUNEBROOK_BLOCKED,
+      service: check.BATCH_SERVICE,
       adsAppId,
     }),
+    ...check.checkLauncherIcon(
+      await readOrNull(join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml')),
+      await iconDigests(res),
+      templateIcons,
+    ),
+    ...check.checkNotificationIcon(notificationIcons.written, notificationIcons.drawn),
+    ...check.checkUserInterfaceStyle(
+      await readOrNull(join(res, 'values', 'strings.xml')),
+      appJson.expo.userInterfaceStyle,
+    ),
     ...check.checkMediaScanner(await readOrNull(join(javaDir, 'MainApplication.kt')), sources, packageName),
     ...(await filters.checkIncomingFileFilters(manifestXml)),
     ...filters.checkIncomingFilesModule(
@@ -122,6 +174,12 @@ try {
         .join(', ')}`,
       `  AdMob app id ${facts.metaData.get(check.ADS_APP_ID_KEY)}`,
       `  requestLegacyExternalStorage=${facts.requestLegacyExternalStorage}`,
+      ...facts.services
+        .filter((service) => service.name === check.BATCH_SERVICE.name)
+        .map((service) => `  the batch's service ${service.name} (${service.foregroundServiceType})`),
+      `  the launcher icon ${facts.icon} from the app's artwork, adaptive with a monochrome layer`,
+      `  the notification icon @drawable/${batchService.NOTIFICATION_ICON} in every density`,
+      `  the ${appJson.expo.userInterfaceStyle} interface style`,
       '  the TunebrookMediaScanner module, registered in MainApplication',
       '  intent filters for SEND and SEND_MULTIPLE of video/* and VIEW of video/mp4, and the TunebrookIncomingFiles module',
     ].join('\n'),

@@ -1,8 +1,9 @@
 import type { FfmpegOutcome, FfmpegProgress, FfmpegSessionService } from '../platform/ffmpeg';
-import { lastSegment, parentFolder, type FileSystem } from '../platform/file_system';
+import { isNotReplaceable, lastSegment, parentFolder, type FileSystem } from '../platform/file_system';
 import {
   buildArguments,
   isTemporaryOutputName,
+  nextFreeOutputPath,
   planOutputPaths,
   temporaryOutputPath,
   type ConversionValues,
@@ -19,6 +20,8 @@ export interface FileResult {
   readonly input: string;
   readonly output: string;
   readonly outcome: FileOutcome;
+  /** The planned output, when an earlier file there could not be replaced and `output` is the name beside it. */
+  readonly keptEarlier?: string;
 }
 
 /** How a batch ended, with the outcome of every file that was started, in input order. */
@@ -70,6 +73,8 @@ export const PROGRESS_INTERVAL_MS = 100;
 export const SHORTFALL_TOLERANCE_SECONDS = 0.5;
 /** A RIFF header states the size after its first 8 bytes in 32 bits. */
 export const PLAIN_WAV_MAX_BYTES = 0xffffffff + 8;
+/** How many names beside a kept earlier file are tried before the file counts as not stored. */
+const MAX_NAMES_BESIDE = 20;
 /** A running file's fraction stays below 1 until the file has ended. */
 const RUNNING_FRACTION_MAX = 0.999;
 
@@ -109,6 +114,8 @@ class BatchRun {
   private reported = 0;
   private lastReportAt = Number.NEGATIVE_INFINITY;
   private failure: { readonly error: unknown } | null = null;
+  /** Every output name of the batch, planned or taken beside a kept earlier file, in lower case. */
+  private readonly names = new Set<string>();
 
   constructor(
     private readonly inputs: readonly string[],
@@ -179,14 +186,40 @@ class BatchRun {
       await this.discard(temporary);
       return { input, output, outcome: underFinalName(ended.outcome, temporary, output) };
     }
+    let stored: string;
     try {
-      await this.fs.moveFile(temporary, output);
+      stored = await this.store(temporary, output);
     } catch (error) {
       await this.discard(temporary);
       const reason = `could not store ${lastSegment(output)}: ${errorText(error)}`;
       return { input, output, outcome: { kind: 'failed', reason } };
     }
-    return { input, output, outcome: shortfallOutcome(ended.last) };
+    const outcome = shortfallOutcome(ended.last);
+    return stored === output
+      ? { input, output, outcome }
+      : { input, output: stored, outcome, keptEarlier: output };
+  }
+
+  /**
+   * Moves a finished file to its name. An earlier file there that the app may not replace stays, and the
+   * new one takes the next free " (n)" name beside it.
+   */
+  private async store(temporary: string, output: string): Promise<string> {
+    let target = output;
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        await this.fs.moveFile(temporary, target);
+        return target;
+      } catch (error) {
+        if (!isNotReplaceable(error) || attempt >= MAX_NAMES_BESIDE) throw error;
+      }
+      const folder = parentFolder(target);
+      target = nextFreeOutputPath(
+        target,
+        (name) => this.names.has(name.toLowerCase()) || this.fs.fileLength(`${folder}/${name}`) !== null,
+      );
+      this.names.add(lastSegment(target).toLowerCase());
+    }
   }
 
   private async invoke(
@@ -250,11 +283,13 @@ class BatchRun {
         reservedNames.add(lastSegment(real));
       }
     }
-    return planOutputPaths(
+    const outputs = planOutputPaths(
       this.inputs.map((input) => this.fs.displayName(input)),
       this.values.outputFolder,
       { reservedNames, storableName: (name) => this.fs.storableName(name) },
     );
+    for (const output of outputs) this.names.add(lastSegment(output).toLowerCase());
+    return outputs;
   }
 
   private async discard(path: string): Promise<void> {

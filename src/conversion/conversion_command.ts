@@ -88,6 +88,25 @@ export function planOutputPaths(
   });
 }
 
+/**
+ * The name beside an output path that cannot be used (an earlier file there may not be replaced): the next
+ * " (n)" after the name's own, from " (2)" on as the batch's plan counts, that isTaken does not refuse.
+ */
+export function nextFreeOutputPath(path: string, isTaken: (name: string) => boolean): string {
+  const slash = path.lastIndexOf('/');
+  const folder = path.slice(0, slash + 1);
+  const name = path.slice(slash + 1).replace(/\.wav$/i, '');
+  const numbered = / \((\d+)\)$/.exec(name);
+  const base = numbered === null ? name : name.slice(0, numbered.index);
+  let n = numbered === null ? 2 : Number(numbered[1]) + 1;
+  for (;;) {
+    const suffix = ` (${n})`;
+    const candidate = `${cutToBytes(base, MAX_NAME_BYTES - byteLength(`${suffix}.wav`))}${suffix}.wav`;
+    if (!isTaken(candidate) && !isTemporaryOutputName(candidate)) return `${folder}${candidate}`;
+    n += 1;
+  }
+}
+
 const TEMPORARY_PREFIX = '.tunebrook-';
 const TEMPORARY_NAME = /^\.tunebrook-[0-9a-z-]+\.wav$/;
 

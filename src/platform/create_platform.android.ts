@@ -1,5 +1,6 @@
 import { createAndroidAdServices } from './android/ads';
 import { androidConnectivity } from './android/connectivity';
+import { AndroidBatchService } from './android/batch_service';
 import { AndroidFfmpegSessionService } from './android/ffmpeg_service';
 import { androidFileOpener } from './android/file_opener';
 import { AndroidFilePicker } from './android/file_picker';
@@ -8,7 +9,7 @@ import { androidInAppReview } from './android/in_app_review';
 import { createAndroidIncomingFiles } from './android/incoming_files';
 import { consoleLog } from './console_log';
 import { createMediaScanner } from './android/media_scanner';
-import { AndroidPermissions } from './android/permissions';
+import { AndroidPermissions, androidApiLevel } from './android/permissions';
 import { PickedDocuments } from './android/picked_documents';
 import { androidPreferences } from './android/preferences';
 import { androidShareSheet } from './android/share_sheet';
@@ -24,24 +25,26 @@ export function createPlatform(): HostServices {
   const log = consoleLog;
   const documents = new PickedDocuments();
   const scanner = createMediaScanner(log);
-  const { ads, appState } = createAndroidAdServices();
+  const { ads, appState, presence } = createAndroidAdServices();
   return {
     defaultOutputFolder: ANDROID_OUTPUT_FOLDER,
     // One at a time, as the app has always done: a phone's cores and battery are shared with everything else.
     batchConcurrency: 1,
     ffmpeg: new AndroidFfmpegSessionService(log),
+    batchService: new AndroidBatchService(presence, log),
     wakeLock: androidWakeLock,
     filePicker: new AndroidFilePicker(documents),
     fileSystem: new AndroidFileSystem(documents, scanner, log),
-    permissions: new AndroidPermissions(),
+    permissions: new AndroidPermissions(androidApiLevel(), presence),
     ads,
     appState,
     connectivity: androidConnectivity,
     preferences: androidPreferences,
     urlOpener: androidUrlOpener,
-    review: androidInAppReview,
-    fileOpener: androidFileOpener,
-    shareSheet: androidShareSheet,
+    // The review sheet, a file's viewer and the share sheet cover the app without it leaving the foreground.
+    review: { ...androidInAppReview, request: () => presence.during(() => androidInAppReview.request()) },
+    fileOpener: { open: (path, type) => presence.during(() => androidFileOpener.open(path, type)) },
+    shareSheet: { share: (paths) => presence.during(() => androidShareSheet.share(paths)) },
     incomingFiles: createAndroidIncomingFiles(documents, log),
     log,
     clock: systemClock,

@@ -11,7 +11,10 @@ export interface FileSystem {
   displayName(path: string): string;
   /** Removes a file; a missing file is not an error. */
   removeFile(path: string): Promise<void>;
-  /** Moves a file over another in the same folder, replacing it in one step where the host can. */
+  /**
+   * Moves a file over another in the same folder, replacing it in one step where the host can. Rejects
+   * with a NotReplaceableError when a file at `to` may not be replaced by the app, leaving both as they were.
+   */
   moveFile(from: string, to: string): Promise<void>;
   /**
    * One text per file: `.`, `..` and links resolved, so that two paths of one file compare equal. A path that
@@ -32,4 +35,16 @@ export function lastSegment(path: string): string {
 export function parentFolder(path: string): string {
   const slash = path.lastIndexOf('/');
   return slash < 0 ? '' : path.slice(0, slash);
+}
+
+/** moveFile met a file it may not replace: on Android 11+ one another app (or an earlier install) owns. */
+export class NotReplaceableError extends Error {
+  constructor(readonly path: string) {
+    super(`${lastSegment(path)} belongs to another app and cannot be replaced`);
+    this.name = 'NotReplaceableError';
+  }
+}
+
+export function isNotReplaceable(error: unknown): error is NotReplaceableError {
+  return error instanceof Error && error.name === 'NotReplaceableError';
 }

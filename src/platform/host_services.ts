@@ -1,6 +1,7 @@
 import type { Ads } from './ads';
 import type { AppStateReports } from './app_state';
 import type { BatchLock } from './batch_lock';
+import type { BatchService } from './batch_service';
 import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
 import type { FfmpegSessionService } from './ffmpeg';
@@ -25,6 +26,8 @@ export interface HostServices {
   readonly batchConcurrency: number;
   /** Keeps batches from running at once where several copies of the app share storage (tabs); none elsewhere. */
   readonly batchLock?: BatchLock;
+  /** Keeps a batch going while the app is out of sight (Android's foreground service); none elsewhere. */
+  readonly batchService?: BatchService;
   readonly wakeLock: WakeLock;
   readonly filePicker: FilePicker;
   readonly fileSystem: FileSystem;

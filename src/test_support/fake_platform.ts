@@ -10,6 +10,7 @@ import type {
   RewardItem,
 } from '../platform/ads';
 import type { AppStateReport, AppStateReports } from '../platform/app_state';
+import type { BatchNotice } from '../platform/batch_service';
 import type { Clock } from '../platform/clock';
 import type { ConnectionKind } from '../platform/connectivity';
 import type {
@@ -18,7 +19,7 @@ import type {
   FfmpegRunOptions,
   FfmpegSessionService,
 } from '../platform/ffmpeg';
-import { lastSegment, type FileSystem } from '../platform/file_system';
+import { lastSegment, NotReplaceableError, type FileSystem } from '../platform/file_system';
 import { IncomingFilesQueue, type IncomingDelivery } from '../platform/incoming_files';
 import type { PermissionKind, PermissionStatus } from '../platform/permissions';
 import type { HostServices } from '../platform/host_services';
@@ -144,9 +145,12 @@ export class MemoryFileSystem implements FileSystem {
   async removeFile(path: string): Promise<void> {
     this.files.delete(path);
   }
+  /** Files another app owns: moveFile refuses to replace them, as Android 11+ does. */
+  readonly notReplaceable = new Set<string>();
   async moveFile(from: string, to: string): Promise<void> {
     const length = this.files.get(from);
     if (length === undefined) throw new Error(`no file ${from}`);
+    if (this.notReplaceable.has(to) && this.files.has(to)) throw new NotReplaceableError(to);
     this.files.delete(from);
     this.files.set(to, length);
   }
@@ -397,7 +401,11 @@ export interface FakePlatform extends HostServices {
     reviews: number;
     consoleLines: string[];
     developerLines: string[];
+    /** Every call of the batch service, with its notice. */
+    batchService: { readonly call: 'start' | 'update' | 'stop'; readonly notice: BatchNotice }[];
   };
+  /** The batch notification's Cancel action, as the running batch gave it (null when none runs). */
+  readonly batchServiceCancel: () => (() => void) | null;
   /** What the next picks answer, oldest first; an Error rejects. Empty answers a dismissed picker. */
   readonly picks: (readonly string[] | null | Error)[];
   readonly permissionAnswers: Map<PermissionKind, PermissionStatus>;
@@ -436,7 +444,9 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     reviews: 0,
     consoleLines: [],
     developerLines: [],
+    batchService: [],
   };
+  let batchCancel: (() => void) | null = null;
   const picks: (readonly string[] | null | Error)[] = [];
   const permissionAnswers = new Map<PermissionKind, PermissionStatus>();
   const preferenceValues = new Map<string, boolean | number>();
@@ -455,6 +465,18 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     preferenceValues,
     connectivityAnswer: ['wifi'],
     reviewAvailable: true,
+    batchServiceCancel: () => batchCancel,
+    batchService: {
+      start: (notice, onCancel) => {
+        batchCancel = onCancel;
+        record.batchService.push({ call: 'start', notice });
+      },
+      update: (notice) => record.batchService.push({ call: 'update', notice }),
+      stop: (notice) => {
+        batchCancel = null;
+        record.batchService.push({ call: 'stop', notice });
+      },
+    },
     wakeLock: {
       enable: async () => {
         record.wakeLock.push('on');

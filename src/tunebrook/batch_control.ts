@@ -3,7 +3,9 @@ import type { PrimitiveAtom } from 'jotai/vanilla';
 import type { AppScope } from '../shell/app_scope';
 import { runBatch, type BatchReport } from '../conversion/batch_run';
 import { unsharedBatchLock } from '../platform/batch_lock';
+import { errorText } from '../platform/error_text';
 import { filesProviders } from '../provider/files_provider';
+import { batchEndNotice, batchProgressNotice } from './converter_texts';
 
 /** The cells a batch reads at its start and writes while it runs. */
 export interface BatchCells {
@@ -86,6 +88,7 @@ export class BatchControl {
   private async run(): Promise<BatchReport> {
     const { store, platform, routes } = this.scope;
     const cells = this.cells;
+    const displayName = (path: string): string => platform.fileSystem.displayName(path);
     void platform.wakeLock.enable();
     this.cancelled = false;
     // Read once, in this order: later changes of the screen do not change a running batch.
@@ -98,35 +101,48 @@ export class BatchControl {
     const channels = store.get(cells.channelsProvider);
     store.set(cells.filesDoneProvider, 0);
     this.dialogs.showProgress(files.length);
+    const service = platform.batchService;
+    service?.start(batchProgressNotice(0, files.length, 0), () => {
+      // The notification's Cancel does what the dialog's does, once.
+      if (!this.cancelled) this.cancel();
+    });
 
     const lockWait = new AbortController();
     this.lockWait = lockWait;
-    const held = await (platform.batchLock ?? unsharedBatchLock).hold(
-      () => {
-        store.set(cells.waitingForOtherBatchProvider, false);
-        return runBatch(
-          files,
-          { outputFolder, preserve, channels, bitrate, sampleRate, volume },
-          {
-            ffmpeg: platform.ffmpeg,
-            fileSystem: platform.fileSystem,
-            isCancelled: () => this.cancelled,
-            concurrency: platform.batchConcurrency,
-            now: () => platform.clock.now(),
-            onProgress: ({ fraction, filesDone }) => {
-              store.set(cells.filesDoneProvider, filesDone);
-              store.set(cells.progressProvider, fraction);
+    let held: BatchReport | null;
+    try {
+      held = await (platform.batchLock ?? unsharedBatchLock).hold(
+        () => {
+          store.set(cells.waitingForOtherBatchProvider, false);
+          return runBatch(
+            files,
+            { outputFolder, preserve, channels, bitrate, sampleRate, volume },
+            {
+              ffmpeg: platform.ffmpeg,
+              fileSystem: platform.fileSystem,
+              isCancelled: () => this.cancelled,
+              concurrency: platform.batchConcurrency,
+              now: () => platform.clock.now(),
+              onProgress: ({ fraction, filesDone }) => {
+                store.set(cells.filesDoneProvider, filesDone);
+                store.set(cells.progressProvider, fraction);
+                service?.update(batchProgressNotice(fraction, files.length, filesDone));
+              },
             },
-          },
-        );
-      },
-      () => store.set(cells.waitingForOtherBatchProvider, true),
-      lockWait.signal,
-    );
+          );
+        },
+        () => store.set(cells.waitingForOtherBatchProvider, true),
+        lockWait.signal,
+      );
+    } catch (error) {
+      service?.stop(batchEndNotice({ kind: 'error', files: [], error: errorText(error) }, displayName));
+      throw error;
+    }
     if (this.lockWait === lockWait) this.lockWait = null;
     store.set(cells.waitingForOtherBatchProvider, false);
     // Cancelled while it waited for another tab: nothing was started.
     const report: BatchReport = held ?? { kind: 'cancelled', files: [] };
+    service?.stop(batchEndNotice(report, displayName));
 
     if (report.kind === 'finished') {
       routes.close('progress');

@@ -1,4 +1,5 @@
-import type { FileSystem } from '../platform/file_system';
+import type { BatchNotice } from '../platform/batch_service';
+import { lastSegment, type FileSystem } from '../platform/file_system';
 import type { BatchReport } from '../conversion/batch_run';
 import { fileProblemText } from '../conversion/outcome_text';
 import { sizeText } from '../shell/size_text';
@@ -66,6 +67,8 @@ export interface CompletionTexts {
   readonly summary: string;
   /** One line per file that did not convert: its name and why. */
   readonly failures: readonly string[];
+  /** One line per converted file stored under another name than planned, and why. */
+  readonly notes: readonly string[];
 }
 
 export function completionTexts(report: BatchReport, displayName: (path: string) => string): CompletionTexts {
@@ -73,12 +76,50 @@ export function completionTexts(report: BatchReport, displayName: (path: string)
     const problem = fileProblemText(outcome);
     return problem === null ? [] : [`${displayName(input)}: ${problem}`];
   });
+  const notes = report.files.flatMap(({ input, output, keptEarlier }) =>
+    keptEarlier === undefined ? [] : [keptEarlierText(displayName(input), output, keptEarlier)],
+  );
   if (failures.length === 0) {
-    return { summary: 'All files have been successfully converted to the output directory.', failures };
+    return {
+      summary: 'All files have been successfully converted to the output directory.',
+      failures,
+      notes,
+    };
   }
   const converted = report.files.length - failures.length;
   return {
     summary: `${converted} of ${report.files.length} files were converted to the output directory.`,
     failures,
+    notes,
   };
+}
+
+/** A file saved beside an earlier one of its name that the app may not replace. */
+export function keptEarlierText(inputName: string, output: string, earlier: string): string {
+  return `${inputName}: saved as ${lastSegment(output)}, because the ${lastSegment(earlier)} already there belongs to another app`;
+}
+
+/** The running batch's notification: the progress dialog's title, count and bar. */
+export function batchProgressNotice(progress: number, total: number, filesDone: number): BatchNotice {
+  return {
+    title: 'Converting Files',
+    text: progressCountText(progress, total, filesDone),
+    fraction: progress,
+  };
+}
+
+/** The notification left when a batch has ended: how it ended, in the words the app uses on screen. */
+export function batchEndNotice(report: BatchReport, displayName: (path: string) => string): BatchNotice {
+  switch (report.kind) {
+    case 'finished':
+      return {
+        title: 'Conversion Completed',
+        text: completionTexts(report, displayName).summary,
+        fraction: null,
+      };
+    case 'cancelled':
+      return { title: 'Conversion Canceled', text: 'Your conversion has been canceled', fraction: null };
+    case 'error':
+      return { title: 'Conversion Failed', text: `The conversion failed: ${report.error}`, fraction: null };
+  }
 }

@@ -98,15 +98,16 @@ export interface CompletionDialogProps {
 export const FAILURES_MAX_SHARE = 0.4;
 
 export function CompletionDialog({ report, displayName, onThanks }: CompletionDialogProps) {
-  const { summary, failures } = completionTexts(report, displayName);
+  const { summary, failures, notes } = completionTexts(report, displayName);
+  const lines = [...failures, ...notes];
   const { height } = useWindowDimensions();
   return (
     <AppDialog title="Conversion Completed" action={{ label: 'Thanks', onPress: onThanks }}>
       <Text style={styles.body}>{summary}</Text>
-      {failures.length > 0 ? (
+      {lines.length > 0 ? (
         // The dialog cannot be closed but by Thanks: many failures must not push it off the screen.
         <ScrollView style={{ maxHeight: height * FAILURES_MAX_SHARE }} testID="completion-failures">
-          {failures.map((line, i) => (
+          {lines.map((line, i) => (
             <Text key={i} style={styles.failure}>
               {line}
             </Text>

@@ -4,6 +4,7 @@ import {
   buildArguments,
   decimalText,
   outputName,
+  nextFreeOutputPath,
   planOutputPaths,
   type ConversionValues,
 } from '../conversion_command';
@@ -126,5 +127,20 @@ describe('argument list', () => {
     const awkward = `/sdcard/it's a "clip" \\ here.mp4`;
     const args = buildArguments(awkward, `${folder}/x.wav`, { ...defaults, preserve: true });
     expect(args).toEqual(['-y', '-i', awkward, `${folder}/x.wav`]);
+  });
+});
+
+describe('the name beside an output that cannot be used', () => {
+  const folder = '/storage/emulated/0/Music/Tunebrook';
+  test.each<[string, string, string[], string]>([
+    ['a plain name', 'clip.wav', [], 'clip (2).wav'],
+    ['names beside it taken, in any case', 'clip.wav', ['clip (2).wav', 'CLIP (3).WAV'], 'clip (4).wav'],
+    ["a planned duplicate's name counts on", 'clip (2).wav', [], 'clip (3).wav'],
+    ['a long name is cut to keep its number', `${'a'.repeat(251)}.wav`, [], `${'a'.repeat(247)} (2).wav`],
+  ])('%s', (_name, name, taken, expected) => {
+    const lower = new Set(taken.map((t) => t.toLowerCase()));
+    expect(nextFreeOutputPath(`${folder}/${name}`, (n) => lower.has(n.toLowerCase()))).toBe(
+      `${folder}/${expected}`,
+    );
   });
 });

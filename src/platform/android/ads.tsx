@@ -218,7 +218,12 @@ function AndroidBanner({ adUnitId, onLoaded, onFailedToLoad }: BannerProps) {
 }
 
 /** The ad service and the app-state reports, which must know when one of our full-screen ads covers the app. */
-export function createAndroidAdServices(): { ads: Ads; appState: AppStateReports } {
+export function createAndroidAdServices(): {
+  ads: Ads;
+  appState: AppStateReports;
+  /** Shared with the other adapters that put a screen of their own over the app. */
+  presence: FullScreenPresence;
+} {
   const presence = new FullScreenPresence();
-  return { ads: new AndroidAds(presence), appState: new AndroidAppStateReports(presence) };
+  return { ads: new AndroidAds(presence), appState: new AndroidAppStateReports(presence), presence };
 }

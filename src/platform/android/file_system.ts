@@ -1,6 +1,6 @@
 import { Directory, File } from 'expo-file-system';
 
-import { lastSegment, type FileSystem } from '../file_system';
+import { lastSegment, NotReplaceableError, type FileSystem } from '../file_system';
 import type { Log } from '../log';
 import type { MediaScanner } from './media_scanner';
 import { isContentUri, uriTail, type PickedDocuments } from './picked_documents';
@@ -133,8 +133,9 @@ export class AndroidFileSystem implements FileSystem {
   /**
    * Within one folder. expo-file-system checks read and write access on the target itself, which a file that
    * is not there yet never has outside the app's own folders, so a new name is given by rename; only an
-   * existing file is replaced by move, which deletes it and renames the new one in its place. The finished
-   * file is then announced to the media index under its final name.
+   * existing file is replaced by move, which deletes it and renames the new one in its place; one the app
+   * may not write stays, and the move is refused. The finished file is then announced to the media index
+   * under its final name.
    */
   async moveFile(from: string, to: string): Promise<void> {
     if (parentOf(from) !== parentOf(to)) {
@@ -143,7 +144,15 @@ export class AndroidFileSystem implements FileSystem {
     const source = new File(pathToFileUri(from));
     const target = new File(pathToFileUri(to));
     if (target.exists) {
-      await source.move(target, { overwrite: true });
+      try {
+        await source.move(target, { overwrite: true });
+      } catch (error) {
+        // Since Android 11 another app's file in shared storage can be read but neither written nor deleted.
+        if (new File(pathToFileUri(to)).exists && new File(pathToFileUri(from)).exists) {
+          throw new NotReplaceableError(to);
+        }
+        throw error;
+      }
     } else {
       source.rename(lastSegment(to));
     }

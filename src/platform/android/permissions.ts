@@ -9,6 +9,7 @@ import {
 } from 'react-native-permissions';
 
 import type { PermissionKind, PermissionStatus, Permissions } from '../permissions';
+import { FullScreenPresence } from './fullscreen_presence';
 
 /** What one request of a kind comes down to on one Android version. */
 export type PermissionStep =
@@ -24,8 +25,10 @@ const ANDROID_13 = 33;
  * together; what it actually does is read picked documents (their own URI grant, no permission) and write
  * its output folder by path.
  *
- * - 33+: audio and video files are READ_MEDIA_AUDIO and READ_MEDIA_VIDEO. Storage has no permission left
- *   to ask: since Android 11 an app writes audio files into Music/ by path without one.
+ * - 33+: audio files are READ_MEDIA_AUDIO, which lets the output listing show WAV files the app did not
+ *   write itself. Video files need nothing: picked videos are read through the picker's grant, and Play
+ *   refuses apps that ask for READ_MEDIA_VIDEO without needing it. Storage has no permission left to ask:
+ *   since Android 11 an app writes audio files into Music/ by path without one.
  * - 30–32: both media kinds are READ_EXTERNAL_STORAGE, which lets the output listing show files the app
  *   did not write itself. Video only checks it, so that a refusal does not bring a second prompt at once.
  *   Storage again needs nothing.
@@ -40,7 +43,6 @@ export function permissionStep(kind: PermissionKind, apiLevel: number): Permissi
       case 'audioFiles':
         return { kind: 'request', permission: ANDROID.READ_MEDIA_AUDIO };
       case 'videoFiles':
-        return { kind: 'request', permission: ANDROID.READ_MEDIA_VIDEO };
       case 'storage':
         return { kind: 'answer', status: 'granted' };
     }
@@ -85,7 +87,10 @@ export function androidApiLevel(version: number | string = Platform.Version): nu
 }
 
 export class AndroidPermissions implements Permissions {
-  constructor(private readonly apiLevel: number = androidApiLevel()) {}
+  constructor(
+    private readonly apiLevel: number = androidApiLevel(),
+    private readonly presence: FullScreenPresence = new FullScreenPresence(),
+  ) {}
 
   async request(kind: PermissionKind): Promise<PermissionStatus> {
     const step = permissionStep(kind, this.apiLevel);
@@ -95,7 +100,8 @@ export class AndroidPermissions implements Permissions {
       case 'check':
         return toPermissionStatus(await check(step.permission));
       case 'request':
-        return toPermissionStatus(await request(step.permission));
+        // The prompt pauses the activity: no trip away from the app.
+        return toPermissionStatus(await this.presence.during(() => request(step.permission)));
     }
   }
 }

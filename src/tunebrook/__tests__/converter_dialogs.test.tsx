@@ -243,6 +243,26 @@ describe('a batch on screen', () => {
     expect(screen.getByText('b.mp4: no audio stream')).toBeOnTheScreen();
   });
 
+  test("a file saved beside another app's earlier WAV is named in the completion dialog with its new name", async () => {
+    const platform = createFakePlatform();
+    const earlier = '/storage/emulated/0/Music/Tunebrook/b.wav';
+    platform.fileSystem.files.set(earlier, 10);
+    platform.fileSystem.notReplaceable.add(earlier);
+    await startBatch(platform);
+    for (let i = 0; i < files.length; i += 1) await finish(platform);
+    expect(
+      screen.getByText('All files have been successfully converted to the output directory.'),
+    ).toBeOnTheScreen();
+    const lines = screen.getByTestId('completion-failures');
+    expect(
+      within(lines).getByText(
+        'b.mp4: saved as b (2).wav, because the b.wav already there belongs to another app',
+      ),
+    ).toBeOnTheScreen();
+    expect(platform.fileSystem.files.get(earlier)).toBe(10);
+    expect(platform.fileSystem.files.has('/storage/emulated/0/Music/Tunebrook/b (2).wav')).toBe(true);
+  });
+
   test('many failed files scroll in a box of bounded height; the title and Thanks stay outside it', async () => {
     const many = Array.from({ length: 30 }, (_, i) => `/v/clip ${i + 1}.mp4`);
     const { platform } = await startBatch(createFakePlatform(), many);

@@ -92,6 +92,22 @@ describe('completion texts', () => {
       ['a.mp4: unreadable input', 'b.mp4: cancelled'],
     ],
   ])('%s', (_name, report, summary, failures) => {
-    expect(completionTexts(report, names)).toEqual({ summary, failures });
+    expect(completionTexts(report, names)).toEqual({ summary, failures, notes: [] });
+  });
+
+  test('a file saved beside an earlier one of another app says so, and still counts as converted', () => {
+    const beside: FileResult = {
+      input: '/v/clip.mp4',
+      output: '/m/clip (2).wav',
+      outcome: { kind: 'completed' },
+      keptEarlier: '/m/clip.wav',
+    };
+    expect(
+      completionTexts({ kind: 'finished', files: [beside, failed('/v/b.mp4', 'no audio stream')] }, names),
+    ).toEqual({
+      summary: '1 of 2 files were converted to the output directory.',
+      failures: ['b.mp4: no audio stream'],
+      notes: ['clip.mp4: saved as clip (2).wav, because the clip.wav already there belongs to another app'],
+    });
   });
 });

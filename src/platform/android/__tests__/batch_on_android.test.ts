@@ -97,6 +97,37 @@ test('a picked video replaces the earlier WAV of its name, which alone reaches t
   expect(ffmpegKitNative.last().args.at(-1)).toMatch(/\/\.tunebrook-[0-9a-z-]+\.wav$/);
 });
 
+test.each<[string, string[], string]>([
+  ['the next free name beside it', [], 'clip (2).wav'],
+  ['past names the app wrote already', ['clip (2).wav'], 'clip (3).wav'],
+])(
+  "an earlier WAV of another app's is kept and the new one takes %s",
+  async (_name, ownedBeside, expected) => {
+    pick(clip, 'clip.mp4');
+    const earlier = join(folder, 'clip.wav');
+    await writeFile(earlier, 'another app');
+    fileSystemNative.readOnly.add(earlier);
+    for (const name of ownedBeside) await writeFile(join(folder, name), 'ours');
+    const report = await runBatch([picked], values(), deps());
+    expect(report).toEqual({
+      kind: 'finished',
+      files: [
+        {
+          input: picked,
+          output: join(folder, expected),
+          outcome: { kind: 'completed' },
+          keptEarlier: earlier,
+        },
+      ],
+    });
+    expect(await readFile(earlier, 'utf8')).toBe('another app');
+    for (const name of ownedBeside) expect(await readFile(join(folder, name), 'utf8')).toBe('ours');
+    expect((await probeAudio(join(folder, expected))).channels).toBe(2);
+    expect(await temporaryOutputs(folder)).toEqual([]);
+    expect(announced).toEqual([join(folder, expected)]);
+  },
+);
+
 test('a new name is given to the finished WAV; the progress ends full', async () => {
   pick(clip, 'Grüße #1.mp4');
   const fractions: number[] = [];

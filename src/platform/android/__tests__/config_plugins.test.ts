@@ -1,4 +1,13 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { applyStoragePermissions } from '../../../../plugins/with_android_storage';
+import {
+  applyBatchService,
+  copyNotificationIcon,
+  NOTIFICATION_DENSITIES,
+} from '../../../../plugins/with_batch_service';
+import { tempDir } from '../../../../test/support/media';
 import { REGISTRATION, registerPackage } from '../../../../plugins/with_media_scanner';
 
 const templateMainApplication = `class MainApplication : Application(), ReactApplication {
@@ -56,7 +65,56 @@ test('storage permissions replace what a library or the template declared, each 
       },
     },
     { $: { 'android:name': 'android.permission.READ_MEDIA_AUDIO' } },
-    { $: { 'android:name': 'android.permission.READ_MEDIA_VIDEO' } },
   ]);
   expect(result.manifest.application[0]?.$['android:requestLegacyExternalStorage']).toBe('true');
+});
+
+test('the batch service gets its types and permissions once, however often prebuild runs', () => {
+  const manifest = {
+    manifest: {
+      $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
+      'uses-permission': [{ $: { 'android:name': 'android.permission.INTERNET' } }],
+      application: [
+        { $: { 'android:name': '.MainApplication' }, service: [{ $: { 'android:name': 'other.Service' } }] },
+      ],
+    },
+  };
+  const once = applyBatchService(manifest);
+  const twice = applyBatchService(JSON.parse(JSON.stringify(once)));
+  expect(twice).toEqual(once);
+  expect(
+    once.manifest['uses-permission'].map((p: { $: Record<string, string> }) => p.$['android:name']),
+  ).toEqual([
+    'android.permission.INTERNET',
+    'android.permission.FOREGROUND_SERVICE',
+    'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
+    'android.permission.FOREGROUND_SERVICE_MEDIA_PROCESSING',
+    'android.permission.POST_NOTIFICATIONS',
+  ]);
+  expect(once.manifest.application[0]?.service).toEqual([
+    { $: { 'android:name': 'other.Service' } },
+    {
+      $: {
+        'android:name': 'app.notifee.core.ForegroundService',
+        'android:exported': 'false',
+        'android:foregroundServiceType': 'dataSync|mediaProcessing',
+        'tools:replace': 'android:foregroundServiceType',
+      },
+    },
+  ]);
+});
+
+test("the notification icon's drawn images go into the app's drawables, one per density", async () => {
+  const root = join(__dirname, '../../../..');
+  const out = await tempDir('tunebrook-res-');
+  try {
+    copyNotificationIcon(root, out.path);
+    for (const density of NOTIFICATION_DENSITIES) {
+      expect(readFileSync(join(out.path, `drawable-${density}`, 'ic_notification.png'))).toEqual(
+        readFileSync(join(root, 'assets/android/notification', `${density}.png`)),
+      );
+    }
+  } finally {
+    await out.remove();
+  }
 });

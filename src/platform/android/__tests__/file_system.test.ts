@@ -6,6 +6,7 @@ import { File } from 'expo-file-system';
 import { tempDir } from '../../../../test/support/media';
 import { fileSystemNative } from '../../../test_support/native/FileSystem';
 import type { Log } from '../../log';
+import { isNotReplaceable } from '../../file_system';
 import { AndroidFileSystem, fileUriToPath, pathToFileUri } from '../file_system';
 import type { MediaScanner } from '../media_scanner';
 import { PickedDocuments } from '../picked_documents';
@@ -207,15 +208,29 @@ describe('moving a finished output into place', () => {
     ).rejects.toThrow("Missing 'READ' permission");
   });
 
-  test('a move that fails leaves both files as they were and announces nothing', async () => {
+  test("a file the app may not write (another app's) is not replaced: both stay as they were, nothing is announced", async () => {
     const final = join(folder, 'song.wav');
     put(temporary(), 'new');
     put(final, 'old');
     fileSystemNative.readOnly.add(final);
-    await expect(fs.moveFile(temporary(), final)).rejects.toThrow("Missing 'WRITE' permission");
+    const refusal: unknown = await fs.moveFile(temporary(), final).catch((error: unknown) => error);
+    expect(isNotReplaceable(refusal)).toBe(true);
+    expect(refusal).toMatchObject({
+      path: final,
+      message: 'song.wav belongs to another app and cannot be replaced',
+    });
     expect(readFileSync(final, 'utf8')).toBe('old');
     expect(readFileSync(temporary(), 'utf8')).toBe('new');
     expect(announced).toEqual([]);
+  });
+
+  test('a move that fails otherwise is no refusal to replace', async () => {
+    const final = join(folder, 'song.wav');
+    put(final, 'old');
+    const refusal: unknown = await fs.moveFile(temporary(), final).catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(Error);
+    expect(isNotReplaceable(refusal)).toBe(false);
+    expect(readFileSync(final, 'utf8')).toBe('old');
   });
 
   test('a failing announcement leaves the move done', async () => {

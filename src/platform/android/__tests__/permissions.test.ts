@@ -14,8 +14,7 @@ jest.mock('react-native-permissions', () => jest.requireActual('react-native-per
 
 const requestMock = jest.mocked(request);
 const checkMock = jest.mocked(check);
-const { READ_MEDIA_AUDIO, READ_MEDIA_VIDEO, READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE } =
-  PERMISSIONS.ANDROID;
+const { READ_MEDIA_AUDIO, READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE } = PERMISSIONS.ANDROID;
 
 beforeEach(() => {
   requestMock.mockReset().mockResolvedValue(RESULTS.GRANTED);
@@ -29,7 +28,7 @@ describe.each<[number, Record<PermissionKind, Expected>]>([
     34,
     {
       audioFiles: ['request', READ_MEDIA_AUDIO],
-      videoFiles: ['request', READ_MEDIA_VIDEO],
+      videoFiles: ['answer', 'granted'],
       storage: ['answer', 'granted'],
     },
   ],
@@ -37,7 +36,7 @@ describe.each<[number, Record<PermissionKind, Expected>]>([
     33,
     {
       audioFiles: ['request', READ_MEDIA_AUDIO],
-      videoFiles: ['request', READ_MEDIA_VIDEO],
+      videoFiles: ['answer', 'granted'],
       storage: ['answer', 'granted'],
     },
   ],
