@@ -96,7 +96,7 @@ export function completionTexts(report: BatchReport, displayName: (path: string)
 
 /** A file saved beside an earlier one of its name that the app may not replace. */
 export function keptEarlierText(inputName: string, output: string, earlier: string): string {
-  return `${inputName}: saved as ${lastSegment(output)}, because the ${lastSegment(earlier)} already there belongs to another app`;
+  return `${inputName}: saved as ${lastSegment(output)}, because the existing ${lastSegment(earlier)} belongs to another app`;
 }
 
 /** The running batch's notification: the progress dialog's title, count and bar. */

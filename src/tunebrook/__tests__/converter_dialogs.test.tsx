@@ -256,7 +256,7 @@ describe('a batch on screen', () => {
     const lines = screen.getByTestId('completion-failures');
     expect(
       within(lines).getByText(
-        'b.mp4: saved as b (2).wav, because the b.wav already there belongs to another app',
+        'b.mp4: saved as b (2).wav, because the existing b.wav belongs to another app',
       ),
     ).toBeOnTheScreen();
     expect(platform.fileSystem.files.get(earlier)).toBe(10);

@@ -107,7 +107,7 @@ describe('completion texts', () => {
     ).toEqual({
       summary: '1 of 2 files were converted to the output directory.',
       failures: ['b.mp4: no audio stream'],
-      notes: ['clip.mp4: saved as clip (2).wav, because the clip.wav already there belongs to another app'],
+      notes: ['clip.mp4: saved as clip (2).wav, because the existing clip.wav belongs to another app'],
     });
   });
 });
