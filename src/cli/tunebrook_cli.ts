@@ -24,6 +24,7 @@ const SAMPLE_RATES = ascending(sampleRateValues);
 const column = (text: string): string => text.padEnd(47);
 
 export const USAGE = `Usage: tunebrook convert [options] FILE...
+       tunebrook --version
 
 Turns the audio of video files into WAV files. Without options the original audio settings are kept.
 
@@ -36,6 +37,7 @@ Options:
   --jobs N                                       files converted at once (default: one per core)
   --json                                         one JSON object per file on stdout instead of text lines
   -h, --help                                     show this text
+  --version                                      show the version
 
 Exit status: 0 all converted, 1 some file failed or was converted only in part, 2 bad usage,
 129/130/143 stopped by SIGHUP/SIGINT (Ctrl-C)/SIGTERM.`;
@@ -74,9 +76,13 @@ function numberIn(name: string, text: string, allowed: readonly number[]): numbe
 }
 
 /** Reads the command line; throws UsageError for anything it cannot take. */
-export function parseConvertArgs(argv: readonly string[], home: string = homedir()): ConvertRequest | 'help' {
+export function parseConvertArgs(
+  argv: readonly string[],
+  home: string = homedir(),
+): ConvertRequest | 'help' | 'version' {
   const [command, ...rest] = argv;
   if (command === '-h' || command === '--help') return 'help';
+  if (command === '--version') return 'version';
   if (command !== 'convert') {
     throw new UsageError(
       command === undefined ? 'no command given' : `unknown command "${escapeControls(command)}"`,
@@ -171,6 +177,11 @@ export interface CliIo {
   readonly cores?: number;
   readonly now?: () => number;
   readonly home?: string;
+  /** What --version prints. */
+  readonly version?: string;
+  /** Names this run's temporary files and tells another run's from a leftover (see BatchDeps). */
+  readonly temporaryToken?: () => string;
+  readonly isAbandoned?: (temporaryName: string) => Promise<boolean>;
 }
 
 function resultLine(result: FileResult, input: string): string {
@@ -218,14 +229,16 @@ function exitCode(report: BatchReport, signal: StopSignal | null): number {
 }
 
 function usage(io: CliIo, message: string): number {
-  io.stderr(`tunebrook: ${message}`);
+  // The usage first and the error last, on a line of its own, where the eye lands after the command.
   io.stderr(USAGE);
+  io.stderr('');
+  io.stderr(`tunebrook: ${message}`);
   return EXIT_USAGE;
 }
 
 /** Runs `tunebrook ARGS`; resolves with the exit code. */
 export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
-  let request: ConvertRequest | 'help';
+  let request: ConvertRequest | 'help' | 'version';
   try {
     request = parseConvertArgs(argv, io.home);
   } catch (error) {
@@ -234,6 +247,10 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
   }
   if (request === 'help') {
     io.stdout(USAGE);
+    return EXIT_OK;
+  }
+  if (request === 'version') {
+    io.stdout(`tunebrook ${io.version ?? 'unknown'}`);
     return EXIT_OK;
   }
 
@@ -317,6 +334,8 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
       ffmpeg: io.ffmpeg,
       fileSystem: io.fileSystem,
       concurrency: jobs,
+      temporaryToken: io.temporaryToken,
+      isAbandoned: io.isAbandoned,
       isCancelled: () => signal !== null,
       now,
       onFileStart: (index) => {

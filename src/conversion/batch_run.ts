@@ -60,6 +60,11 @@ export interface BatchDeps {
   readonly now?: () => number;
   /** Sets this batch's temporary names apart from those of any other batch. */
   readonly temporaryToken?: () => string;
+  /**
+   * Whether a temporary file found in the output folder at the start was left by a batch that has ended.
+   * Without it every one is: where batches never run side by side (one app process, a batch lock).
+   */
+  readonly isAbandoned?: (temporaryName: string) => Promise<boolean>;
   /** The largest WAV a plain RIFF header can state; a larger output is made again as RF64. */
   readonly plainWavMaxBytes?: number;
 }
@@ -183,7 +188,7 @@ class BatchRun {
       await this.fs.moveFile(temporary, output);
     } catch (error) {
       await this.discard(temporary);
-      const reason = `could not store ${lastSegment(output)}: ${errorText(error)}`;
+      const reason = `could not store ${lastSegment(output)}: ${storeFailureCause(error, temporary, output)}`;
       return { input, output, outcome: { kind: 'failed', reason } };
     }
     return { input, output, outcome: shortfallOutcome(ended.last) };
@@ -233,10 +238,12 @@ class BatchRun {
     } catch {
       return;
     }
+    const isAbandoned = this.deps.isAbandoned ?? (async () => true);
     for (const entry of entries) {
-      if (isTemporaryOutputName(lastSegment(entry))) {
-        await this.discard(entry);
-      }
+      const name = lastSegment(entry);
+      if (!isTemporaryOutputName(name)) continue;
+      // Another batch's file in progress stays; when in doubt, it stays too (the next batch looks again).
+      if (await isAbandoned(name).catch(() => false)) await this.discard(entry);
     }
   }
 
@@ -275,6 +282,22 @@ function underFinalName(outcome: FfmpegOutcome, temporary: string, output: strin
     .split(lastSegment(temporary))
     .join(lastSegment(output));
   return { kind: 'failed', reason };
+}
+
+/**
+ * Why the finished file could not be moved over its final name, without the hidden name it was written
+ * under: the system's own words for the error ("permission denied"), or what a missing file means here.
+ */
+function storeFailureCause(error: unknown, temporary: string, output: string): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'ENOENT') return 'the file being written was removed from the folder before it was complete';
+  const message = errorText(error);
+  // Node's "EACCES: permission denied, rename 'a' -> 'b'": the words between the code and the paths.
+  const comma = message.indexOf(', ');
+  if (typeof code === 'string' && message.startsWith(`${code}: `) && comma > 0) {
+    return message.slice(code.length + 2, comma);
+  }
+  return message.split(temporary).join(output).split(lastSegment(temporary)).join(lastSegment(output));
 }
 
 function shortfallOutcome(last: FfmpegProgress | null): FileOutcome {

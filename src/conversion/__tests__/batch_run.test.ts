@@ -265,6 +265,66 @@ describe('safe replacement of outputs', () => {
     ]);
   });
 
+  test('a temporary file of a batch that still runs stays; those of ended batches go, and a doubtful one stays', async () => {
+    const h = harness();
+    for (const name of ['live-0', 'dead-0', 'doubt-0']) h.fs.files.set(`/music/.tunebrook-${name}.wav`, 10);
+    const asked: string[] = [];
+    const run = h.start(['/v/a.mp4'], {
+      isAbandoned: async (name) => {
+        asked.push(name);
+        if (name.includes('doubt')) throw new Error('cannot tell');
+        return name.includes('dead');
+      },
+    });
+    await settle();
+    h.ffmpeg.finish();
+    await run;
+    expect(asked.sort()).toEqual([
+      '.tunebrook-dead-0.wav',
+      '.tunebrook-doubt-0.wav',
+      '.tunebrook-live-0.wav',
+    ]);
+    expect([...h.fs.files.keys()].sort()).toEqual([
+      '/music/.tunebrook-doubt-0.wav',
+      '/music/.tunebrook-live-0.wav',
+      '/music/a.wav',
+    ]);
+  });
+
+  const nodeError = (code: string, message: string) => Object.assign(new Error(message), { code });
+  test.each([
+    [
+      'ENOENT',
+      nodeError(
+        'ENOENT',
+        "ENOENT: no such file or directory, rename '/music/.tunebrook-tok-0.wav' -> '/music/a.wav'",
+      ),
+      'the file being written was removed from the folder before it was complete',
+    ],
+    [
+      'EACCES',
+      nodeError(
+        'EACCES',
+        "EACCES: permission denied, rename '/music/.tunebrook-tok-0.wav' -> '/music/a.wav'",
+      ),
+      'permission denied',
+    ],
+    [
+      'a path in the text',
+      new Error('could not move /music/.tunebrook-tok-0.wav'),
+      'could not move /music/a.wav',
+    ],
+    ['a name in the text', new Error('.tunebrook-tok-0.wav is locked'), 'a.wav is locked'],
+  ])('a move that fails with %s names the output and the cause', async (_, error, cause) => {
+    const h = harness();
+    h.fs.moveFile = () => Promise.reject(error);
+    const run = h.start(['/v/a.mp4']);
+    await settle();
+    h.ffmpeg.finish();
+    const report = await run;
+    expect(report.files[0]?.outcome).toEqual({ kind: 'failed', reason: `could not store a.wav: ${cause}` });
+  });
+
   test('an input of the batch in the output folder is never written over', async () => {
     const h = harness();
     // Case differs and the path takes a detour: both still name the same file.
