@@ -15,6 +15,7 @@ import {
 } from '../conversion/conversion_options';
 import { fileProblemText } from '../conversion/outcome_text';
 import { escapeControls, jsonLine, progressLineText } from './terminal_text';
+import { TimeLeftEstimate } from './time_left';
 import { errorText } from '../platform/error_text';
 
 const ascending = (values: readonly number[]): number[] => [...values].sort((a, b) => a - b);
@@ -294,6 +295,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
   const line = io.terminal === undefined ? null : new LiveLine(io.terminal);
   const batchStart = now();
   let latest: BatchProgress = { fraction: 0, filesDone: 0, running: [] };
+  const timeLeft = new TimeLeftEstimate(m, jobs);
   const draw = (): void => {
     if (line === null || signal !== null) return;
     line.draw(
@@ -305,6 +307,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
           .map((i) => io.fileSystem.displayName(inputs[i] ?? '')),
         elapsedMs: now() - batchStart,
         columns: line.columns(),
+        secondsLeft: timeLeft.secondsLeft(now()),
       }),
     );
   };
@@ -340,16 +343,19 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
       now,
       onFileStart: (index) => {
         started.set(index, now());
+        timeLeft.started(index, now());
         draw();
       },
       onFileDone: (result, index) => {
         seconds[index] = (now() - (started.get(index) ?? now())) / 1000;
         started.delete(index);
+        timeLeft.ended(index, now());
         results[index] = result;
         printReady(false);
       },
       onProgress: (progress) => {
         latest = progress;
+        timeLeft.progressed(progress.running, now());
         // The plain lines count ended files, and none after a stop: those files did not get done.
         if (signal !== null) return;
         if (line !== null) {
