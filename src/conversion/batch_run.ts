@@ -13,7 +13,13 @@ import { errorText } from '../platform/error_text';
 export type FileOutcome =
   | FfmpegOutcome
   /** FFmpeg ended without an error but wrote less media than the input declares: the WAV holds what there was. */
-  | { readonly kind: 'partial'; readonly convertedSeconds: number; readonly durationSeconds: number };
+  | {
+      readonly kind: 'partial';
+      readonly convertedSeconds: number;
+      readonly durationSeconds: number;
+      /** The input's length changed while it was converted: the file was being written, not damaged. */
+      readonly inputChanged?: true;
+    };
 
 export interface FileResult {
   readonly input: string;
@@ -166,6 +172,7 @@ class BatchRun {
   private async convertOne(i: number, output: string): Promise<FileResult> {
     const input = this.inputs[i] ?? '';
     const temporary = temporaryOutputPath(this.values.outputFolder, `${this.token}-${i}`);
+    const lengthBefore = this.fs.fileLength(input);
     let ended: { outcome: FfmpegOutcome; last: FfmpegProgress | null };
     try {
       ended = await this.invoke(i, input, temporary, false);
@@ -191,7 +198,9 @@ class BatchRun {
       const reason = `could not store ${lastSegment(output)}: ${storeFailureCause(error, temporary, output)}`;
       return { input, output, outcome: { kind: 'failed', reason } };
     }
-    return { input, output, outcome: shortfallOutcome(ended.last) };
+    const outcome = shortfallOutcome(ended.last);
+    const changed = outcome.kind === 'partial' && this.fs.fileLength(input) !== lengthBefore;
+    return { input, output, outcome: changed ? { ...outcome, inputChanged: true } : outcome };
   }
 
   private async invoke(

@@ -1,7 +1,7 @@
 import { execFile, execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { chmod, copyFile, mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, readdir, readFile, symlink, truncate, writeFile } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -571,6 +571,31 @@ describe('tunebrook convert with names and media that used to go wrong', () => {
       },
     ]);
     expect(json.stderr).toContain('3 of 3 files done');
+  });
+
+  test('a file cut while it is converted is told as changed under the run, not only as converted in part', async () => {
+    const source = join(dir.path, 'changing-source.mp4');
+    await exec(ffmpegBin, [
+      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=20'],
+      ...['-c:a', 'aac', '-movflags', '+faststart', source],
+    ]);
+    const changing = join(dir.path, 'changing.mp4');
+    await copyFile(source, changing);
+    const out = join(dir.path, 'changing-out');
+    const run = await tunebrook(['convert', '--out', out, changing], {
+      env: { FFMPEG_PATH: slowFfmpeg },
+      whileRunning: async () => {
+        await untilTemporaries(out, 1);
+        await sleep(1000);
+        await truncate(changing, Math.floor((await readFile(source)).length / 2));
+      },
+    });
+    expect(run.code).toBe(1);
+    expect(run.stdout).toMatch(
+      new RegExp(
+        `^partial ${changing} -> ${join(out, 'changing.wav')}: converted only in part: \\d+\\.\\d s of 20\\.0 s; the file changed while it was converted\n$`,
+      ),
+    );
   });
 
   test('on a terminal one progress line is drawn in place, with the percentage, the names and the time left', async () => {

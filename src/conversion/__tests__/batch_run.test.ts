@@ -2,6 +2,7 @@ import { settle } from '../../test_support/render_app';
 import { ControllableFfmpeg, MemoryFileSystem } from '../../test_support/fake_platform';
 import { runBatch, type BatchDeps, type BatchProgress, type BatchReport } from '../batch_run';
 import type { ConversionValues } from '../conversion_command';
+import { fileProblemText } from '../outcome_text';
 
 const folder = '/music';
 const values: ConversionValues = {
@@ -360,6 +361,36 @@ describe('safe replacement of outputs', () => {
 });
 
 describe('media shorter than the input declares', () => {
+  test.each<[string, number | null, number | null, string]>([
+    // what, the input's length before and after the run, the text
+    ['a file cut short before the run', 5000, 5000, 'converted only in part: 9.1 s of 20.0 s'],
+    [
+      'a file written to while it was converted',
+      5000,
+      9000,
+      'converted only in part: 9.1 s of 20.0 s; the file changed while it was converted',
+    ],
+    [
+      'a file cut while it was converted',
+      5000,
+      2000,
+      'converted only in part: 9.1 s of 20.0 s; the file changed while it was converted',
+    ],
+    ['an input whose length the host cannot tell', null, null, 'converted only in part: 9.1 s of 20.0 s'],
+  ])('%s: %p bytes, then %p: "%s"', async (_name, before, after, text) => {
+    const h = harness();
+    if (before !== null) h.fs.files.set('/v/a.mp4', before);
+    const run = h.start(['/v/a.mp4']);
+    await settle();
+    if (after !== null) h.fs.files.set('/v/a.mp4', after);
+    h.ffmpeg.report({ processedSeconds: 9.1, durationSeconds: 20 });
+    h.ffmpeg.finish();
+    const report = await run;
+    const outcome = report.files[0]?.outcome;
+    expect(outcome?.kind).toBe('partial');
+    expect(outcome === undefined ? null : fileProblemText(outcome)).toBe(text);
+  });
+
   test.each<[string, number, number | null, string]>([
     ['cut at half', 9.1, 20, 'partial'],
     ['within half a second', 19.6, 20, 'completed'],
