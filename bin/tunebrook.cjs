@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // Runs the command line built into plain JavaScript by `npm install` (scripts/build_cli.mjs).
-let main;
+let program;
 try {
-  ({ main } = require('../build/cli/tunebrook.cjs'));
+  program = require('../build/cli/tunebrook.cjs');
 } catch (error) {
   if (error === null || typeof error !== 'object' || error.code !== 'MODULE_NOT_FOUND') throw error;
   process.stderr.write(
@@ -10,13 +10,4 @@ try {
   );
   process.exit(1);
 }
-
-main(process.argv.slice(2)).then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (error) => {
-    process.stderr.write(`tunebrook: ${error instanceof Error ? error.stack : String(error)}\n`);
-    process.exitCode = 1;
-  },
-);
+program.start();

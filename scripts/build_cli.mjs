@@ -17,4 +17,6 @@ await build({
   // Our own sources only; anything from node_modules stays a require.
   packages: 'external',
   logLevel: 'warning',
+  // Run directly (`node build/cli/tunebrook.cjs convert ...`) it is the program, as bin/tunebrook.cjs is.
+  footer: { js: 'if (require.main === module) module.exports.start();' },
 });

@@ -1,8 +1,10 @@
 import { stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 
+import packageJson from '../../package.json';
 import { NodeFfmpegSessionService } from '../platform/node/ffmpeg_service';
 import { nodeFileSystem } from '../platform/node/file_system';
+import { nodeTemporaryOwner } from '../platform/node/temporary_owner';
 import { runCli, type StopSignal } from './tunebrook_cli';
 
 const STOP_SIGNALS: readonly StopSignal[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
@@ -39,6 +41,9 @@ export async function main(argv: readonly string[]): Promise<number> {
     fileSystem: nodeFileSystem,
     refusalOf,
     cores: availableParallelism(),
+    version: packageJson.version,
+    temporaryToken: nodeTemporaryOwner.token,
+    isAbandoned: nodeTemporaryOwner.isAbandoned,
     onInterrupt(handler) {
       const listeners = STOP_SIGNALS.map((signal) => {
         const listener = () => handler(signal);
@@ -50,4 +55,17 @@ export async function main(argv: readonly string[]): Promise<number> {
       };
     },
   });
+}
+
+/** Runs the command line as the program: its arguments, its exit status, a crash on stderr. */
+export function start(): void {
+  main(process.argv.slice(2)).then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (error: unknown) => {
+      process.stderr.write(`tunebrook: ${error instanceof Error ? error.stack : String(error)}\n`);
+      process.exitCode = 1;
+    },
+  );
 }

@@ -46,6 +46,8 @@ export interface ProgressLineState {
   readonly elapsedMs: number;
   /** The terminal's width; the line is cut to fit so that it never wraps. */
   readonly columns: number;
+  /** The time left as the caller estimates it (null: not yet); without it, guessed from the batch's fraction. */
+  readonly secondsLeft?: number | null;
 }
 
 /** The live line: "37% · 3 of 8 files done · a.mp4, b.mp4 · about 1 min 20 s left". */
@@ -57,6 +59,9 @@ export function progressLineText(state: ProgressLineState): string {
   let estimate = 'estimating time left';
   if (fraction >= 1) {
     estimate = 'finishing';
+  } else if (state.secondsLeft !== undefined) {
+    // Under a second reads as one: "about 0 s left" looks like something is stuck.
+    if (state.secondsLeft !== null) estimate = `about ${durationText(Math.max(state.secondsLeft, 1))} left`;
   } else if (fraction >= ESTIMATE_MIN_FRACTION && elapsedMs >= ESTIMATE_MIN_MS) {
     estimate = `about ${durationText(((elapsedMs / 1000) * (1 - fraction)) / fraction)} left`;
   }

@@ -15,6 +15,7 @@ import {
 } from '../conversion/conversion_options';
 import { fileProblemText } from '../conversion/outcome_text';
 import { escapeControls, jsonLine, progressLineText } from './terminal_text';
+import { TimeLeftEstimate } from './time_left';
 import { errorText } from '../platform/error_text';
 
 const ascending = (values: readonly number[]): number[] => [...values].sort((a, b) => a - b);
@@ -24,6 +25,7 @@ const SAMPLE_RATES = ascending(sampleRateValues);
 const column = (text: string): string => text.padEnd(47);
 
 export const USAGE = `Usage: tunebrook convert [options] FILE...
+       tunebrook --version
 
 Turns the audio of video files into WAV files. Without options the original audio settings are kept.
 
@@ -36,6 +38,7 @@ Options:
   --jobs N                                       files converted at once (default: one per core)
   --json                                         one JSON object per file on stdout instead of text lines
   -h, --help                                     show this text
+  --version                                      show the version
 
 Exit status: 0 all converted, 1 some file failed or was converted only in part, 2 bad usage,
 129/130/143 stopped by SIGHUP/SIGINT (Ctrl-C)/SIGTERM.`;
@@ -74,9 +77,13 @@ function numberIn(name: string, text: string, allowed: readonly number[]): numbe
 }
 
 /** Reads the command line; throws UsageError for anything it cannot take. */
-export function parseConvertArgs(argv: readonly string[], home: string = homedir()): ConvertRequest | 'help' {
+export function parseConvertArgs(
+  argv: readonly string[],
+  home: string = homedir(),
+): ConvertRequest | 'help' | 'version' {
   const [command, ...rest] = argv;
   if (command === '-h' || command === '--help') return 'help';
+  if (command === '--version') return 'version';
   if (command !== 'convert') {
     throw new UsageError(
       command === undefined ? 'no command given' : `unknown command "${escapeControls(command)}"`,
@@ -171,6 +178,11 @@ export interface CliIo {
   readonly cores?: number;
   readonly now?: () => number;
   readonly home?: string;
+  /** What --version prints. */
+  readonly version?: string;
+  /** Names this run's temporary files and tells another run's from a leftover (see BatchDeps). */
+  readonly temporaryToken?: () => string;
+  readonly isAbandoned?: (temporaryName: string) => Promise<boolean>;
 }
 
 function resultLine(result: FileResult, input: string): string {
@@ -218,14 +230,16 @@ function exitCode(report: BatchReport, signal: StopSignal | null): number {
 }
 
 function usage(io: CliIo, message: string): number {
-  io.stderr(`tunebrook: ${message}`);
+  // The usage first and the error last, on a line of its own, where the eye lands after the command.
   io.stderr(USAGE);
+  io.stderr('');
+  io.stderr(`tunebrook: ${message}`);
   return EXIT_USAGE;
 }
 
 /** Runs `tunebrook ARGS`; resolves with the exit code. */
 export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
-  let request: ConvertRequest | 'help';
+  let request: ConvertRequest | 'help' | 'version';
   try {
     request = parseConvertArgs(argv, io.home);
   } catch (error) {
@@ -234,6 +248,10 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
   }
   if (request === 'help') {
     io.stdout(USAGE);
+    return EXIT_OK;
+  }
+  if (request === 'version') {
+    io.stdout(`tunebrook ${io.version ?? 'unknown'}`);
     return EXIT_OK;
   }
 
@@ -277,6 +295,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
   const line = io.terminal === undefined ? null : new LiveLine(io.terminal);
   const batchStart = now();
   let latest: BatchProgress = { fraction: 0, filesDone: 0, running: [] };
+  const timeLeft = new TimeLeftEstimate(m, jobs);
   const draw = (): void => {
     if (line === null || signal !== null) return;
     line.draw(
@@ -288,6 +307,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
           .map((i) => io.fileSystem.displayName(inputs[i] ?? '')),
         elapsedMs: now() - batchStart,
         columns: line.columns(),
+        secondsLeft: timeLeft.secondsLeft(now()),
       }),
     );
   };
@@ -317,20 +337,25 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
       ffmpeg: io.ffmpeg,
       fileSystem: io.fileSystem,
       concurrency: jobs,
+      temporaryToken: io.temporaryToken,
+      isAbandoned: io.isAbandoned,
       isCancelled: () => signal !== null,
       now,
       onFileStart: (index) => {
         started.set(index, now());
+        timeLeft.started(index, now());
         draw();
       },
       onFileDone: (result, index) => {
         seconds[index] = (now() - (started.get(index) ?? now())) / 1000;
         started.delete(index);
+        timeLeft.ended(index, now());
         results[index] = result;
         printReady(false);
       },
       onProgress: (progress) => {
         latest = progress;
+        timeLeft.progressed(progress.running, now());
         // The plain lines count ended files, and none after a stop: those files did not get done.
         if (signal !== null) return;
         if (line !== null) {

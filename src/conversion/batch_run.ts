@@ -14,7 +14,13 @@ import { errorText } from '../platform/error_text';
 export type FileOutcome =
   | FfmpegOutcome
   /** FFmpeg ended without an error but wrote less media than the input declares: the WAV holds what there was. */
-  | { readonly kind: 'partial'; readonly convertedSeconds: number; readonly durationSeconds: number };
+  | {
+      readonly kind: 'partial';
+      readonly convertedSeconds: number;
+      readonly durationSeconds: number;
+      /** The input's length changed while it was converted: the file was being written, not damaged. */
+      readonly inputChanged?: true;
+    };
 
 export interface FileResult {
   readonly input: string;
@@ -63,6 +69,11 @@ export interface BatchDeps {
   readonly now?: () => number;
   /** Sets this batch's temporary names apart from those of any other batch. */
   readonly temporaryToken?: () => string;
+  /**
+   * Whether a temporary file found in the output folder at the start was left by a batch that has ended.
+   * Without it every one is: where batches never run side by side (one app process, a batch lock).
+   */
+  readonly isAbandoned?: (temporaryName: string) => Promise<boolean>;
   /** The largest WAV a plain RIFF header can state; a larger output is made again as RF64. */
   readonly plainWavMaxBytes?: number;
 }
@@ -168,6 +179,7 @@ class BatchRun {
   private async convertOne(i: number, output: string): Promise<FileResult> {
     const input = this.inputs[i] ?? '';
     const temporary = temporaryOutputPath(this.values.outputFolder, `${this.token}-${i}`);
+    const lengthBefore = this.fs.fileLength(input);
     let ended: { outcome: FfmpegOutcome; last: FfmpegProgress | null };
     try {
       ended = await this.invoke(i, input, temporary, false);
@@ -191,13 +203,15 @@ class BatchRun {
       stored = await this.store(temporary, output);
     } catch (error) {
       await this.discard(temporary);
-      const reason = `could not store ${lastSegment(output)}: ${errorText(error)}`;
+      const reason = `could not store ${lastSegment(output)}: ${storeFailureCause(error, temporary, output)}`;
       return { input, output, outcome: { kind: 'failed', reason } };
     }
     const outcome = shortfallOutcome(ended.last);
+    const changed = outcome.kind === 'partial' && this.fs.fileLength(input) !== lengthBefore;
+    const told: FileOutcome = changed ? { ...outcome, inputChanged: true } : outcome;
     return stored === output
-      ? { input, output, outcome }
-      : { input, output: stored, outcome, keptEarlier: output };
+      ? { input, output, outcome: told }
+      : { input, output: stored, outcome: told, keptEarlier: output };
   }
 
   /**
@@ -266,10 +280,12 @@ class BatchRun {
     } catch {
       return;
     }
+    const isAbandoned = this.deps.isAbandoned ?? (async () => true);
     for (const entry of entries) {
-      if (isTemporaryOutputName(lastSegment(entry))) {
-        await this.discard(entry);
-      }
+      const name = lastSegment(entry);
+      if (!isTemporaryOutputName(name)) continue;
+      // Another batch's file in progress stays; when in doubt, it stays too (the next batch looks again).
+      if (await isAbandoned(name).catch(() => false)) await this.discard(entry);
     }
   }
 
@@ -310,6 +326,22 @@ function underFinalName(outcome: FfmpegOutcome, temporary: string, output: strin
     .split(lastSegment(temporary))
     .join(lastSegment(output));
   return { kind: 'failed', reason };
+}
+
+/**
+ * Why the finished file could not be moved over its final name, without the hidden name it was written
+ * under: the system's own words for the error ("permission denied"), or what a missing file means here.
+ */
+function storeFailureCause(error: unknown, temporary: string, output: string): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'ENOENT') return 'the file being written was removed from the folder before it was complete';
+  const message = errorText(error);
+  // Node's "EACCES: permission denied, rename 'a' -> 'b'": the words between the code and the paths.
+  const comma = message.indexOf(', ');
+  if (typeof code === 'string' && message.startsWith(`${code}: `) && comma > 0) {
+    return message.slice(code.length + 2, comma);
+  }
+  return message.split(temporary).join(output).split(lastSegment(temporary)).join(lastSegment(output));
 }
 
 function shortfallOutcome(last: FfmpegProgress | null): FileOutcome {

@@ -17,7 +17,9 @@ export function fileProblemText(outcome: FileOutcome): string | null {
       return outcome.reason;
     case 'cancelled':
       return 'cancelled';
-    case 'partial':
-      return `converted only in part: ${mediaLengthText(outcome.convertedSeconds)} of ${mediaLengthText(outcome.durationSeconds)}`;
+    case 'partial': {
+      const part = `converted only in part: ${mediaLengthText(outcome.convertedSeconds)} of ${mediaLengthText(outcome.durationSeconds)}`;
+      return outcome.inputChanged === true ? `${part}; the file changed while it was converted` : part;
+    }
   }
 }

@@ -1,7 +1,7 @@
 import { execFile, execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { chmod, copyFile, mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, readdir, readFile, symlink, truncate, writeFile } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -168,6 +168,31 @@ describe('tunebrook convert', () => {
     expect(existsSync(home)).toBe(false);
   });
 
+  test('a usage error comes last, on a line of its own, after the whole usage', async () => {
+    const run = await tunebrook(['convert', '--jobs', '0', 'x.mp4']);
+    expect(run.code).toBe(2);
+    const help = await tunebrook(['--help']);
+    expect(run.stderr).toBe(
+      `${help.stdout}\ntunebrook: --jobs must be a whole number of at least 1 (got "0")\n`,
+    );
+  });
+
+  test.each([['bin/tunebrook.cjs'], ['build/cli/tunebrook.cjs']])(
+    'node %s is the program: --version and convert',
+    async (file) => {
+      const program = resolve(__dirname, '../..', file);
+      const { version } = JSON.parse(await readFile(resolve(__dirname, '../../package.json'), 'utf8')) as {
+        version: string;
+      };
+      const shown = await exec(process.execPath, [program, '--version']);
+      expect(shown.stdout).toBe(`tunebrook ${version}\n`);
+      const out = join(dir.path, `direct-${file.replace(/\W+/g, '-')}`);
+      const run = await exec(process.execPath, [program, 'convert', '--out', out, tone]);
+      expect(run.stdout).toBe(`converted ${tone} -> ${join(out, 'tone.wav')}\n`);
+      expect((await probeAudio(join(out, 'tone.wav'))).codec).toBe('pcm_s16le');
+    },
+  );
+
   test('--help prints the usage with the options and exit codes', async () => {
     const run = await tunebrook(['--help']);
     expect(run.code).toBe(0);
@@ -247,6 +272,64 @@ describe('tunebrook convert', () => {
     expect(next.code).toBe(0);
     expect((await readdir(out)).sort()).toEqual(['long.wav', 'tone.wav']);
     expect(await readFile(join(out, 'long.wav'))).toEqual(earlier);
+  });
+
+  test('two runs into one folder both finish every file; a leftover of a run killed meanwhile goes with the next batch', async () => {
+    const out = join(dir.path, 'shared');
+    await mkdir(out);
+    const six = await makeMp4(join(dir.path, 'six.mp4'), { seconds: 6, video: false });
+    const firstInputs = await Promise.all(
+      ['a1', 'a2'].map(async (name) => {
+        const input = join(dir.path, `${name}.mp4`);
+        await copyFile(six, input);
+        return input;
+      }),
+    );
+    const own = (pid: number) => (name: string) => name.startsWith(`.tunebrook-p${pid.toString(36)}-`);
+    let killed: Run | null = null;
+    let second: Run | null = null;
+    let firstWriting: string[] = [];
+    let leftAfterKill: string[] = [];
+    let leftAfterSecond: string[] = [];
+    const first = await tunebrook(['convert', '--jobs', '2', '--out', out, ...firstInputs], {
+      env: { FFMPEG_PATH: slowFfmpeg },
+      whileRunning: async () => {
+        await untilTemporaries(out, 2);
+        firstWriting = (await temporaryOutputs(out)).sort();
+        // A run that starts while the first writes, and is killed outright in the middle of its file.
+        killed = await tunebrook(['convert', '--out', out, long], {
+          env: { FFMPEG_PATH: slowFfmpeg },
+          whileRunning: async (pid) => {
+            while (!(await temporaryOutputs(out)).some(own(pid))) await sleep(20);
+            await sleep(300);
+            process.kill(-pid, 'SIGKILL');
+          },
+        });
+        leftAfterKill = (await temporaryOutputs(out)).sort();
+        second = await tunebrook(['convert', '--out', out, tone]);
+        leftAfterSecond = (await temporaryOutputs(out)).sort();
+      },
+    });
+    expect(killed).toMatchObject({ signal: 'SIGKILL' });
+    expect(firstWriting).toHaveLength(2);
+    // The killed run's file stayed as a leftover beside the first run's files in progress...
+    expect(leftAfterKill).toHaveLength(3);
+    expect(leftAfterKill).toEqual(expect.arrayContaining(firstWriting));
+    // ...and the next batch took only the leftover away, while the first run was still writing.
+    expect(second).toMatchObject({ code: 0, stdout: `converted ${tone} -> ${join(out, 'tone.wav')}\n` });
+    expect(leftAfterSecond).toEqual(firstWriting);
+    expect(first.code).toBe(0);
+    expect(first.stdout).toBe(
+      firstInputs.map((input, i) => `converted ${input} -> ${join(out, `a${i + 1}.wav`)}\n`).join(''),
+    );
+    expect((await readdir(out)).sort()).toEqual(['a1.wav', 'a2.wav', 'tone.wav']);
+    for (const name of ['a1.wav', 'a2.wav']) {
+      expect(await probeAudio(join(out, name))).toEqual({
+        codec: 'pcm_s16le',
+        channels: 2,
+        sampleRate: 48000,
+      });
+    }
   });
 
   const fullDiskCases: [string, (out: string) => RunOptions][] = [
@@ -488,6 +571,31 @@ describe('tunebrook convert with names and media that used to go wrong', () => {
       },
     ]);
     expect(json.stderr).toContain('3 of 3 files done');
+  });
+
+  test('a file cut while it is converted is told as changed under the run, not only as converted in part', async () => {
+    const source = join(dir.path, 'changing-source.mp4');
+    await exec(ffmpegBin, [
+      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=20'],
+      ...['-c:a', 'aac', '-movflags', '+faststart', source],
+    ]);
+    const changing = join(dir.path, 'changing.mp4');
+    await copyFile(source, changing);
+    const out = join(dir.path, 'changing-out');
+    const run = await tunebrook(['convert', '--out', out, changing], {
+      env: { FFMPEG_PATH: slowFfmpeg },
+      whileRunning: async () => {
+        await untilTemporaries(out, 1);
+        await sleep(1000);
+        await truncate(changing, Math.floor((await readFile(source)).length / 2));
+      },
+    });
+    expect(run.code).toBe(1);
+    expect(run.stdout).toMatch(
+      new RegExp(
+        `^partial ${changing} -> ${join(out, 'changing.wav')}: converted only in part: \\d+\\.\\d s of 20\\.0 s; the file changed while it was converted\n$`,
+      ),
+    );
   });
 
   test('on a terminal one progress line is drawn in place, with the percentage, the names and the time left', async () => {

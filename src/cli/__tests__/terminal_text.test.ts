@@ -20,6 +20,24 @@ describe('the live progress line', () => {
     ).toBe(expected);
   });
 
+  test.each<[number | null, number, string]>([
+    // the estimate, the fraction, the end of the line
+    [null, 0.5, 'estimating time left'],
+    [0.2, 0.97, 'about 1 s left'],
+    [95, 0.01, 'about 1 min 35 s left'],
+    [95, 1, 'finishing'],
+  ])('an estimate of %p s at %p reads %p, whatever the time gone by', (secondsLeft, fraction, tail) => {
+    const line = progressLineText({
+      progress: progress(fraction, 0),
+      total: 4,
+      running: ['a.mp4'],
+      elapsedMs: 100,
+      columns: 120,
+      secondsLeft,
+    });
+    expect(line.endsWith(` · ${tail}`)).toBe(true);
+  });
+
   test.each([[40], [60], [20]])('fits a terminal %p columns wide without wrapping', (columns) => {
     const line = progressLineText({
       progress: progress(0.5, 10),

@@ -2,6 +2,7 @@ import { settle } from '../../test_support/render_app';
 import { ControllableFfmpeg, MemoryFileSystem } from '../../test_support/fake_platform';
 import { runBatch, type BatchDeps, type BatchProgress, type BatchReport } from '../batch_run';
 import type { ConversionValues } from '../conversion_command';
+import { fileProblemText } from '../outcome_text';
 
 const folder = '/music';
 const values: ConversionValues = {
@@ -265,6 +266,66 @@ describe('safe replacement of outputs', () => {
     ]);
   });
 
+  test('a temporary file of a batch that still runs stays; those of ended batches go, and a doubtful one stays', async () => {
+    const h = harness();
+    for (const name of ['live-0', 'dead-0', 'doubt-0']) h.fs.files.set(`/music/.tunebrook-${name}.wav`, 10);
+    const asked: string[] = [];
+    const run = h.start(['/v/a.mp4'], {
+      isAbandoned: async (name) => {
+        asked.push(name);
+        if (name.includes('doubt')) throw new Error('cannot tell');
+        return name.includes('dead');
+      },
+    });
+    await settle();
+    h.ffmpeg.finish();
+    await run;
+    expect(asked.sort()).toEqual([
+      '.tunebrook-dead-0.wav',
+      '.tunebrook-doubt-0.wav',
+      '.tunebrook-live-0.wav',
+    ]);
+    expect([...h.fs.files.keys()].sort()).toEqual([
+      '/music/.tunebrook-doubt-0.wav',
+      '/music/.tunebrook-live-0.wav',
+      '/music/a.wav',
+    ]);
+  });
+
+  const nodeError = (code: string, message: string) => Object.assign(new Error(message), { code });
+  test.each([
+    [
+      'ENOENT',
+      nodeError(
+        'ENOENT',
+        "ENOENT: no such file or directory, rename '/music/.tunebrook-tok-0.wav' -> '/music/a.wav'",
+      ),
+      'the file being written was removed from the folder before it was complete',
+    ],
+    [
+      'EACCES',
+      nodeError(
+        'EACCES',
+        "EACCES: permission denied, rename '/music/.tunebrook-tok-0.wav' -> '/music/a.wav'",
+      ),
+      'permission denied',
+    ],
+    [
+      'a path in the text',
+      new Error('could not move /music/.tunebrook-tok-0.wav'),
+      'could not move /music/a.wav',
+    ],
+    ['a name in the text', new Error('.tunebrook-tok-0.wav is locked'), 'a.wav is locked'],
+  ])('a move that fails with %s names the output and the cause', async (_, error, cause) => {
+    const h = harness();
+    h.fs.moveFile = () => Promise.reject(error);
+    const run = h.start(['/v/a.mp4']);
+    await settle();
+    h.ffmpeg.finish();
+    const report = await run;
+    expect(report.files[0]?.outcome).toEqual({ kind: 'failed', reason: `could not store a.wav: ${cause}` });
+  });
+
   test('an input of the batch in the output folder is never written over', async () => {
     const h = harness();
     // Case differs and the path takes a detour: both still name the same file.
@@ -300,6 +361,36 @@ describe('safe replacement of outputs', () => {
 });
 
 describe('media shorter than the input declares', () => {
+  test.each<[string, number | null, number | null, string]>([
+    // what, the input's length before and after the run, the text
+    ['a file cut short before the run', 5000, 5000, 'converted only in part: 9.1 s of 20.0 s'],
+    [
+      'a file written to while it was converted',
+      5000,
+      9000,
+      'converted only in part: 9.1 s of 20.0 s; the file changed while it was converted',
+    ],
+    [
+      'a file cut while it was converted',
+      5000,
+      2000,
+      'converted only in part: 9.1 s of 20.0 s; the file changed while it was converted',
+    ],
+    ['an input whose length the host cannot tell', null, null, 'converted only in part: 9.1 s of 20.0 s'],
+  ])('%s: %p bytes, then %p: "%s"', async (_name, before, after, text) => {
+    const h = harness();
+    if (before !== null) h.fs.files.set('/v/a.mp4', before);
+    const run = h.start(['/v/a.mp4']);
+    await settle();
+    if (after !== null) h.fs.files.set('/v/a.mp4', after);
+    h.ffmpeg.report({ processedSeconds: 9.1, durationSeconds: 20 });
+    h.ffmpeg.finish();
+    const report = await run;
+    const outcome = report.files[0]?.outcome;
+    expect(outcome?.kind).toBe('partial');
+    expect(outcome === undefined ? null : fileProblemText(outcome)).toBe(text);
+  });
+
   test.each<[string, number, number | null, string]>([
     ['cut at half', 9.1, 20, 'partial'],
     ['within half a second', 19.6, 20, 'completed'],

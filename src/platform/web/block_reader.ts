@@ -1,6 +1,11 @@
 /** Each read of a picked file costs about a millisecond whatever its size, so the input is read in blocks this large. */
 export const READ_BLOCK_BYTES = 4 * 1024 * 1024;
 
+/** The file gave fewer bytes than its size: it is no longer the file that was picked. */
+export class ShortReadError extends Error {
+  override readonly name = 'ShortReadError';
+}
+
 /**
  * A file read at explicit positions, as FFmpeg reads its input: runs of 32 KB reads, with a few seeks. Reads
  * are served from one block held in memory; a read outside it fetches the block that starts where it starts.
@@ -30,7 +35,9 @@ export class BlockReader {
       this.block = this.readRange(position, end);
       this.blockStart = position;
       if (this.block.length < wanted) {
-        throw new Error(`the file ended at ${position + this.block.length}, before its size ${this.size}`);
+        throw new ShortReadError(
+          `the file ended at ${position + this.block.length}, before its size ${this.size}`,
+        );
       }
     }
     const at = position - this.blockStart;

@@ -87,6 +87,9 @@ export function planInvocation(
   return { args: rewritten, inputs, output };
 }
 
+/** Why a run whose picked input changed on disk failed; the person's name for the file goes before it. */
+export const PICKED_FILE_CHANGED_TEXT = 'it was moved, changed or deleted after it was picked; pick it again';
+
 /** How many log lines an invocation keeps. */
 const KEPT_LOG_LINES = 40;
 
@@ -280,6 +283,8 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
     log: readonly string[],
     plan: InvocationPlan,
   ): FfmpegOutcome {
+    // FFmpeg takes a read error for the end of its input, so it may even exit 0 with a short output.
+    if (reply.inputChanged === true) return { kind: 'failed', reason: PICKED_FILE_CHANGED_TEXT };
     if (reply.storageFull && plan.output !== null) {
       return { kind: 'failed', reason: `not enough storage space for ${lastSegment(plan.output.path)}` };
     }

@@ -1,6 +1,6 @@
 // The module worker that hosts one FFmpeg core (@ffmpeg/core's ES module build, from our own origin).
 // scripts/copy_ffmpeg_assets.mjs bundles this file into public/ffmpeg/worker.js; the app never imports it.
-import { BlockReader } from './block_reader';
+import { BlockReader, ShortReadError } from './block_reader';
 import { BufferedFileWriter, type SyncFileHandle } from './buffered_file_writer';
 import type { WorkerOutput, WorkerReply, WorkerRunRequest } from './ffmpeg_worker_protocol';
 
@@ -75,6 +75,8 @@ const OUTPUT_DEVICE_MAJOR = 64;
 
 let core: Core | null = null;
 let runs = 0;
+/** Set when a read of the running invocation's input found the picked file changed or gone. */
+let inputChanged = false;
 
 function post(reply: WorkerReply): void {
   scope.postMessage(reply);
@@ -85,6 +87,17 @@ function errorWithName(error: unknown): string {
   return error instanceof Error
     ? `${error.name === 'Error' ? '' : `${error.name}: `}${error.message}`
     : String(error);
+}
+
+/**
+ * A File stands for the file as it was picked: once the file on disk is deleted, moved, replaced or has
+ * grown, the browser refuses to read it (NotFoundError, NotReadableError) rather than give other bytes.
+ */
+function isChangedInputError(error: unknown): boolean {
+  return (
+    error instanceof ShortReadError ||
+    (error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'NotReadableError'))
+  );
 }
 
 function isQuotaError(error: unknown): boolean {
@@ -129,6 +142,7 @@ function readInputsInBlocks(fs: CoreFs): void {
     try {
       return reader.read(new Uint8Array(buffer.buffer, buffer.byteOffset + offset, length), position);
     } catch (error) {
+      if (isChangedInputError(error)) inputChanged = true;
       throw new fs.ErrnoError(error instanceof RangeError ? EINVAL : EIO);
     }
   };
@@ -182,6 +196,7 @@ async function run(request: WorkerRunRequest): Promise<void> {
   }
   const fs = ffmpeg.FS;
   runs += 1;
+  inputChanged = false;
   const made: (() => void)[] = [];
   let writer: BufferedFileWriter | null = null;
   const state = { storageFull: false };
@@ -229,7 +244,7 @@ async function run(request: WorkerRunRequest): Promise<void> {
         else throw error;
       }
     }
-    post({ type: 'exited', exitCode, outputBytes, storageFull: state.storageFull });
+    post({ type: 'exited', exitCode, outputBytes, storageFull: state.storageFull, inputChanged });
   } finally {
     try {
       writer?.close();

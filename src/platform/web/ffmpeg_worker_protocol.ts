@@ -34,6 +34,8 @@ export type WorkerReply =
       readonly outputBytes: number | null;
       /** The storage refused a write: the output is incomplete whatever the exit code says. */
       readonly storageFull: boolean;
+      /** A picked input could no longer be read as it was picked (deleted, replaced, grown): as incomplete. */
+      readonly inputChanged?: boolean;
     }
   /** The invocation could not be set up (a missing output folder, an unreadable input); the core is intact. */
   | { readonly type: 'refused'; readonly reason: string }

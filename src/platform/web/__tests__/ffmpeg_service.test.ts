@@ -2,6 +2,7 @@ import type { FfmpegProgress } from '../../ffmpeg';
 import {
   exitOutcome,
   failureReason,
+  PICKED_FILE_CHANGED_TEXT,
   planInvocation,
   WebFfmpegSessionService,
   type CoreWorker,
@@ -332,6 +333,24 @@ describe('WebFfmpegSessionService', () => {
     (await workerOf(2)).exit(0);
     expect(await next).toEqual({ kind: 'completed' });
     expect(workers).toHaveLength(1);
+  });
+
+  test.each([
+    { what: 'FFmpeg took the refused read for the end and exited 0', exitCode: 0 },
+    { what: 'FFmpeg failed on the refused read', exitCode: 1 },
+  ])('a picked file changed on disk fails with what happened when $what', async ({ exitCode }) => {
+    const ffmpeg = service();
+    const input = picked.register(video('gone.mp4'));
+    const running = ffmpeg.run(['-y', '-i', input, '/Music/Tunebrook/gone.wav']);
+    const worker = await workerOf(1);
+    worker.log('/input-1/gone.mp4: I/O error');
+    worker.reply({ type: 'exited', exitCode, outputBytes: 400, storageFull: false, inputChanged: true });
+    expect(await running).toEqual({ kind: 'failed', reason: PICKED_FILE_CHANGED_TEXT });
+    expect(PICKED_FILE_CHANGED_TEXT).toBe(
+      'it was moved, changed or deleted after it was picked; pick it again',
+    );
+    expect(outputs.removed).toEqual(['/Music/Tunebrook/gone.wav']);
+    expect(outputs.lengths.size).toBe(0);
   });
 
   test('an output the worker cannot open fails with its path; the worker stays in use', async () => {
