@@ -255,9 +255,7 @@ describe('a batch on screen', () => {
     ).toBeOnTheScreen();
     const lines = screen.getByTestId('completion-failures');
     expect(
-      within(lines).getByText(
-        'b.mp4: saved as b (2).wav, because the existing b.wav belongs to another app',
-      ),
+      within(lines).getByText('b.mp4: saved as b (2).wav, because the existing b.wav belongs to another app'),
     ).toBeOnTheScreen();
     expect(platform.fileSystem.files.get(earlier)).toBe(10);
     expect(platform.fileSystem.files.has('/storage/emulated/0/Music/Tunebrook/b (2).wav')).toBe(true);
