@@ -5,7 +5,8 @@ import packageJson from '../../package.json';
 import { NodeFfmpegSessionService } from '../platform/node/ffmpeg_service';
 import { nodeFileSystem } from '../platform/node/file_system';
 import { nodeTemporaryOwner } from '../platform/node/temporary_owner';
-import { runCli, type StopSignal } from './tunebrook_cli';
+import type { StopSignal } from './exit_status';
+import { runCli } from './run';
 
 const STOP_SIGNALS: readonly StopSignal[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 

@@ -1,0 +1,110 @@
+import { resolve } from 'node:path';
+
+import { parseConvertArgs, UsageError, type CliCommand } from '../args';
+
+const HOME = '/home/ann';
+const DEFAULT_OUT = '/home/ann/Music/Tunebrook';
+const KEPT = { preserve: true, channels: 2, bitrate: 128, sampleRate: null, volume: 1 };
+
+describe('parseConvertArgs', () => {
+  it.each<[string, string[], CliCommand]>([
+    ['help', ['--help'], 'help'],
+    ['help, short', ['-h'], 'help'],
+    ['help after convert', ['convert', 'a.mp4', '-h'], 'help'],
+    ['version', ['--version'], 'version'],
+    [
+      'one file, original settings kept',
+      ['convert', 'a.mp4'],
+      { files: ['a.mp4'], values: { outputFolder: DEFAULT_OUT, ...KEPT }, jobs: null, json: false },
+    ],
+    [
+      'files in order, duplicates kept, options among them',
+      ['convert', 'b.mp4', '--json', 'a.mp4', 'b.mp4'],
+      {
+        files: ['b.mp4', 'a.mp4', 'b.mp4'],
+        values: { outputFolder: DEFAULT_OUT, ...KEPT },
+        jobs: null,
+        json: true,
+      },
+    ],
+    [
+      'one setting turns preserve off, the rest at their defaults',
+      ['convert', '--channels', '1', 'a.mp4'],
+      {
+        files: ['a.mp4'],
+        values: { ...KEPT, outputFolder: DEFAULT_OUT, preserve: false, channels: 1 },
+        jobs: null,
+        json: false,
+      },
+    ],
+    [
+      'every setting, a relative folder and jobs',
+      [
+        'convert',
+        '--bitrate=320',
+        '--volume',
+        '0.5',
+        '--sample-rate',
+        '8000',
+        '--out',
+        'wavs',
+        '--jobs',
+        '3',
+        'a.mp4',
+      ],
+      {
+        files: ['a.mp4'],
+        values: {
+          outputFolder: resolve('wavs'),
+          preserve: false,
+          channels: 2,
+          bitrate: 320,
+          sampleRate: 8000,
+          volume: 0.5,
+        },
+        jobs: 3,
+        json: false,
+      },
+    ],
+    [
+      'a file named like an option after --',
+      ['convert', '--', '--json'],
+      { files: ['--json'], values: { outputFolder: DEFAULT_OUT, ...KEPT }, jobs: null, json: false },
+    ],
+  ])('%s', (_name, argv, expected) => {
+    expect(parseConvertArgs(argv, HOME)).toEqual(expected);
+  });
+
+  it.each<[string, string[], string]>([
+    ['no command', [], 'no command given'],
+    ['an unknown command, its controls escaped', ['conv\u001bert'], 'unknown command "conv\\x1bert"'],
+    ['no files', ['convert', '--json'], 'no files given'],
+    ['an unknown option', ['convert', '--loud', 'a.mp4'], "Unknown option '--loud'"],
+    [
+      'channels outside the choices',
+      ['convert', '--channels', '3', 'a.mp4'],
+      '--channels must be one of 1, 2',
+    ],
+    ['a volume that is no number', ['convert', '--volume', 'x', 'a.mp4'], '--volume must be one of'],
+    ['a sample rate left empty', ['convert', '--sample-rate', ' ', 'a.mp4'], '--sample-rate must be one of'],
+    [
+      'a bitrate below the range',
+      ['convert', '--bitrate', '63', 'a.mp4'],
+      '--bitrate must be a number from 64 to 320',
+    ],
+    ['a bitrate above the range', ['convert', '--bitrate', '321', 'a.mp4'], 'from 64 to 320 (got "321")'],
+    ['an empty folder name', ['convert', '--out', ' ', 'a.mp4'], '--out needs a folder'],
+    ['no jobs', ['convert', '--jobs', '0', 'a.mp4'], '--jobs must be a whole number of at least 1'],
+    ['a fraction of jobs', ['convert', '--jobs', '1.5', 'a.mp4'], '(got "1.5")'],
+    ['a value missing at the end', ['convert', 'a.mp4', '--out'], "Option '--out <value>' argument missing"],
+  ])('refuses %s', (_name, argv, message) => {
+    let thrown: unknown;
+    try {
+      parseConvertArgs(argv, HOME);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(UsageError);
+    expect((thrown as UsageError).message).toContain(message);
+  });
+});

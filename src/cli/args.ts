@@ -1,0 +1,145 @@
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import type { ConversionValues } from '../conversion/conversion_command';
+import {
+  bitrateRange,
+  channelValues,
+  conversionDefaults,
+  sampleRateValues,
+  volumeValues,
+} from '../conversion/conversion_options';
+import { errorText } from '../platform/error_text';
+import { escapeControls } from './terminal_text';
+
+const ascending = (values: readonly number[]): number[] => [...values].sort((a, b) => a - b);
+const CHANNELS = ascending(channelValues);
+const VOLUMES = ascending(volumeValues);
+const SAMPLE_RATES = ascending(sampleRateValues);
+const column = (text: string): string => text.padEnd(47);
+
+export const USAGE = `Usage: tunebrook convert [options] FILE...
+       tunebrook --version
+
+Turns the audio of video files into WAV files. Without options the original audio settings are kept.
+
+Options:
+  ${column(`--channels ${CHANNELS.join('|')}`)}1 for mono, 2 for stereo
+  ${column('--bitrate KBPS')}${bitrateRange.min} to ${bitrateRange.max}
+  ${column(`--volume ${VOLUMES.join('|')}`)}gain factor
+  ${column(`--sample-rate ${SAMPLE_RATES.join('|')}`)}Hz
+  --out DIR                                      output folder (default ~/Music/Tunebrook)
+  --jobs N                                       files converted at once (default: one per core)
+  --json                                         one JSON object per file on stdout instead of text lines
+  -h, --help                                     show this text
+  --version                                      show the version
+
+Exit status: 0 all converted, 1 some file failed or was converted only in part, 2 bad usage,
+129/130/143 stopped by SIGHUP/SIGINT (Ctrl-C)/SIGTERM.`;
+
+export interface ConvertRequest {
+  /** As given on the command line. */
+  readonly files: readonly string[];
+  readonly values: ConversionValues;
+  /** null: one per core. */
+  readonly jobs: number | null;
+  readonly json: boolean;
+}
+
+export class UsageError extends Error {}
+
+function numberIn(name: string, text: string, allowed: readonly number[]): number {
+  const value = Number(text);
+  if (text.trim() === '' || !allowed.includes(value)) {
+    throw new UsageError(`--${name} must be one of ${allowed.join(', ')} (got "${escapeControls(text)}")`);
+  }
+  return value;
+}
+
+/** Reads the command line; throws UsageError for anything it cannot take. */
+/** What a command line asks for. */
+export type CliCommand = ConvertRequest | 'help' | 'version';
+
+export function parseConvertArgs(argv: readonly string[], home: string = homedir()): CliCommand {
+  const [command, ...rest] = argv;
+  if (command === '-h' || command === '--help') return 'help';
+  if (command === '--version') return 'version';
+  if (command !== 'convert') {
+    throw new UsageError(
+      command === undefined ? 'no command given' : `unknown command "${escapeControls(command)}"`,
+    );
+  }
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: [...rest],
+      allowPositionals: true,
+      strict: true,
+      options: {
+        channels: { type: 'string' },
+        bitrate: { type: 'string' },
+        volume: { type: 'string' },
+        'sample-rate': { type: 'string' },
+        out: { type: 'string' },
+        jobs: { type: 'string' },
+        json: { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    });
+  } catch (error) {
+    throw new UsageError(escapeControls(errorText(error)));
+  }
+  const { values, positionals } = parsed;
+  if (values.help === true) return 'help';
+  if (positionals.length === 0) throw new UsageError('no files given');
+
+  let bitrate: number = conversionDefaults.bitrate;
+  if (values.bitrate !== undefined) {
+    bitrate = Number(values.bitrate);
+    if (
+      values.bitrate.trim() === '' ||
+      !Number.isFinite(bitrate) ||
+      bitrate < bitrateRange.min ||
+      bitrate > bitrateRange.max
+    ) {
+      throw new UsageError(
+        `--bitrate must be a number from ${bitrateRange.min} to ${bitrateRange.max} (got "${escapeControls(values.bitrate)}")`,
+      );
+    }
+  }
+  const channels =
+    values.channels === undefined
+      ? conversionDefaults.channels
+      : numberIn('channels', values.channels, CHANNELS);
+  const volume =
+    values.volume === undefined ? conversionDefaults.volume : numberIn('volume', values.volume, VOLUMES);
+  const sampleRate =
+    values['sample-rate'] === undefined
+      ? conversionDefaults.sampleRate
+      : numberIn('sample-rate', values['sample-rate'], SAMPLE_RATES);
+  const preserve =
+    values.channels === undefined &&
+    values.bitrate === undefined &&
+    values.volume === undefined &&
+    values['sample-rate'] === undefined;
+  if (values.out !== undefined && values.out.trim() === '') {
+    throw new UsageError('--out needs a folder (got an empty name)');
+  }
+  const out = values.out ?? join(home, 'Music', 'Tunebrook');
+  let jobs: number | null = null;
+  if (values.jobs !== undefined) {
+    jobs = Number(values.jobs);
+    if (!/^\s*\d+\s*$/.test(values.jobs) || !Number.isSafeInteger(jobs) || jobs < 1) {
+      throw new UsageError(
+        `--jobs must be a whole number of at least 1 (got "${escapeControls(values.jobs)}")`,
+      );
+    }
+  }
+  return {
+    files: positionals,
+    values: { outputFolder: resolve(out), preserve, channels, bitrate, sampleRate, volume },
+    jobs,
+    json: values.json === true,
+  };
+}
