@@ -59,25 +59,28 @@ const browserGlobals = [
 }));
 
 /**
- * Folders import one way: each may import only from the folders below it. `main.tsx`, the screens in
- * `tunebrook/` and `output_folder.tsx` stand on top and may import anything but a host's adapters.
+ * Folders import one way: each may import only from the folders below it. `main.tsx` and the screens in
+ * `screens/` stand on top and may import anything but a host's adapters.
  */
 const lowerLayers = {
   admob: ['shell', 'provider', 'conversion', 'platform'],
   shell: ['provider', 'conversion', 'platform'],
   provider: ['conversion', 'platform'],
   conversion: ['platform'],
-  services: ['platform'],
+  feedback: ['platform'],
   components: ['platform'],
   cli: ['conversion', 'platform'],
 };
-const folders = ['tunebrook', 'admob', 'shell', 'provider', 'conversion', 'services', 'components', 'cli'];
+const folders = ['screens', 'admob', 'shell', 'provider', 'conversion', 'feedback', 'components', 'cli'];
 
 function layerPatterns(folder) {
   const allowed = new Set([folder, ...lowerLayers[folder]]);
   const above = folders.filter((other) => !allowed.has(other)).map((other) => `**/${other}/*`);
-  return [...above, ...(allowed.has('tunebrook') ? [] : ['**/output_folder', '**/main'])];
+  return [...above, '**/main'];
 }
+
+/** One folder per screen; a screen reaches another only through that screen's index. */
+const screens = ['converter', 'output_files'];
 
 const appRestrictions = (extraPatterns) => [
   'error',
@@ -100,6 +103,21 @@ const layerBlocks = Object.keys(lowerLayers).map((folder) => ({
         group: layerPatterns(folder),
         message: `src/${folder}/ imports only from ${lowerLayers[folder].map((f) => `src/${f}/`).join(', ')} (docs/architecture.md): move what both need down a layer.`,
       },
+    ]),
+  },
+}));
+
+const screenBlocks = screens.map((screen) => ({
+  files: [`src/screens/${screen}/**/*.ts`, `src/screens/${screen}/**/*.tsx`],
+  ignores: ['src/**/__tests__/**'],
+  rules: {
+    'no-restricted-imports': appRestrictions([
+      ...screens
+        .filter((other) => other !== screen)
+        .map((other) => ({
+          group: [`**/screens/${other}/*`, `../${other}/*`, `../../${other}/*`],
+          message: `src/screens/${screen}/ reaches the ${other} screen only through src/screens/${other}/index.ts; what both screens need belongs in src/components/, src/shell/ or src/provider/.`,
+        })),
     ]),
   },
 }));
@@ -137,6 +155,7 @@ module.exports = defineConfig([
     },
   },
   ...layerBlocks,
+  ...screenBlocks,
   {
     // Inside src/platform/: the ports and shared helpers know no host; an adapter knows only its own host.
     files: ['src/platform/*.ts', 'src/platform/*.tsx'],

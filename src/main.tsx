@@ -8,7 +8,7 @@ import { registerRoot } from './platform/register_root';
 import { appTheme } from './theme';
 import { createAppScope, type AppScope } from './shell/app_scope';
 import { AppScopeContext } from './shell/app_scope_context';
-import { TunebrookConverterApp } from './tunebrook/tunebrook_converter_app';
+import { TunebrookConverterApp } from './screens/converter';
 
 /** Starts the app on the host's platform, which the entry file builds. */
 export function main(platform: HostServices): void {

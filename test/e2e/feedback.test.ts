@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 
-import { storeListingUrl } from '../../src/services/store_listing';
+import { storeListingUrl } from '../../src/feedback/store_listing';
 import {
   closeCompletion,
   fullyShown,

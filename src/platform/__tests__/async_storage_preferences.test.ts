@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, jest, test } from '@jest/globals';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { FeedbackManager } from '../../services/feedback_manager';
+import { FeedbackManager } from '../../feedback/feedback_manager';
 import { androidPreferences } from '../android/preferences';
 import { asyncStoragePreferences as preferences } from '../async_storage_preferences';
 import { webPreferences } from '../web/preferences';

@@ -6,7 +6,7 @@ import { settle } from '../../../test_support/settle';
 import { createAppScope, type AppScope } from '../../../shell/app_scope';
 import { filesProviders } from '../../../provider/files_provider';
 import { messageProvider, navigationProvider } from '../../../shell/route_stack';
-import { _TunebrookConverterAppState } from '../../../tunebrook/converter_state';
+import { _TunebrookConverterAppState } from '../../../screens/converter/converter_state';
 import type { BatchReport } from '../../../conversion/batch_run';
 import type { Log } from '../../log';
 import {

@@ -5,7 +5,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { initializeAds } from '../../../admob/app_lifecycle_reactor';
 import { createFakePlatform, FakeClock } from '../../../test_support/fake_platform';
-import { RewardedAdGate } from '../../../tunebrook/rewarded_ad_gate';
+import { RewardedAdGate } from '../../../screens/converter/rewarded_ad_gate';
 import type { AdHandle, AdLoadCallbacks, FullScreenCallbacks } from '../../ads';
 import type { AppStateReport } from '../../app_state';
 import {

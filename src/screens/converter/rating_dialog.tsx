@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
-import { PrimaryButton } from '../components/button';
-import { StarRatingBar } from '../components/star_rating_bar';
+import { PrimaryButton } from '../../components/button';
+import { StarRatingBar } from '../../components/star_rating_bar';
 import { dialogLook } from './dialogs';
 
 /** What the dialog calls on the converter screen's state. */

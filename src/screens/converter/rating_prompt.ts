@@ -1,7 +1,7 @@
-import type { Preferences } from '../platform/preferences';
-import type { UrlOpener } from '../platform/url_opener';
-import { FeedbackManager } from '../services/feedback_manager';
-import type { RouteStack } from '../shell/route_stack';
+import type { Preferences } from '../../platform/preferences';
+import type { UrlOpener } from '../../platform/url_opener';
+import { FeedbackManager } from '../../feedback/feedback_manager';
+import type { RouteStack } from '../../shell/route_stack';
 
 export const thankYouMessage = 'Thank you for your feedback!';
 

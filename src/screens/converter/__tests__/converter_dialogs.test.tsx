@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, DeviceEventEmitter } from 'react-native';
 
-import { dragClosesSheet, SheetDrag } from '../../components/bottom_sheet';
-import type { BatchLock } from '../../platform/batch_lock';
-import { filesProviders } from '../../provider/files_provider';
-import { createFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
-import { renderApp, settle, watchAdAndProceed } from '../../test_support/render_app';
+import { dragClosesSheet, SheetDrag } from '../../../components/bottom_sheet';
+import type { BatchLock } from '../../../platform/batch_lock';
+import { filesProviders } from '../../../provider/files_provider';
+import { createFakePlatform, type FakePlatform } from '../../../test_support/fake_platform';
+import { renderApp, settle, watchAdAndProceed } from '../../../test_support/render_app';
 import { FAILURES_MAX_SHARE } from '../dialogs';
-import { navigationProvider } from '../../shell/route_stack';
+import { navigationProvider } from '../../../shell/route_stack';
 
 const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 

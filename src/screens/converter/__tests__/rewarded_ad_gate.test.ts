@@ -1,6 +1,6 @@
-import { rewardedAdUnitId } from '../../admob/ad_units';
-import type { AdHandle } from '../../platform/ads';
-import { createFakePlatform, flushPromises, type FakePlatform } from '../../test_support/fake_platform';
+import { rewardedAdUnitId } from '../../../admob/ad_units';
+import type { AdHandle } from '../../../platform/ads';
+import { createFakePlatform, flushPromises, type FakePlatform } from '../../../test_support/fake_platform';
 import { preloadRetryDelay, RewardedAdGate } from '../rewarded_ad_gate';
 
 const reward = { type: 'coins', amount: 10 };

@@ -1,4 +1,4 @@
-import type { BatchReport, FileResult } from '../../conversion/batch_run';
+import type { BatchReport, FileResult } from '../../../conversion/batch_run';
 import {
   bitrateLabel,
   channelsText,

@@ -1,13 +1,13 @@
 import { useAtomValue } from 'jotai';
 
-import { BottomSheet } from '../components/bottom_sheet';
-import { OutputFiles } from '../output_folder';
+import { BottomSheet } from '../../components/bottom_sheet';
+import { OutputFiles } from '../output_files';
 import type { _TunebrookConverterAppState } from './converter_state';
 import { CompletionDialog, PermissionDialog, ProgressDialog } from './dialogs';
 import { GateSheet } from './gate_sheet';
-import { navigationProvider, type Route } from '../shell/route_stack';
+import { navigationProvider, type Route } from '../../shell/route_stack';
 import { RatingDialog } from './rating_dialog';
-import { channelOptions, sampleRateOptions, volumeOptions } from '../conversion/conversion_options';
+import { channelOptions, sampleRateOptions, volumeOptions } from '../../conversion/conversion_options';
 import { SettingsSheet } from './settings_sheet';
 
 export interface RouteHostProps {

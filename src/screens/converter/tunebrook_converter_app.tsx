@@ -5,16 +5,16 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Snackbar, Text as ThemedText, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AdmobBanner1 } from '../admob/banner_ad_1';
-import DownArt from '../../assets/down.svg';
-import ImportArt from '../../assets/import.svg';
-import { PrimaryButton } from '../components/button';
-import { CustomCheckbox } from '../components/custom_checkbox';
-import { GradientSlider } from '../components/gradient_slider';
-import type { FileSystem } from '../platform/file_system';
-import { filesProviders } from '../provider/files_provider';
-import { fonts, inkSecondary, palette } from '../theme';
-import { useAppScope } from '../shell/app_scope_context';
+import { AdmobBanner1 } from '../../admob/banner_ad_1';
+import DownArt from '../../../assets/down.svg';
+import ImportArt from '../../../assets/import.svg';
+import { PrimaryButton } from '../../components/button';
+import { CustomCheckbox } from '../../components/custom_checkbox';
+import { GradientSlider } from '../../components/gradient_slider';
+import type { FileSystem } from '../../platform/file_system';
+import { filesProviders } from '../../provider/files_provider';
+import { fonts, inkSecondary, palette } from '../../theme';
+import { useAppScope } from '../../shell/app_scope_context';
 import { _TunebrookConverterAppState, bitrateSlider, converterStateOf } from './converter_state';
 import {
   bitrateLabel,
@@ -25,7 +25,7 @@ import {
   sampleRateText,
   volumeText,
 } from './converter_texts';
-import { messageProvider } from '../shell/route_stack';
+import { messageProvider } from '../../shell/route_stack';
 import { RouteHost } from './route_host';
 
 /** The home screen: the selected files, the output folder, the conversion settings and Convert. */

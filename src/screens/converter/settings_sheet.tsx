@@ -2,9 +2,9 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { BottomSheet } from '../components/bottom_sheet';
-import { fonts, palette } from '../theme';
-import type { SheetOption } from '../conversion/conversion_options';
+import { BottomSheet } from '../../components/bottom_sheet';
+import { fonts, palette } from '../../theme';
+import type { SheetOption } from '../../conversion/conversion_options';
 
 export interface SettingsSheetProps<T> {
   readonly options: readonly SheetOption<T>[];

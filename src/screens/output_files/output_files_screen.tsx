@@ -16,14 +16,14 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import EmptyArt from '../assets/empty.svg';
-import { AdmobBanner } from './admob/banner_ad';
-import { type FileSystem, lastSegment } from './platform/file_system';
-import { outputFolderProvider } from './provider/output_folder_provider';
-import type { AppScope } from './shell/app_scope';
-import { useAppScope } from './shell/app_scope_context';
-import { fonts, inkSecondary, palette } from './theme';
-import { sizeText } from './shell/size_text';
+import EmptyArt from '../../../assets/empty.svg';
+import { AdmobBanner } from '../../admob/banner_ad';
+import { type FileSystem, lastSegment } from '../../platform/file_system';
+import { outputFolderProvider } from '../../provider/output_folder_provider';
+import type { AppScope } from '../../shell/app_scope';
+import { useAppScope } from '../../shell/app_scope_context';
+import { fonts, inkSecondary, palette } from '../../theme';
+import { sizeText } from '../../shell/size_text';
 
 /** The content type the system opener is given for every entry. */
 export const OUTPUT_FILE_TYPE = 'audio/x-mpeg';

@@ -1,7 +1,7 @@
-import { appOpenAdUnitId } from '../../admob/ad_units';
-import { filesProviders } from '../../provider/files_provider';
-import { createFakePlatform } from '../../test_support/fake_platform';
-import { createAppScope } from '../../shell/app_scope';
+import { appOpenAdUnitId } from '../../../admob/ad_units';
+import { filesProviders } from '../../../provider/files_provider';
+import { createFakePlatform } from '../../../test_support/fake_platform';
+import { createAppScope } from '../../../shell/app_scope';
 import { _TunebrookConverterAppState } from '../converter_state';
 
 function setUp() {

@@ -4,13 +4,13 @@ import { Animated, DeviceEventEmitter, Easing } from 'react-native';
 
 import { useAtomValue } from 'jotai';
 
-import { OutputFiles } from '../output_folder';
-import { outputFolderProvider } from '../provider/output_folder_provider';
-import { createFakePlatform, type FakePlatform } from '../test_support/fake_platform';
-import { createAppScope, type AppScope } from '../shell/app_scope';
-import { AppScopeContext } from '../shell/app_scope_context';
-import { navigationProvider } from '../shell/route_stack';
-import { settleRendered as settle } from '../test_support/settle';
+import { OutputFiles } from '../output_files_screen';
+import { outputFolderProvider } from '../../../provider/output_folder_provider';
+import { createFakePlatform, type FakePlatform } from '../../../test_support/fake_platform';
+import { createAppScope, type AppScope } from '../../../shell/app_scope';
+import { AppScopeContext } from '../../../shell/app_scope_context';
+import { navigationProvider } from '../../../shell/route_stack';
+import { settleRendered as settle } from '../../../test_support/settle';
 
 const FOLDER = '/storage/emulated/0/Music/Tunebrook';
 

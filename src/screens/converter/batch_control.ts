@@ -1,10 +1,10 @@
 import type { PrimitiveAtom } from 'jotai/vanilla';
 
-import type { AppScope } from '../shell/app_scope';
-import { runBatch, type BatchReport } from '../conversion/batch_run';
-import { unsharedBatchLock } from '../platform/batch_lock';
-import { errorText } from '../platform/error_text';
-import { filesProviders } from '../provider/files_provider';
+import type { AppScope } from '../../shell/app_scope';
+import { runBatch, type BatchReport } from '../../conversion/batch_run';
+import { unsharedBatchLock } from '../../platform/batch_lock';
+import { errorText } from '../../platform/error_text';
+import { filesProviders } from '../../provider/files_provider';
 import { batchEndNotice, batchProgressNotice } from './converter_texts';
 
 /** The cells a batch reads at its start and writes while it runs. */

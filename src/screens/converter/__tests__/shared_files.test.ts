@@ -1,9 +1,9 @@
-import { filesProviders } from '../../provider/files_provider';
-import { createFakePlatform, incomingDelivery } from '../../test_support/fake_platform';
-import { createAppScope } from '../../shell/app_scope';
+import { filesProviders } from '../../../provider/files_provider';
+import { createFakePlatform, incomingDelivery } from '../../../test_support/fake_platform';
+import { createAppScope } from '../../../shell/app_scope';
 import { converterStateOf } from '../converter_state';
-import { messageProvider, navigationProvider } from '../../shell/route_stack';
-import { settle } from '../../test_support/settle';
+import { messageProvider, navigationProvider } from '../../../shell/route_stack';
+import { settle } from '../../../test_support/settle';
 
 const folder = '/storage/emulated/0/Music/Tunebrook';
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { DropZoneEvents } from '../../platform/file_picker';
-import { createFakePlatform } from '../../test_support/fake_platform';
-import { renderApp, settle } from '../../test_support/render_app';
+import type { DropZoneEvents } from '../../../platform/file_picker';
+import { createFakePlatform } from '../../../test_support/fake_platform';
+import { renderApp, settle } from '../../../test_support/render_app';
 
 /** The app with a picker that has drops; hands back the zone's events as the screen gave them. */
 async function withDropZone() {

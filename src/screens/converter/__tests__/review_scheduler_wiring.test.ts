@@ -1,11 +1,11 @@
 import { describe, expect, test } from '@jest/globals';
 
-import { reviewRecordKeys as keys } from '../../services/review_scheduler';
-import { createFakePlatform } from '../../test_support/fake_platform';
-import { MemoryPreferences } from '../../test_support/memory_preferences';
-import { createAppScope } from '../../shell/app_scope';
+import { reviewRecordKeys as keys } from '../../../feedback/review_scheduler';
+import { createFakePlatform } from '../../../test_support/fake_platform';
+import { MemoryPreferences } from '../../../test_support/memory_preferences';
+import { createAppScope } from '../../../shell/app_scope';
 import { _TunebrookConverterAppState } from '../converter_state';
-import { settle } from '../../test_support/settle';
+import { settle } from '../../../test_support/settle';
 
 const day = 86_400_000;
 

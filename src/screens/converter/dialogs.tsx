@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Dialog, Portal, ProgressBar, Text as ThemedText } from 'react-native-paper';
 
-import { PrimaryButton } from '../components/button';
-import { fonts, inkSecondary, palette } from '../theme';
-import type { BatchReport } from '../conversion/batch_run';
+import { PrimaryButton } from '../../components/button';
+import { fonts, inkSecondary, palette } from '../../theme';
+import type { BatchReport } from '../../conversion/batch_run';
 import { completionTexts, progressCountText, WAITING_FOR_OTHER_TAB_TEXT } from './converter_texts';
 
 interface AppDialogProps {

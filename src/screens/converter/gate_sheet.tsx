@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { PrimaryButton } from '../components/button';
-import { fonts, palette } from '../theme';
+import { PrimaryButton } from '../../components/button';
+import { fonts, palette } from '../../theme';
 
 export interface GateSheetProps {
   /** "Watch AD and proceed": the owner closes the sheet, then shows the ad. */

@@ -1,11 +1,15 @@
-import { filesProviders } from '../../provider/files_provider';
-import { ControllableFfmpeg, createFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
-import { createAppScope, type AppScope } from '../../shell/app_scope';
-import type { BatchReport } from '../../conversion/batch_run';
+import { filesProviders } from '../../../provider/files_provider';
+import {
+  ControllableFfmpeg,
+  createFakePlatform,
+  type FakePlatform,
+} from '../../../test_support/fake_platform';
+import { createAppScope, type AppScope } from '../../../shell/app_scope';
+import type { BatchReport } from '../../../conversion/batch_run';
 import { _TunebrookConverterAppState } from '../converter_state';
-import { temporaryIn } from '../../test_support/temporary_outputs';
-import { messageProvider, navigationProvider } from '../../shell/route_stack';
-import { settle } from '../../test_support/settle';
+import { temporaryIn } from '../../../test_support/temporary_outputs';
+import { messageProvider, navigationProvider } from '../../../shell/route_stack';
+import { settle } from '../../../test_support/settle';
 
 const folder = '/storage/emulated/0/Music/Tunebrook';
 

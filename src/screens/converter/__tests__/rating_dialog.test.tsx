@@ -4,16 +4,16 @@ import { Provider as JotaiProvider, useAtomValue } from 'jotai';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { storeListingUrl } from '../../services/store_listing';
-import { createFakePlatform } from '../../test_support/fake_platform';
-import { MemoryPreferences } from '../../test_support/memory_preferences';
-import { gesture, tapStar, touch } from '../../test_support/touches';
-import { createAppScope } from '../../shell/app_scope';
+import { storeListingUrl } from '../../../feedback/store_listing';
+import { createFakePlatform } from '../../../test_support/fake_platform';
+import { MemoryPreferences } from '../../../test_support/memory_preferences';
+import { gesture, tapStar, touch } from '../../../test_support/touches';
+import { createAppScope } from '../../../shell/app_scope';
 import { _TunebrookConverterAppState } from '../converter_state';
 import { CompletionDialog } from '../dialogs';
-import { messageProvider, navigationProvider } from '../../shell/route_stack';
+import { messageProvider, navigationProvider } from '../../../shell/route_stack';
 import { RatingDialog } from '../rating_dialog';
-import { settleRendered as settle } from '../../test_support/settle';
+import { settleRendered as settle } from '../../../test_support/settle';
 
 const title = 'Please rate our app!';
 const thanks = 'Thank you for your feedback!';

@@ -1,17 +1,17 @@
 import { atom, type PrimitiveAtom } from 'jotai/vanilla';
 
-import { initializeAds, type AppLifecycleReactor } from '../admob/app_lifecycle_reactor';
-import type { AdHandle } from '../platform/ads';
-import type { DroppedFiles } from '../platform/file_picker';
-import type { IncomingDelivery } from '../platform/incoming_files';
-import { filesProviders } from '../provider/files_provider';
-import { ReviewScheduler, reviewSchedulerSettings } from '../services/review_scheduler';
-import { storeListingUrl } from '../services/store_listing';
-import type { AppScope } from '../shell/app_scope';
-import type { BatchReport } from '../conversion/batch_run';
+import { initializeAds, type AppLifecycleReactor } from '../../admob/app_lifecycle_reactor';
+import type { AdHandle } from '../../platform/ads';
+import type { DroppedFiles } from '../../platform/file_picker';
+import type { IncomingDelivery } from '../../platform/incoming_files';
+import { filesProviders } from '../../provider/files_provider';
+import { ReviewScheduler, reviewSchedulerSettings } from '../../feedback/review_scheduler';
+import { storeListingUrl } from '../../feedback/store_listing';
+import type { AppScope } from '../../shell/app_scope';
+import type { BatchReport } from '../../conversion/batch_run';
 import { refusedDropText } from './converter_texts';
-import { bitrateRange, conversionDefaults } from '../conversion/conversion_options';
-import type { Route } from '../shell/route_stack';
+import { bitrateRange, conversionDefaults } from '../../conversion/conversion_options';
+import type { Route } from '../../shell/route_stack';
 import { checkFeedbackStatus, handleRating, remindLater, showRatingDialog } from './rating_prompt';
 import { BatchControl } from './batch_control';
 import { RewardedAdGate } from './rewarded_ad_gate';

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode, type ReactElement } from 'react';
 
-import { AppRoot } from '../../main';
+import { AppRoot } from '../../../main';
 
-import { filesProviders } from '../../provider/files_provider';
-import { createFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
-import { renderApp, settle, watchAdAndProceed } from '../../test_support/render_app';
-import { temporaryIn } from '../../test_support/temporary_outputs';
-import { createAppScope, type AppScope } from '../../shell/app_scope';
-import { navigationProvider } from '../../shell/route_stack';
+import { filesProviders } from '../../../provider/files_provider';
+import { createFakePlatform, type FakePlatform } from '../../../test_support/fake_platform';
+import { renderApp, settle, watchAdAndProceed } from '../../../test_support/render_app';
+import { temporaryIn } from '../../../test_support/temporary_outputs';
+import { createAppScope, type AppScope } from '../../../shell/app_scope';
+import { navigationProvider } from '../../../shell/route_stack';
 
 const folder = '/storage/emulated/0/Music/Tunebrook';
 

@@ -1,8 +1,8 @@
-import type { BatchNotice } from '../platform/batch_service';
-import { lastSegment, type FileSystem } from '../platform/file_system';
-import type { BatchReport } from '../conversion/batch_run';
-import { fileProblemText } from '../conversion/outcome_text';
-import { sizeText } from '../shell/size_text';
+import type { BatchNotice } from '../../platform/batch_service';
+import { lastSegment, type FileSystem } from '../../platform/file_system';
+import type { BatchReport } from '../../conversion/batch_run';
+import { fileProblemText } from '../../conversion/outcome_text';
+import { sizeText } from '../../shell/size_text';
 
 /**
  * The whole part of x, toward zero, forgiving the last bits of floating-point error: (k / m) * m may come

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { StyleSheet } from 'react-native';
 
-import { fonts } from '../../theme';
+import { fonts } from '../../../theme';
 import { GateSheet } from '../gate_sheet';
 
 function renderSheet() {

@@ -1,7 +1,7 @@
-import { rewardedAdUnitId } from '../admob/ad_units';
-import type { AdHandle, Ads, RewardItem } from '../platform/ads';
-import type { Clock } from '../platform/clock';
-import type { Connectivity } from '../platform/connectivity';
+import { rewardedAdUnitId } from '../../admob/ad_units';
+import type { AdHandle, Ads, RewardItem } from '../../platform/ads';
+import type { Clock } from '../../platform/clock';
+import type { Connectivity } from '../../platform/connectivity';
 
 /** Pause before the first retry of a failed preload; it doubles with each failure in a row. */
 export const PRELOAD_RETRY_FIRST_MS = 1_000;

@@ -1,6 +1,6 @@
-import type { PermissionKind, PermissionStatus } from '../../platform/permissions';
-import { createFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
-import { createAppScope } from '../../shell/app_scope';
+import type { PermissionKind, PermissionStatus } from '../../../platform/permissions';
+import { createFakePlatform, type FakePlatform } from '../../../test_support/fake_platform';
+import { createAppScope } from '../../../shell/app_scope';
 import { _TunebrookConverterAppState } from '../converter_state';
 
 const folder = '/storage/emulated/0/Music/Tunebrook';

@@ -1,6 +1,6 @@
 import type { PrimitiveAtom } from 'jotai/vanilla';
 
-import type { AppScope } from '../shell/app_scope';
+import type { AppScope } from '../../shell/app_scope';
 
 /** The storage permissions and the default output folder, whose path it publishes in outputPath. */
 export class StorageSetup {

@@ -1,0 +1,1 @@
+export { TunebrookConverterApp } from './tunebrook_converter_app';

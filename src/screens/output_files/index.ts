@@ -1,0 +1,1 @@
+export { OutputFiles } from './output_files_screen';
