@@ -23,6 +23,7 @@ import { lastSegment, NotReplaceableError, type FileSystem } from '../platform/f
 import { IncomingFilesQueue, type IncomingDelivery } from '../platform/incoming_files';
 import type { PermissionKind, PermissionStatus } from '../platform/permissions';
 import type { HostServices } from '../platform/host_services';
+import { settle } from './settle';
 
 interface PendingRun {
   readonly args: string[];
@@ -334,11 +335,6 @@ export class FakeAppState implements AppStateReports {
   }
 }
 
-/** Lets every pending promise continuation run. */
-export function flushPromises(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 /** A clock that moves only when the test moves it. */
 export class FakeClock implements Clock {
   private timers: { at: number; fn: () => void; id: number }[] = [];
@@ -369,14 +365,14 @@ export class FakeClock implements Clock {
   /** Like advance, but lets promise continuations run before and after each timer. */
   async advanceAsync(ms: number): Promise<void> {
     const end = this.time + ms;
-    await flushPromises();
+    await settle();
     for (;;) {
       const due = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
       if (due === undefined) break;
       this.timers = this.timers.filter((t) => t.id !== due.id);
       this.time = due.at;
       due.fn();
-      await flushPromises();
+      await settle();
     }
     this.time = end;
   }

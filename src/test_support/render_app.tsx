@@ -3,14 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppRoot } from '../main';
 import { createAppScope, type AppScope } from '../shell/app_scope';
 import { createFakePlatform, type FakePlatform } from './fake_platform';
-
-/** Lets the first frame pass and every promise that was already on its way settle. */
-export async function settle(): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
+import { settleRendered } from './settle';
 
 export interface RenderedApp {
   readonly platform: FakePlatform;
@@ -21,7 +14,7 @@ export interface RenderedApp {
 export async function renderApp(platform: FakePlatform = createFakePlatform()): Promise<RenderedApp> {
   const scope = createAppScope(platform);
   render(<AppRoot scope={scope} />);
-  await settle();
+  await settleRendered();
   return { platform, scope };
 }
 
@@ -31,12 +24,12 @@ export async function renderApp(platform: FakePlatform = createFakePlatform()): 
  */
 export async function watchAdAndProceed(platform: FakePlatform): Promise<void> {
   fireEvent.press(screen.getByText('Watch AD and proceed'));
-  await settle();
+  await settleRendered();
   const shown = platform.ads.rewardedShows.at(-1);
   if (shown !== undefined) {
     act(() => shown.onReward(shown.ad, { type: 'reward', amount: 1 }));
   } else {
     act(() => platform.ads.rejectRewarded(platform.ads.rewardedLoads.length - 1));
   }
-  await settle();
+  await settleRendered();
 }

@@ -1,4 +1,5 @@
-import { createFakePlatform, flushPromises, type FakePlatform } from '../../test_support/fake_platform';
+import { createFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
+import { settle } from '../../test_support/settle';
 import { appOpenAdUnitId } from '../ad_units';
 import { AppLifecycleReactor, initializeAds } from '../app_lifecycle_reactor';
 import { AppOpenAdManager } from '../app_open_ad_manager';
@@ -222,7 +223,7 @@ describe('switched off around the file picker', () => {
     platform.appState.report('foreground');
     pick.finish(new Error('picker failed'));
     await expect(done).rejects.toThrow('picker failed');
-    await flushPromises();
+    await settle();
     expect(reactor.enabled).toBe(true);
   });
 });

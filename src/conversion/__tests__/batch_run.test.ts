@@ -1,4 +1,4 @@
-import { settle } from '../../test_support/render_app';
+import { settleRendered } from '../../test_support/settle';
 import { ControllableFfmpeg, MemoryFileSystem } from '../../test_support/fake_platform';
 import { runBatch, type BatchDeps, type BatchProgress, type BatchReport } from '../batch_run';
 import type { ConversionValues } from '../conversion_command';
@@ -53,7 +53,7 @@ describe('progress within a file', () => {
   test('two files with known durations fill the bar by media time, and each end is exact', async () => {
     const h = harness();
     const run = h.start(['/v/a.mp4', '/v/b.mp4']);
-    await settle();
+    await settleRendered();
     h.ffmpeg.report({ processedSeconds: 2, durationSeconds: 10 });
     h.clock.now += 50;
     // Within the pacing interval: not told.
@@ -67,7 +67,7 @@ describe('progress within a file', () => {
     // Past the end (rounding of the last packet) stays below the file's end until the file has ended.
     h.ffmpeg.report({ processedSeconds: 10.02, durationSeconds: 10 });
     h.ffmpeg.finish();
-    await settle();
+    await settleRendered();
     h.clock.now += 100;
     h.ffmpeg.report({ processedSeconds: 30, durationSeconds: 60 });
     h.ffmpeg.finish();
@@ -80,10 +80,10 @@ describe('progress within a file', () => {
   test('a file whose duration is unknown moves the bar only when it ends', async () => {
     const h = harness();
     const run = h.start(['/v/a.mp4', '/v/b.mp4']);
-    await settle();
+    await settleRendered();
     h.ffmpeg.report({ processedSeconds: 2, durationSeconds: null });
     h.ffmpeg.finish();
-    await settle();
+    await settleRendered();
     h.ffmpeg.finish();
     await run;
     expect(fractions(h)).toEqual([0.5, 1]);
@@ -92,13 +92,13 @@ describe('progress within a file', () => {
   test('a failing file in the middle counts as ended, and the next starts from its share', async () => {
     const h = harness();
     const run = h.start(['/v/a.mp4', '/v/b.mp4', '/v/c.mp4']);
-    await settle();
+    await settleRendered();
     h.ffmpeg.finish();
-    await settle();
+    await settleRendered();
     h.clock.now += 100;
     h.ffmpeg.report({ processedSeconds: 1, durationSeconds: 2 });
     h.ffmpeg.finish({ kind: 'failed', reason: 'Invalid data found when processing input' });
-    await settle();
+    await settleRendered();
     h.ffmpeg.finish();
     const report = await run;
     expect(fractions(h)).toEqual([0.3333, 0.5, 0.6667, 1]);
@@ -108,7 +108,7 @@ describe('progress within a file', () => {
   test('a cancel at 40 % ends the batch with the cancelled file counted and no later file started', async () => {
     const h = harness();
     const run = h.start(['/v/a.mp4', '/v/b.mp4']);
-    await settle();
+    await settleRendered();
     h.ffmpeg.report({ processedSeconds: 4, durationSeconds: 10 });
     h.cancelled = true;
     h.ffmpeg.cancelAll();
@@ -124,7 +124,7 @@ describe('several invocations at once', () => {
     const h = harness();
     const inputs = ['/v/a.mp4', '/v/b.mp4', '/v/c.mp4', '/v/d.mp4'];
     const run = h.start(inputs, { concurrency: 2 });
-    await settle();
+    await settleRendered();
     expect(h.ffmpeg.runningArgs.map((args) => args[2])).toEqual(['/v/a.mp4', '/v/b.mp4']);
     // Both running files at 60 %: more than one file's share, but no file has ended.
     h.ffmpeg.report({ processedSeconds: 6, durationSeconds: 10 }, 0);
@@ -133,15 +133,15 @@ describe('several invocations at once', () => {
     expect(h.progress.at(-1)).toMatchObject({ fraction: 0.3, filesDone: 0 });
     // b ends first and fails; c takes its place while a still runs.
     h.ffmpeg.finish({ kind: 'failed', reason: 'no audio' }, 1);
-    await settle();
+    await settleRendered();
     expect(h.ffmpeg.runningArgs.map((args) => args[2])).toEqual(['/v/a.mp4', '/v/c.mp4']);
     expect(h.progress.at(-1)).toMatchObject({ filesDone: 1 });
     expect(h.progress.at(-1)?.fraction).toBeCloseTo(0.4, 9);
     h.ffmpeg.finish({ kind: 'completed' }, 1);
-    await settle();
+    await settleRendered();
     h.ffmpeg.report({ processedSeconds: 10, durationSeconds: 10 }, 0);
     h.ffmpeg.finish();
-    await settle();
+    await settleRendered();
     h.ffmpeg.finish();
     const report = await run;
     expect(report.files.map((f) => [f.input, f.outcome.kind])).toEqual([
@@ -157,7 +157,7 @@ describe('several invocations at once', () => {
   test('cancel stops every running invocation, starts no further file and leaves no temporary file', async () => {
     const h = harness();
     const run = h.start(['/v/a.mp4', '/v/b.mp4', '/v/c.mp4'], { concurrency: 2 });
-    await settle();
+    await settleRendered();
     for (const args of h.ffmpeg.runningArgs) h.fs.files.set(args.at(-1) ?? '', 500);
     h.cancelled = true;
     h.ffmpeg.cancelAll();
@@ -171,9 +171,9 @@ describe('several invocations at once', () => {
   test('a service that breaks ends the batch once the running invocations have ended', async () => {
     const h = harness();
     const run = h.start(['/v/a.mp4', '/v/b.mp4', '/v/c.mp4'], { concurrency: 2 });
-    await settle();
+    await settleRendered();
     h.ffmpeg.breakDown(new Error('engine gone'));
-    await settle();
+    await settleRendered();
     expect(h.ffmpeg.runningCount).toBe(1);
     h.ffmpeg.finish();
     const report = await run;
@@ -206,7 +206,7 @@ describe('safe replacement of outputs', () => {
         h.fs.moveFile = () => Promise.reject(new Error('No space left on device'));
       }
       const run = h.start(['/v/a.mp4']);
-      await settle();
+      await settleRendered();
       const temporary = h.ffmpeg.runningArgs[0]?.at(-1) ?? '';
       expect(temporary).toBe('/music/.tunebrook-tok-0.wav');
       // What FFmpeg had written so far.
@@ -236,7 +236,7 @@ describe('safe replacement of outputs', () => {
   test('a failure text names the final output, not the hidden name it was written under', async () => {
     const h = harness();
     const run = h.start(['/v/song.mp4']);
-    await settle();
+    await settleRendered();
     h.ffmpeg.finish({
       kind: 'failed',
       reason:
@@ -256,7 +256,7 @@ describe('safe replacement of outputs', () => {
     h.fs.files.set('/music/keep.wav', 5);
     h.fs.files.set('/music/.tunebrook notes.wav', 5);
     const run = h.start(['/v/a.mp4']);
-    await settle();
+    await settleRendered();
     h.ffmpeg.finish();
     await run;
     expect([...h.fs.files.keys()].sort()).toEqual([
@@ -277,7 +277,7 @@ describe('safe replacement of outputs', () => {
         return name.includes('dead');
       },
     });
-    await settle();
+    await settleRendered();
     h.ffmpeg.finish();
     await run;
     expect(asked.sort()).toEqual([
@@ -320,7 +320,7 @@ describe('safe replacement of outputs', () => {
     const h = harness();
     h.fs.moveFile = () => Promise.reject(error);
     const run = h.start(['/v/a.mp4']);
-    await settle();
+    await settleRendered();
     h.ffmpeg.finish();
     const report = await run;
     expect(report.files[0]?.outcome).toEqual({ kind: 'failed', reason: `could not store a.wav: ${cause}` });
@@ -332,7 +332,7 @@ describe('safe replacement of outputs', () => {
     h.fs.canonicalPath = async (path) => path.replace('/v/../music/', '/music/').replace('SONG', 'song');
     const run = h.start(['/music/song.mp4', '/v/../music/SONG.wav', '/music/orig.wav']);
     for (let i = 0; i < 3; i += 1) {
-      await settle();
+      await settleRendered();
       h.ffmpeg.finish();
     }
     const report = await run;
@@ -346,9 +346,9 @@ describe('safe replacement of outputs', () => {
   test('an output too large for a plain WAV header is made again as RF64', async () => {
     const h = harness();
     const run = h.start(['/v/long.mp4'], { plainWavMaxBytes: 5000 });
-    await settle();
+    await settleRendered();
     h.ffmpeg.finish({ kind: 'completed' }, 0, 5001);
-    await settle();
+    await settleRendered();
     expect(h.ffmpeg.calls.map((args) => args.slice(3))).toEqual([
       ['/music/.tunebrook-tok-0.wav'],
       ['-rf64', 'auto', '/music/.tunebrook-tok-0.wav'],
@@ -381,7 +381,7 @@ describe('media shorter than the input declares', () => {
     const h = harness();
     if (before !== null) h.fs.files.set('/v/a.mp4', before);
     const run = h.start(['/v/a.mp4']);
-    await settle();
+    await settleRendered();
     if (after !== null) h.fs.files.set('/v/a.mp4', after);
     h.ffmpeg.report({ processedSeconds: 9.1, durationSeconds: 20 });
     h.ffmpeg.finish();
@@ -398,7 +398,7 @@ describe('media shorter than the input declares', () => {
   ])('%s is %s', async (_name, processed, duration, kind) => {
     const h = harness();
     const run = h.start(['/v/a.mp4']);
-    await settle();
+    await settleRendered();
     h.ffmpeg.report({ processedSeconds: processed, durationSeconds: duration });
     h.ffmpeg.finish();
     const report = await run;

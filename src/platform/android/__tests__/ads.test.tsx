@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { flushPromises } from '../../../test_support/fake_platform';
+import { settle } from '../../../test_support/settle';
 import { googleMobileAdsNative as sdk } from '../../../test_support/native/RNGoogleMobileAdsModule';
 import type { AdHandle, AdLoadCallbacks, FullScreenCallbacks } from '../../ads';
 import { AndroidAds } from '../ads';
@@ -32,11 +32,6 @@ function fullScreenCallbacks() {
     onDismissed: (ad) => events.push(`dismissed ${ad.describe()}`),
   };
   return { events, callbacks };
-}
-
-/** Lets the library's events and promises travel. */
-async function settle(): Promise<void> {
-  await flushPromises();
 }
 
 test('initialize starts the SDK', async () => {

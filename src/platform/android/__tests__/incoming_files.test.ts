@@ -10,6 +10,7 @@ import type { Log } from '../../log';
 import { incomingFilesNative, type SharedItem } from '../../../test_support/native/TunebrookIncomingFiles';
 import { createAndroidIncomingFiles } from '../incoming_files';
 import { PickedDocuments } from '../picked_documents';
+import { settle } from '../../../test_support/settle';
 import { AndroidFileSystem } from '../file_system';
 import { AndroidFfmpegSessionService } from '../ffmpeg_service';
 
@@ -29,10 +30,6 @@ const video = (n: number, extra: Partial<SharedItem> = {}): SharedItem => ({
   mimeType: 'video/mp4',
   ...extra,
 });
-
-function settle(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}
 
 async function deliveries(native: unknown, documents = new PickedDocuments()) {
   const got: IncomingDelivery[] = [];

@@ -1,4 +1,5 @@
 import { entryDepth, WebBackAction, type BackListener, type BackSubscription } from '../back_handler';
+import { settle } from '../../../test_support/settle';
 
 /** A browser's session history of one page: entries, a current index, traversals that end in popstate. */
 class FakeHistory {
@@ -70,11 +71,6 @@ class FakeHistory {
   };
 }
 
-/** Lets queued microtasks, traversals and the settle delay run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 function setUp(states?: unknown[]) {
   const history = new FakeHistory(states);
   const back = new WebBackAction({ history, events: history.events, later: (fn) => setTimeout(fn, 0) });
@@ -112,17 +108,17 @@ test.each([
 test('each open listener gets an entry; Back runs the back action once and leaves the entry', async () => {
   const { history, back, calls, open } = setUp();
   open('page', CLOSES);
-  await settle();
+  await settle(6);
   expect(history.entries).toEqual([null, { tunebrookBack: 1 }]);
   open('sheet', CLOSES);
-  await settle();
+  await settle(6);
   expect(history.index).toBe(2);
   history.back();
-  await settle();
+  await settle(6);
   expect(calls).toEqual(['sheet']);
   expect([history.index, back.entries]).toEqual([1, 1]);
   history.back();
-  await settle();
+  await settle(6);
   expect(calls).toEqual(['sheet', 'page']);
   expect([history.index, back.entries, history.leftSite]).toEqual([0, 0, false]);
   history.back();
@@ -132,10 +128,10 @@ test('each open listener gets an entry; Back runs the back action once and leave
 test('a dialog that stays open against back gets its entry again, so Back never leaves the site', async () => {
   const { history, calls, open } = setUp();
   open('progress', STAYS);
-  await settle();
+  await settle(6);
   for (let i = 0; i < 3; i++) {
     history.back();
-    await settle();
+    await settle(6);
   }
   expect(calls).toEqual(['progress', 'progress', 'progress']);
   expect([history.index, history.leftSite]).toEqual([1, false]);
@@ -145,9 +141,9 @@ test('the newest listener answers first; one that does not handle back passes it
   const { history, calls, open } = setUp();
   open('page', CLOSES);
   open('not on top', { handles: false, closes: false });
-  await settle();
+  await settle(6);
   history.back();
-  await settle();
+  await settle(6);
   expect(calls).toEqual(['not on top', 'page']);
 });
 
@@ -155,50 +151,50 @@ test('Escape is the back action while something is open, and is left to the page
   const { history, calls, open } = setUp();
   expect(history.key('Escape')).toBe(false);
   open('sheet', CLOSES);
-  await settle();
+  await settle(6);
   expect(history.key('Enter')).toBe(false);
   expect(history.key('Escape')).toBe(true);
-  await settle();
+  await settle(6);
   expect(calls).toEqual(['sheet']);
   // Its entry is taken away, so that Back does not have to pass it.
   expect(history.index).toBe(0);
   open('progress', STAYS);
-  await settle();
+  await settle(6);
   history.key('Escape');
-  await settle();
+  await settle(6);
   expect(history.index).toBe(1);
 });
 
 test('what the app closes by itself takes its entry with it; one closed and one opened keep theirs', async () => {
   const { history, open } = setUp();
   const gate = open('gate', CLOSES);
-  await settle();
+  await settle(6);
   gate.remove();
   open('progress', STAYS);
-  await settle();
+  await settle(6);
   expect([history.index, history.entries.length]).toEqual([1, 2]);
   const pages = [open('a', CLOSES), open('b', CLOSES)];
-  await settle();
+  await settle(6);
   expect(history.index).toBe(3);
   pages.forEach((p) => p.remove());
-  await settle();
+  await settle(6);
   expect(history.index).toBe(1);
 });
 
 test('a reload leaves no stale entry: the page goes back to its own entry', async () => {
   const { history, back } = setUp([null, { tunebrookBack: 1 }, { tunebrookBack: 2 }]);
-  await settle();
+  await settle(6);
   expect([history.index, back.entries]).toEqual([0, 0]);
 });
 
 test('Forward into a closed entry goes back to what is open', async () => {
   const { history, open } = setUp();
   open('sheet', CLOSES);
-  await settle();
+  await settle(6);
   history.back();
-  await settle();
+  await settle(6);
   history.forward();
-  await settle();
+  await settle(6);
   expect(history.index).toBe(0);
 });
 
@@ -206,9 +202,9 @@ test('several entries left at once from the history menu run the back action onc
   const { history, calls, open } = setUp();
   open('page', CLOSES);
   open('sheet', CLOSES);
-  await settle();
+  await settle(6);
   history.go(-2);
-  await settle();
+  await settle(6);
   expect(calls).toEqual(['sheet', 'page']);
   expect(history.index).toBe(0);
 });

@@ -10,6 +10,7 @@ import {
 } from '../ffmpeg_service';
 import type { WorkerReply, WorkerRunRequest } from '../ffmpeg_worker_protocol';
 import { PickedFiles } from '../picked_files';
+import { settle } from '../../../test_support/settle';
 
 function video(name: string, bytes = 16): File {
   return new File([new Uint8Array(bytes)], name, { type: 'video/mp4' });
@@ -173,11 +174,6 @@ class MemoryOutputs implements OutputStore {
 
 const WASM = { compiled: 'core' } as unknown as WebAssembly.Module;
 
-/** Lets the service's promises settle. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setImmediate(resolve));
-}
-
 describe('WebFfmpegSessionService', () => {
   let picked: PickedFiles;
   let outputs: MemoryOutputs;
@@ -213,7 +209,7 @@ describe('WebFfmpegSessionService', () => {
           if (seen === n) return worker;
         }
       }
-      await settle();
+      await settle(10);
     }
     throw new Error(`request ${n} never reached a worker`);
   }
@@ -414,7 +410,7 @@ describe('WebFfmpegSessionService', () => {
     compiled = () => new Promise((resolve) => (finish = resolve));
     const ffmpeg = service();
     const running = ffmpeg.run(['-y', '-i', picked.register(video('a.mp4')), '/Music/a.wav']);
-    await settle();
+    await settle(10);
     ffmpeg.cancelAll();
     finish(WASM);
     expect(await running).toEqual({ kind: 'cancelled' });

@@ -16,7 +16,8 @@ const handle = (file: File, delayMs = 0): FileHandleLike => ({
   getFile: () => new Promise((resolve) => setTimeout(() => resolve(file), delayMs)),
 });
 
-function settle(ms = 30): Promise<void> {
+/** Real time for the page's timers and the worker's messages. */
+function pause(ms = 30): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
@@ -34,7 +35,7 @@ function fakeHost(share: { id: string | null; files: readonly File[] }) {
     takeShareId: () => share.id,
     sharedFiles: async (id) => {
       asked.push(id);
-      await settle(10);
+      await pause(10);
       return share.files;
     },
   };
@@ -64,7 +65,7 @@ test('the share the page was opened for comes first, then each launch in order, 
   // A launch whose files are slow to read, then one whose files are quick.
   page.launch([handle(video('slow.mkv', 'video/x-matroska'), 40)]);
   page.launch([handle(video('quick.webm', 'video/webm'))]);
-  await settle(120);
+  await pause(120);
   expect(page.asked).toEqual(['abc']);
   expect(got.map((d) => [d.videoCount, d.refused])).toEqual([
     [1, ['notes.txt']],
@@ -85,7 +86,7 @@ test('videos are taken only when the app applies the share, and then replace the
   const got = listen(page.host, picked);
   // A file the browser gives no type is known by its name, as in a drop.
   page.launch([handle(video('x.mov', '')), handle(new File(['p'], 'photo.jpg', { type: 'image/jpeg' }))]);
-  await settle();
+  await pause();
   expect(picked.file(earlier!)).toBeDefined();
   const [delivery] = got;
   expect([delivery!.videoCount, delivery!.refused]).toEqual([1, ['photo.jpg']]);
@@ -100,7 +101,7 @@ test('a launch whose file cannot be read delivers nothing and says why; later la
   const got = listen(page.host, new PickedFiles());
   page.launch([{ getFile: () => Promise.reject(new Error('NotAllowedError')) }]);
   page.launch([handle(video('b.mp4'))]);
-  await settle();
+  await pause();
   expect(got.map((d) => d.videoCount)).toEqual([1]);
   expect(developerLines).toEqual(['Files from outside could not be read: Error: NotAllowedError']);
 });
@@ -118,6 +119,6 @@ test('a browser without launchQueue and a page not opened by a share: nothing co
     },
     new PickedFiles(),
   );
-  await settle();
+  await pause();
   expect([got, asked]).toEqual([[], []]);
 });

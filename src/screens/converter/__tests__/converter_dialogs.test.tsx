@@ -5,7 +5,8 @@ import { dragClosesSheet, SheetDrag } from '../../../components/bottom_sheet';
 import type { BatchLock } from '../../../platform/batch_lock';
 import { filesProviders } from '../../../provider/files_provider';
 import { createFakePlatform, type FakePlatform } from '../../../test_support/fake_platform';
-import { renderApp, settle, watchAdAndProceed } from '../../../test_support/render_app';
+import { renderApp, watchAdAndProceed } from '../../../test_support/render_app';
+import { settleRendered } from '../../../test_support/settle';
 import { FAILURES_MAX_SHARE } from '../dialogs';
 import { navigationProvider } from '../../../shell/route_stack';
 
@@ -210,7 +211,7 @@ describe('a batch on screen', () => {
     outcome?: Parameters<FakePlatform['ffmpeg']['finish']>[0],
   ) => {
     act(() => platform.ffmpeg.finish(outcome));
-    await settle();
+    await settleRendered();
   };
 
   test('the progress dialog counts the files of its batch, then the completion dialog closes it', async () => {
@@ -281,7 +282,7 @@ describe('a batch on screen', () => {
     fireEvent.press(screen.getByText('Cancel'));
     expect(screen.queryByText('Converting Files')).toBeNull();
     expect(screen.getByText('Your conversion has been canceled')).toBeOnTheScreen();
-    await settle();
+    await settleRendered();
     expect(platform.ffmpeg.cancelCount).toBe(1);
     expect(platform.ffmpeg.calls).toHaveLength(2);
     expect(platform.record.wakeLock).toEqual(['on', 'off']);
@@ -314,7 +315,7 @@ describe('a batch on screen', () => {
     expect(screen.getByText('Waiting for the conversion in another tab to finish')).toBeOnTheScreen();
     expect(platform.ffmpeg.calls).toHaveLength(0);
     lock.release();
-    await settle();
+    await settleRendered();
     expect(screen.queryByText('Waiting for the conversion in another tab to finish')).toBeNull();
     expect(platform.ffmpeg.calls).toHaveLength(1);
     await finish(platform);
@@ -327,9 +328,9 @@ describe('a batch on screen', () => {
     const lock = otherTabLock();
     const { platform } = await startBatch(createFakePlatform({ batchLock: lock }));
     fireEvent.press(screen.getByText('Cancel'));
-    await settle();
+    await settleRendered();
     lock.release();
-    await settle();
+    await settleRendered();
     expect(platform.ffmpeg.calls).toHaveLength(0);
     expect(screen.getByText('Your conversion has been canceled')).toBeOnTheScreen();
     expect(screen.queryByText('Conversion Completed')).toBeNull();
@@ -338,7 +339,7 @@ describe('a batch on screen', () => {
   test('a broken FFmpeg service ends the batch with a message instead of a dialog', async () => {
     const { platform, scope } = await startBatch();
     act(() => platform.ffmpeg.breakDown(new Error('the FFmpeg service broke')));
-    await settle();
+    await settleRendered();
     expect(scope.store.get(navigationProvider)).toEqual([]);
     expect(screen.getByText('The conversion failed: the FFmpeg service broke')).toBeOnTheScreen();
     expect(platform.record.wakeLock).toEqual(['on', 'off']);
@@ -378,7 +379,7 @@ describe('the permission dialog', () => {
     expect(screen.getByText('Storage permission is required to proceed.')).toBeOnTheScreen();
     platform.permissionAnswers.set('storage', 'granted');
     fireEvent.press(screen.getByText('Grant Permission'));
-    await settle();
+    await settleRendered();
     expect(platform.record.permissionRequests).toEqual([
       ...['audioFiles', 'videoFiles', 'storage'],
       ...['audioFiles', 'videoFiles', 'storage'],
@@ -394,7 +395,7 @@ describe('the permission dialog', () => {
     fireEvent.press(screen.getByLabelText('Close modal'));
     expect(screen.getByText('Permission Required')).toBeOnTheScreen();
     pressBack();
-    await settle();
+    await settleRendered();
     expect(screen.queryByText('Permission Required')).toBeNull();
     expect(platform.record.permissionRequests).toHaveLength(3);
     expect(screen.getByText('Click here to select output folder')).toBeOnTheScreen();

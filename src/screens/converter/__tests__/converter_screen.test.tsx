@@ -5,7 +5,8 @@ import { AppRoot } from '../../../main';
 
 import { filesProviders } from '../../../provider/files_provider';
 import { createFakePlatform, type FakePlatform } from '../../../test_support/fake_platform';
-import { renderApp, settle, watchAdAndProceed } from '../../../test_support/render_app';
+import { renderApp, watchAdAndProceed } from '../../../test_support/render_app';
+import { settleRendered } from '../../../test_support/settle';
 import { temporaryIn } from '../../../test_support/temporary_outputs';
 import { createAppScope, type AppScope } from '../../../shell/app_scope';
 import { navigationProvider } from '../../../shell/route_stack';
@@ -268,7 +269,7 @@ describe('the file box', () => {
     const { scope } = await withFiles(['/v/old1.mp4', '/v/old2.mp4'], platform);
     const tapBox = async () => {
       fireEvent.press(screen.getByText('Tap here to select MP4 Files'));
-      await settle();
+      await settleRendered();
     };
     platform.picks.push(null, new Error('picker broke'), ['/v/x.mp4', '/v/y.mp4', '/v/z.mp4']);
     await tapBox();
@@ -361,11 +362,11 @@ describe('the screen state', () => {
     const platform = createFakePlatform();
     const scope = createAppScope(platform);
     const first = render(tree(scope));
-    await settle();
+    await settleRendered();
     if (remount) {
       first.unmount();
       render(tree(scope));
-      await settle();
+      await settleRendered();
     }
     expect(platform.ads.appOpenLoads).toHaveLength(1);
     expect(platform.ads.rewardedLoads).toHaveLength(1);

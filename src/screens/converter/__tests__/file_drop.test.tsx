@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { DropZoneEvents } from '../../../platform/file_picker';
 import { createFakePlatform } from '../../../test_support/fake_platform';
-import { renderApp, settle } from '../../../test_support/render_app';
+import { renderApp } from '../../../test_support/render_app';
+import { settleRendered } from '../../../test_support/settle';
 
 /** The app with a picker that has drops; hands back the zone's events as the screen gave them. */
 async function withDropZone() {
@@ -47,7 +48,7 @@ test.each<[string, string[], string[], string[], string | null]>([
     const { zone, scope } = await withDropZone();
     act(() => scope.fileNotifier.replaceFiles(['/v/old.mp4']));
     act(() => zone.events.onDrop({ paths, refused }));
-    await settle();
+    await settleRendered();
     expect(rows()).toEqual(shown);
     if (message === null) expect(screen.queryByText(/not a video|not video/)).toBeNull();
     else expect(screen.getByText(message)).toBeOnTheScreen();
@@ -58,9 +59,9 @@ test('a drop while a sheet is open over the screen changes nothing', async () =>
   const { zone } = await withDropZone();
   fireEvent.press(screen.getByText('Preserve original settings'));
   fireEvent.press(screen.getByRole('button', { name: /^Channels: / }));
-  await settle();
+  await settleRendered();
   act(() => zone.events.onDrop({ paths: ['/v/a.mp4'], refused: ['notes.txt'] }));
-  await settle();
+  await settleRendered();
   expect(rows()).toEqual([]);
   expect(screen.queryByText('notes.txt is not a video file')).toBeNull();
 });

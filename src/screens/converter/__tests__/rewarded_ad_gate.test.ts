@@ -1,6 +1,7 @@
 import { rewardedAdUnitId } from '../../../admob/ad_units';
 import type { AdHandle } from '../../../platform/ads';
-import { createFakePlatform, flushPromises, type FakePlatform } from '../../../test_support/fake_platform';
+import { createFakePlatform, type FakePlatform } from '../../../test_support/fake_platform';
+import { settle } from '../../../test_support/settle';
 import { preloadRetryDelay, RewardedAdGate } from '../rewarded_ad_gate';
 
 const reward = { type: 'coins', amount: 10 };
@@ -186,7 +187,7 @@ describe('preload retries', () => {
     jest.spyOn(platform.connectivity, 'query').mockRejectedValue(new Error('no connectivity service'));
     gate.loadRewardedAd();
     platform.ads.rejectRewarded();
-    await flushPromises();
+    await settle();
     expect(platform.ads.rewardedLoads).toHaveLength(1);
     await platform.clock.advanceAsync(999);
     expect(platform.ads.rewardedLoads).toHaveLength(1);
