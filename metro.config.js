@@ -15,7 +15,12 @@ const BACK_HANDLER_STUBS = [
 
 // The app's icons come from a font cut down to them (scripts/make_icon_font.mjs), for the app's own imports
 // and for react-native-paper's, instead of the whole 1.3 MB MaterialCommunityIcons font.
-const FULL_ICON_SET = '@expo/vector-icons/MaterialCommunityIcons';
+// Paper tries three names for the set; Expo answers the older react-native-vector-icons one too.
+const FULL_ICON_SETS = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+  '@react-native-vector-icons/material-design-icons',
+]);
 const APP_ICONS = path.join(__dirname, 'src', 'components', 'app_icons.ts');
 
 config.transformer = {
@@ -27,7 +32,7 @@ config.resolver = {
   assetExts: config.resolver.assetExts.filter((ext) => ext !== 'svg'),
   sourceExts: [...config.resolver.sourceExts, 'svg'],
   resolveRequest: (context, moduleName, platform) => {
-    if (moduleName === FULL_ICON_SET) {
+    if (FULL_ICON_SETS.has(moduleName)) {
       return { type: 'sourceFile', filePath: APP_ICONS };
     }
     const resolved = context.resolveRequest(context, moduleName, platform);
