@@ -44,6 +44,11 @@ export class BatchControl {
     private readonly dialogs: BatchDialogs,
   ) {}
 
+  /** Whether a batch runs, or a cancelled one still waits for its invocations. */
+  get busy(): boolean {
+    return this.running !== null;
+  }
+
   start(): Promise<BatchReport> {
     const running = this.running;
     if (running !== null && running !== this.cancelledBatch) {
