@@ -48,7 +48,7 @@ let brotliBytes = 0;
 await Promise.all(
   sources.map(async (path) => {
     const content = readFileSync(path);
-    const { mtime } = statSync(path);
+    const { mtimeMs } = statSync(path);
     before += content.length;
     const [br, gzipped] = await Promise.all([
       brotli(content, {
@@ -67,7 +67,7 @@ await Promise.all(
       if (copy.length >= content.length) continue;
       writeFileSync(path + suffix, copy);
       // The server takes a copy only when it is not older than its file.
-      utimesSync(path + suffix, mtime, mtime);
+      utimesSync(path + suffix, mtimeMs / 1000, mtimeMs / 1000);
     }
   }),
 );

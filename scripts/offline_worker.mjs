@@ -58,11 +58,32 @@ function buildsScript(cachePrefix) {
   const CURRENT = ${JSON.stringify(cachePrefix)};
   const HASHED = ${UNCHANGING.toString()};
   const isOurs = (name) => name.startsWith('tunebrook-') && name.includes('-precache-');
-  /** Pages that were open when this worker took over, and the earlier build's cache they may still use. */
+  /** Pages that were open when this worker took over, and the earlier builds' caches they may still use. */
   let earlierPages = [];
   let keptCaches = [];
+  /** A worker started again has forgotten them: it keeps the older caches for the pages open now. */
+  let lookedSinceStart = false;
+
+  /** Our caches made before this build's, oldest first (caches.keys() lists them in the order they were made). */
+  async function olderCaches() {
+    const names = (await caches.keys()).filter(isOurs);
+    const at = names.findIndex((name) => name.startsWith(CURRENT));
+    return at < 0 ? [] : names.slice(0, at);
+  }
+
+  async function lookAfterStart() {
+    lookedSinceStart = true;
+    if (keptCaches.length > 0) return;
+    const older = await olderCaches();
+    if (older.length === 0) return;
+    const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+    earlierPages = pages.map((client) => client.id);
+    keptCaches = older;
+  }
 
   async function dropKeptCachesOnceUnused() {
+    if (!lookedSinceStart) await lookAfterStart();
+    if (keptCaches.length === 0) return;
     const open = await Promise.all(earlierPages.map((id) => self.clients.get(id)));
     if (open.some((client) => client !== undefined)) return;
     const dropped = keptCaches;
@@ -72,21 +93,22 @@ function buildsScript(cachePrefix) {
   }
 
   self.addEventListener('activate', (event) => {
+    lookedSinceStart = true;
     event.waitUntil(
       (async () => {
-        const others = (await caches.keys()).filter((name) => isOurs(name) && !name.startsWith(CURRENT));
+        const older = await olderCaches();
         const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
         earlierPages = pages.map((client) => client.id);
-        // caches.keys() lists in the order the caches were made: the last is the build just before.
-        keptCaches = pages.length > 0 ? others.slice(-1) : [];
-        await Promise.all(others.filter((name) => !keptCaches.includes(name)).map((name) => caches.delete(name)));
+        // Pages open now may run the build just before this one.
+        keptCaches = pages.length > 0 ? older.slice(-1) : [];
+        await Promise.all(older.filter((name) => !keptCaches.includes(name)).map((name) => caches.delete(name)));
       })(),
     );
   });
 
   self.addEventListener('fetch', (event) => {
     const { request } = event;
-    if (keptCaches.length > 0) event.waitUntil(dropKeptCachesOnceUnused());
+    if (!lookedSinceStart || keptCaches.length > 0) event.waitUntil(dropKeptCachesOnceUnused());
     if (request.method !== 'GET') return;
     const url = new URL(request.url);
     if (url.origin !== self.location.origin || !HASHED.test(url.pathname)) return;

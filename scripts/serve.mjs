@@ -84,7 +84,8 @@ function compressedCopy(path, stats, acceptEncoding) {
     if (
       copy !== null &&
       copy.isFile() &&
-      copy.mtimeMs >= stats.mtimeMs &&
+      // Within a millisecond: a date set on a file may come out a fraction off.
+      copy.mtimeMs > stats.mtimeMs - 1 &&
       isInsideRoot(path + encoding.suffix)
     ) {
       best = { encoding, weight, stats: copy };
