@@ -8,6 +8,7 @@ import {
   OUTPUT_FOLDER,
   outputFolderBox,
   runBatch,
+  screenshot,
   selectFiles,
   storedNames,
   type AppContext,
@@ -82,6 +83,7 @@ describe('a new build deployed while the app is open, in Chromium', () => {
     await old.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
     await old.getByText(UPDATE_TEXT).waitFor();
     await other.getByText(UPDATE_TEXT).waitFor();
+    await screenshot(old, 'new_build-message-bar');
 
     // One tab takes the new version: it reloads into the second build.
     const otherWorkers = recordWorkers(other);
