@@ -13,6 +13,16 @@ const BACK_HANDLER_STUBS = [
   /[\\/]react-native-paper[\\/](src|lib[\\/]\w+)[\\/]utils[\\/]BackHandler[\\/]BackHandler\.(tsx|js)$/,
 ];
 
+// The app's icons come from a font cut down to them (scripts/make_icon_font.mjs), for the app's own imports
+// and for react-native-paper's, instead of the whole 1.3 MB MaterialCommunityIcons font.
+// Paper tries three names for the set; Expo answers the older react-native-vector-icons one too.
+const FULL_ICON_SETS = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+  '@react-native-vector-icons/material-design-icons',
+]);
+const APP_ICONS = path.join(__dirname, 'src', 'components', 'app_icons.ts');
+
 config.transformer = {
   ...config.transformer,
   babelTransformerPath: require.resolve('react-native-svg-transformer/expo'),
@@ -22,6 +32,9 @@ config.resolver = {
   assetExts: config.resolver.assetExts.filter((ext) => ext !== 'svg'),
   sourceExts: [...config.resolver.sourceExts, 'svg'],
   resolveRequest: (context, moduleName, platform) => {
+    if (FULL_ICON_SETS.has(moduleName)) {
+      return { type: 'sourceFile', filePath: APP_ICONS };
+    }
     const resolved = context.resolveRequest(context, moduleName, platform);
     if (
       platform === 'web' &&

@@ -1,9 +1,11 @@
-// Builds the web app: FFmpeg's files into public/ffmpeg, then `expo export --platform web`, then the
-// service worker that keeps the app for offline use, then the size budget.
+// Builds the web app: FFmpeg's files into public/ffmpeg, then `expo export --platform web` with their
+// hashed addresses, then the service worker that keeps the app for offline use, then compressed copies of
+// the files, then the size budget.
 //   node scripts/build_web.mjs [--out dist] [--test-hooks]
 // --test-hooks builds the variant the end-to-end tests and benchmarks drive (window.tunebrookTest).
 import { spawnSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, renameSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,6 +35,25 @@ function run(args, env = process.env) {
 }
 
 run([join(root, 'scripts', 'copy_ffmpeg_assets.mjs')]);
+
+/**
+ * The FFmpeg worker and core under names that carry their content hash, as the bundle's do: a page keeps
+ * loading its own build's files after a new build is deployed, and the files can be cached for good.
+ */
+const FFMPEG_FILES = {
+  worker: 'ffmpeg/worker.js',
+  core: 'ffmpeg/core/ffmpeg-core.js',
+  wasm: 'ffmpeg/core/ffmpeg-core.wasm',
+};
+const hashedFfmpegFiles = Object.fromEntries(
+  Object.entries(FFMPEG_FILES).map(([key, path]) => {
+    const hash = createHash('sha256')
+      .update(readFileSync(join(root, 'public', path)))
+      .digest('hex')
+      .slice(0, 32);
+    return [key, path.replace(/(\.[a-z]+)$/, `.${hash}$1`)];
+  }),
+);
 // --clear: Metro's cache does not tell builds apart by EXPO_PUBLIC_ values, so a plain build after a
 // test build would otherwise keep the hooks.
 run([require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', values.out, '--clear'], {
@@ -42,9 +63,13 @@ run([require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-d
   EXPO_NO_TELEMETRY: '1',
   CI: '1',
   EXPO_PUBLIC_TUNEBROOK_TEST_HOOKS: values['test-hooks'] ? '1' : '0',
+  EXPO_PUBLIC_TUNEBROOK_FFMPEG_FILES: JSON.stringify(hashedFfmpegFiles),
 });
 
 const out = resolve(root, values.out);
+for (const [key, path] of Object.entries(FFMPEG_FILES)) {
+  renameSync(join(out, path), join(out, hashedFfmpegFiles[key]));
+}
 
 // The share target's part of the service worker, pulled into sw.js by importScripts (offline_worker.mjs).
 await build({
@@ -58,6 +83,7 @@ await build({
 });
 
 run([join(root, 'scripts', 'offline_worker.mjs'), out]);
+run([join(root, 'scripts', 'compress_web.mjs'), out]);
 
 /** Every file below folder, as paths relative to it. */
 function filesBelow(folder) {
@@ -66,7 +92,10 @@ function filesBelow(folder) {
     .map((entry) => relative(folder, join(entry.parentPath, entry.name)));
 }
 
-const counted = filesBelow(out).filter((path) => !(path + sep).startsWith(FFMPEG_CORE + sep));
+// The compressed copies are what travels; the files themselves are what the budget holds.
+const counted = filesBelow(out).filter(
+  (path) => !(path + sep).startsWith(FFMPEG_CORE + sep) && !/\.(br|gz)$/.test(path),
+);
 const total = counted.reduce((sum, path) => sum + statSync(join(out, path)).size, 0);
 const mb = (bytes) => (bytes / 1024 / 1024).toFixed(2);
 if (total > BUDGET_BYTES) {

@@ -41,11 +41,70 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 
 /**
- * Names the export gives a content hash (index-<hash>.js, Inter.<hash>.ttf), and the FFmpeg core, which is
- * copied from a pinned package version: a new core version must come under a new path.
+ * Names that carry their content hash: the export's (index-<hash>.js, Inter.<hash>.ttf) and the FFmpeg
+ * worker and core's (worker.<hash>.js, ffmpeg-core.<hash>.wasm, given by scripts/build_web.mjs).
  */
-function isImmutable(urlPath, path) {
-  return /[.-][0-9a-f]{32}\.[a-z0-9]+$/i.test(basename(path)) || urlPath.startsWith('/ffmpeg/core/');
+function isImmutable(path) {
+  return /[.-][0-9a-f]{32}\.[a-z0-9]+$/i.test(basename(path));
+}
+
+/**
+ * The compressed copies the build writes beside a file (<file>.br, <file>.gz), in the order they are
+ * preferred when the browser takes both equally.
+ */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+];
+
+/** The weight the browser gives each content coding (RFC 9110 12.5.3); one it does not name is not sent. */
+function acceptedEncodings(header) {
+  const weights = new Map();
+  for (const part of (header ?? '').split(',')) {
+    const [coding = '', ...params] = part.trim().toLowerCase().split(';');
+    if (coding === '') continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(coding.trim(), Number.isFinite(weight) ? weight : 0);
+  }
+  return (name) => weights.get(name) ?? weights.get('*') ?? 0;
+}
+
+/**
+ * The compressed copy to send for path, or null for the file itself. A copy older than its file is left
+ * out: it was written for an earlier content.
+ */
+function compressedCopy(path, stats, acceptEncoding) {
+  const weightOf = acceptedEncodings(acceptEncoding);
+  let best = null;
+  for (const encoding of ENCODINGS) {
+    const weight = weightOf(encoding.name);
+    if (weight <= 0 || (best !== null && weight <= best.weight)) continue;
+    const copy = statOrNull(path + encoding.suffix);
+    if (
+      copy !== null &&
+      copy.isFile() &&
+      // Within a millisecond: a date set on a file may come out a fraction off.
+      copy.mtimeMs > stats.mtimeMs - 1 &&
+      isInsideRoot(path + encoding.suffix)
+    ) {
+      best = { encoding, weight, stats: copy };
+    }
+  }
+  return best;
+}
+
+function statOrNull(path) {
+  try {
+    return statSync(path);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether any compressed copy lies beside path: then the answer depends on Accept-Encoding. */
+function hasCompressedCopy(path) {
+  return ENCODINGS.some((encoding) => isFile(path + encoding.suffix));
 }
 
 const MIME_TYPES = {
@@ -130,9 +189,10 @@ function fileFor(urlPath) {
   return extname(decoded) === '' ? join(root, 'index.html') : undefined;
 }
 
-/** A validator that changes whenever the file is written anew. */
-function etagOf(stats) {
-  return `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
+/** A validator that changes whenever the file is written anew; each encoding of it has its own. */
+function etagOf(stats, encoding) {
+  const suffix = encoding === null ? '' : `-${encoding}`;
+  return `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}${suffix}"`;
 }
 
 /** Whether the browser's copy is still the file's content (If-None-Match wins over If-Modified-Since). */
@@ -180,11 +240,15 @@ const server = createServer((request, response) => {
     response.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
     return;
   }
-  const etag = etagOf(stats);
+  const sent = compressedCopy(path, stats, request.headers['accept-encoding']);
+  const etag = etagOf(stats, sent?.encoding.name ?? null);
   const validators = {
     ETag: etag,
     'Last-Modified': stats.mtime.toUTCString(),
-    'Cache-Control': isImmutable(urlPath, path) ? IMMUTABLE : REVALIDATE,
+    'Cache-Control': isImmutable(path) ? IMMUTABLE : REVALIDATE,
+    ...(sent !== null ? { 'Content-Encoding': sent.encoding.name } : {}),
+    // Caches must keep the encodings apart.
+    ...(sent !== null || hasCompressedCopy(path) ? { Vary: 'Accept-Encoding' } : {}),
   };
   if (isNotModified(request, etag, stats.mtime)) {
     response.writeHead(304, { ...headers, ...validators }).end();
@@ -194,13 +258,13 @@ const server = createServer((request, response) => {
     ...headers,
     ...validators,
     'Content-Type': MIME_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': stats.size,
+    'Content-Length': sent?.stats.size ?? stats.size,
   });
   if (request.method === 'HEAD') {
     response.end();
     return;
   }
-  createReadStream(path)
+  createReadStream(sent === null ? path : path + sent.encoding.suffix)
     .on('error', () => response.destroy())
     .pipe(response);
 });

@@ -5,3 +5,9 @@ declare module '*.svg' {
   const Artwork: FC<SvgProps>;
   export default Artwork;
 }
+
+declare module '*.ttf' {
+  /** The asset's module id, as Metro gives it. */
+  const asset: number;
+  export default asset;
+}

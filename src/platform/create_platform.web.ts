@@ -13,6 +13,7 @@ import {
   webBatchConcurrency,
   WebFfmpegSessionService,
 } from './web/ffmpeg_service';
+import { builtFfmpegPaths } from './web/ffmpeg_files';
 import { browserOpenerHost, createWebFileOpener } from './web/file_opener';
 import { documentChooserHost, WebFilePicker } from './web/file_picker';
 import { OpfsFileSystem, WEB_DEFAULT_OUTPUT_FOLDER, type OpfsFolder } from './web/file_system';
@@ -34,7 +35,7 @@ export function createPlatform(): HostServices {
   const pickedFiles = new PickedFiles();
   let opfsRoot: Promise<OpfsFolder> | null = null;
   const fileSystem = new OpfsFileSystem(() => (opfsRoot ??= navigator.storage.getDirectory()), pickedFiles);
-  const ffmpegUrls = ffmpegAssetUrls(document.baseURI);
+  const ffmpegUrls = ffmpegAssetUrls(document.baseURI, builtFfmpegPaths());
   const logListeners = new Set<(line: string) => void>();
   const ffmpeg = new WebFfmpegSessionService({
     createWorker: () => createModuleWorker(ffmpegUrls.worker),
@@ -58,6 +59,7 @@ export function createPlatform(): HostServices {
     fileSystem,
     permissions: webPermissions,
     ads: createWebAds(systemClock),
+    appUpdates: registerOfflineWorker(browserOfflineWorkerHost(), consoleLog),
     appState: new WebAppStateReports(document),
     connectivity: createWebConnectivity(navigator),
     preferences: webPreferences,
@@ -69,7 +71,6 @@ export function createPlatform(): HostServices {
     log: consoleLog,
     clock: systemClock,
   };
-  registerOfflineWorker(browserOfflineWorkerHost(), consoleLog);
   // At once, so that entries a reload left behind are gone before anything opens.
   const backAction = pageBackAction();
   manageModalFocus(document);

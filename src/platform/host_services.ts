@@ -1,4 +1,5 @@
 import type { Ads } from './ads';
+import type { AppUpdates } from './app_updates';
 import type { AppStateReports } from './app_state';
 import type { BatchLock } from './batch_lock';
 import type { BatchService } from './batch_service';
@@ -33,6 +34,8 @@ export interface HostServices {
   readonly fileSystem: FileSystem;
   readonly permissions: Permissions;
   readonly ads: Ads;
+  /** A new version of the app to load; none where the store updates the app (Android). */
+  readonly appUpdates?: AppUpdates;
   readonly appState: AppStateReports;
   readonly connectivity: Connectivity;
   readonly preferences: Preferences;

@@ -238,8 +238,14 @@ describe(SUITE, () => {
       return urls;
     });
     expect(stored).toEqual(
-      expect.arrayContaining(['/index.html', '/ffmpeg/core/ffmpeg-core.wasm', '/ffmpeg/worker.js']),
+      expect.arrayContaining([
+        '/index.html',
+        expect.stringMatching(/^\/ffmpeg\/core\/ffmpeg-core\.[0-9a-f]{32}\.wasm$/),
+        expect.stringMatching(/^\/ffmpeg\/worker\.[0-9a-f]{32}\.js$/),
+      ]),
     );
+    // The compressed copies are the server's business: the browser stores what they hold.
+    expect(stored.filter((path) => /\.(br|gz)$/.test(path))).toEqual([]);
     expect(stored.some((path) => path.endsWith('.ttf'))).toBe(true);
 
     await context.setOffline(true);
@@ -257,7 +263,7 @@ describe(SUITE, () => {
     expect(await second.getByTestId('test-ad-banner').count()).toBe(0);
   });
 
-  test('a new build replaces the one kept offline: a new cache, the old one gone, the new page offline', async () => {
+  test('a new build replaces the one kept offline once the page reloads for it: a new cache, the old one gone, the new page offline', async () => {
     const copy = await tempDir('tunebrook-build-');
     await cp(TEST_BUILD, copy.path, { recursive: true });
     const server = await serveApp(copy.path);
@@ -285,6 +291,13 @@ describe(SUITE, () => {
       );
       expect(worker.status).toBe(0);
       await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+      // The new build waits while the page is open, until the user takes it.
+      await page.getByText('A new version of Tunebrook is ready').waitFor();
+      expect(await cacheNames()).toContain(first);
+      const reloaded = page.waitForEvent('load');
+      await page.getByRole('button', { name: 'Reload' }).click();
+      await reloaded;
+      await outputFolderBox(page).waitFor();
       // Asked from here: a promise from the page does not hold waitForFunction back.
       const deadline = Date.now() + 20_000;
       let names = await cacheNames();

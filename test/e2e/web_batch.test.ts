@@ -139,7 +139,7 @@ describe(SUITE, () => {
     // A backslash, which the storage refuses in a name, becomes "_".
     expect(await storedNames(page)).toEqual(['Concert.wav', 'Morning walk.wav', 'left_right.wav']);
     // Several workers ran at once, each with the core compiled once by the page.
-    expect(workers.filter((w) => w.endsWith('/ffmpeg/worker.js')).length).toBeGreaterThan(1);
+    expect(workers.filter((w) => /\/ffmpeg\/worker\.[0-9a-f]{32}\.js$/.test(w)).length).toBeGreaterThan(1);
   });
 
   test('cancel in the middle of a long file: nothing under the final name, no hidden file, the earlier WAV kept', async () => {

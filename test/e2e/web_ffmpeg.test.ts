@@ -75,7 +75,7 @@ describe(SUITE, () => {
     foreignRequests = foreignRequestsOf(context, url);
     coreLoads = 0;
     context.on('request', (request) => {
-      if (request.url().endsWith('/ffmpeg/core/ffmpeg-core.wasm')) coreLoads += 1;
+      if (/\/ffmpeg\/core\/ffmpeg-core\.[0-9a-f]{32}\.wasm$/.test(request.url())) coreLoads += 1;
     });
     app = await openApp(page, url);
     await app.evaluate((hooks, folder) => hooks.platform.fileSystem.createFolder(folder), OUTPUT_FOLDER);
@@ -287,7 +287,9 @@ describe(SUITE, () => {
   test('a core that cannot be loaded makes the invocation reject; the next one loads it again', async () => {
     const [tonePath] = (await pickFiles(page, app, [tone])) ?? [];
     const out = `${OUTPUT_FOLDER}/tone.wav`;
-    await context.route('**/ffmpeg/core/ffmpeg-core.wasm', (route) => route.fulfill({ status: 404 }));
+    await context.route(/\/ffmpeg\/core\/ffmpeg-core\.[0-9a-f]{32}\.wasm$/, (route) =>
+      route.fulfill({ status: 404 }),
+    );
     await expect(run(['-y', '-i', tonePath ?? '', out])).rejects.toThrow(/could not load FFmpeg/);
     await context.unrouteAll();
     expect(await run(['-y', '-i', tonePath ?? '', out])).toEqual({ kind: 'completed' });

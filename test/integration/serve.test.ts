@@ -1,13 +1,21 @@
 import { spawn } from 'node:child_process';
 import { mkdir, symlink, utimes, writeFile } from 'node:fs/promises';
+import { get, type IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { tempDir } from '../support/media';
 import { PROJECT_ROOT, serveApp, type RunningServer } from '../support/web_app';
 
 const HASHED_FONT = '/assets/fonts/Inter.51b6ad87261f18b6433ec52871ddfabc.ttf';
 const HASHED_BUNDLE = '/_expo/static/js/web/index-aedc9727fbcb9d44befcb4b0239a2f55.js';
+const HASHED_CORE = '/ffmpeg/core/ffmpeg-core.0123456789abcdef0123456789abcdef.wasm';
+/** A file with brotli and gzip copies beside it, as the build writes them. */
+const COMPRESSED = '/assets/compressed.js';
+const COMPRESSED_TEXT = 'compressed();'.repeat(200);
+/** A file whose copies were written for an earlier content. */
+const STALE = '/assets/stale.js';
 
 jest.setTimeout(30_000);
 
@@ -26,6 +34,19 @@ beforeAll(async () => {
   await writeFile(join(root, HASHED_BUNDLE), 'bundle()');
   await mkdir(join(root, 'ffmpeg', 'core'), { recursive: true });
   await writeFile(join(root, 'ffmpeg', 'core', 'ffmpeg-core.wasm'), 'wasm');
+  await writeFile(join(root, HASHED_CORE), 'wasm');
+  const written = new Date(Date.now() - 60_000);
+  const copied: [string, string][] = [
+    [COMPRESSED, COMPRESSED_TEXT],
+    [STALE, 'old();'.repeat(100)],
+  ];
+  for (const [path, text] of copied) {
+    await writeFile(join(root, path), text);
+    await writeFile(join(root, `${path}.br`), brotliCompressSync(text));
+    await writeFile(join(root, `${path}.gz`), gzipSync(text));
+    for (const file of [path, `${path}.br`, `${path}.gz`]) await utimes(join(root, file), written, written);
+  }
+  await writeFile(join(root, STALE), 'new();'.repeat(100));
   await writeFile(join(root, 'sw.js'), 'self');
   await writeFile(join(folder.path, 'secret.txt'), 'secret');
   await symlink(join(folder.path, 'secret.txt'), join(root, 'leak.txt'));
@@ -94,7 +115,9 @@ test.each([
   ['/sw.js', 'no-cache'],
   [HASHED_FONT, IMMUTABLE],
   [HASHED_BUNDLE, IMMUTABLE],
-  ['/ffmpeg/core/ffmpeg-core.wasm', IMMUTABLE],
+  // Under an address without its content hash a new core would never reach a returning visitor.
+  ['/ffmpeg/core/ffmpeg-core.wasm', 'no-cache'],
+  [HASHED_CORE, IMMUTABLE],
 ])('GET %s is cached as %s', async (path, cacheControl) => {
   const response = await fetch(new URL(path, server.url));
   expect(response.status).toBe(200);
@@ -162,6 +185,129 @@ describe('revalidation', () => {
     expect(response.status).toBe(200);
     expect(await response.text()).toBe('run(2)');
     expect(response.headers.get('etag')).not.toBe(etag);
+  });
+});
+
+describe('compressed copies', () => {
+  interface Answer {
+    readonly status: number;
+    readonly headers: IncomingHttpHeaders;
+    /** The bytes as they came, still encoded. */
+    readonly body: Buffer;
+  }
+
+  /** A GET with exactly these headers (fetch would add its own Accept-Encoding and decode the body). */
+  function rawGet(path: string, headers: Record<string, string>): Promise<Answer> {
+    return new Promise((resolve, reject) => {
+      get(new URL(path, server.url).href, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+        response.on('error', reject);
+      }).on('error', reject);
+    });
+  }
+
+  const decode = (answer: Answer): string => {
+    const encoding = answer.headers['content-encoding'];
+    if (encoding === 'br') return brotliDecompressSync(answer.body).toString('utf8');
+    if (encoding === 'gzip') return gunzipSync(answer.body).toString('utf8');
+    return answer.body.toString('utf8');
+  };
+
+  test.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['deflate', undefined],
+    ['identity', undefined],
+    [null, undefined],
+  ])('Accept-Encoding %p gets %p', async (acceptEncoding, encoding) => {
+    const answer = await rawGet(
+      COMPRESSED,
+      acceptEncoding === null ? {} : { 'Accept-Encoding': acceptEncoding },
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+    if (encoding !== undefined) expect(answer.body.length).toBeLessThan(COMPRESSED_TEXT.length);
+    expect(decode(answer)).toBe(COMPRESSED_TEXT);
+    expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
+  });
+
+  test('each encoding has an ETag of its own', async () => {
+    const tags = await Promise.all(
+      ['br', 'gzip', 'identity'].map(
+        async (coding) => (await rawGet(COMPRESSED, { 'Accept-Encoding': coding })).headers.etag,
+      ),
+    );
+    expect(new Set(tags).size).toBe(3);
+  });
+
+  test('a file without compressed copies is sent as it is, and does not vary', async () => {
+    const answer = await rawGet('/assets/app.js', { 'Accept-Encoding': 'br, gzip' });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.headers.vary).toBeUndefined();
+    expect(answer.body.toString('utf8')).toMatch(/^run\(/);
+  });
+
+  test('copies older than their file are not sent', async () => {
+    const answer = await rawGet(STALE, { 'Accept-Encoding': 'br, gzip' });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body.toString('utf8')).toBe('new();'.repeat(100));
+  });
+
+  test('revalidation answers 304 for the encoding the browser holds, with that encoding', async () => {
+    const br = await rawGet(COMPRESSED, { 'Accept-Encoding': 'br' });
+    const etag = br.headers.etag ?? '';
+    const cases: [string, number, string | undefined][] = [
+      ['br', 304, 'br'],
+      ['gzip, br', 304, 'br'],
+      // Its brotli copy is no use to a browser that takes only gzip now.
+      ['gzip', 200, 'gzip'],
+      ['identity', 200, undefined],
+    ];
+    for (const [acceptEncoding, status, encoding] of cases) {
+      const answer = await rawGet(COMPRESSED, { 'Accept-Encoding': acceptEncoding, 'If-None-Match': etag });
+      expect([acceptEncoding, answer.status, answer.headers['content-encoding']]).toEqual([
+        acceptEncoding,
+        status,
+        encoding,
+      ]);
+      expect(answer.headers.vary).toBe('Accept-Encoding');
+      if (status === 304) {
+        expect(answer.body.length).toBe(0);
+        expect(answer.headers.etag).toBe(etag);
+      }
+    }
+  });
+
+  test('HEAD tells the compressed length without a body', async () => {
+    const head = await new Promise<Answer>((resolve, reject) => {
+      const request = get(
+        new URL(COMPRESSED, server.url).href,
+        { method: 'HEAD', headers: { 'Accept-Encoding': 'gzip' } },
+        (response) => {
+          response.resume();
+          response.on('end', () =>
+            resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.alloc(0) }),
+          );
+        },
+      );
+      request.on('error', reject);
+    });
+    expect(head.headers['content-encoding']).toBe('gzip');
+    expect(Number(head.headers['content-length'])).toBe(gzipSync(COMPRESSED_TEXT).length);
   });
 });
 

@@ -1,4 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { cp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { JSHandle, Page } from 'playwright-core';
@@ -26,10 +28,10 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** Serves folder with scripts/serve.mjs on a free loopback port. */
-export async function serveApp(folder: string): Promise<RunningServer> {
+/** Serves folder with scripts/serve.mjs on a free loopback port, or on port (a new build at the same origin). */
+export async function serveApp(folder: string, port = 0): Promise<RunningServer> {
   const child = spawn(process.execPath, [join(PROJECT_ROOT, 'scripts', 'serve.mjs'), folder], {
-    env: { ...process.env, PORT: '0' },
+    env: { ...process.env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -74,4 +76,44 @@ export async function pickFiles(
   const picked = app.evaluate((hooks) => hooks.platform.filePicker.pickVideos());
   await (await chooser).setFiles([...paths]);
   return picked;
+}
+
+function runScript(name: string, folder: string): void {
+  const result = spawnSync(process.execPath, [join(PROJECT_ROOT, 'scripts', name), folder], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (result.status !== 0) throw new Error(`${name} failed on ${folder} (${result.status ?? result.signal})`);
+}
+
+const md5 = (text: string): string => createHash('md5').update(text).digest('hex');
+
+/**
+ * Copies TEST_BUILD into folder as a build of its own, told apart by its FFmpeg worker, which sets
+ * globalThis.tunebrookBuild to label: the worker and the bundle that names it get new hashed names, as a
+ * real new build's would, and the service worker and compressed copies are written anew.
+ * Hands back the worker's path.
+ */
+export async function labelledBuild(folder: string, label: string): Promise<string> {
+  await cp(TEST_BUILD, folder, { recursive: true });
+  const ffmpeg = join(folder, 'ffmpeg');
+  const oldWorker = (await readdir(ffmpeg)).find((name) => /^worker\.[0-9a-f]{32}\.js$/.test(name));
+  if (oldWorker === undefined) throw new Error(`no hashed FFmpeg worker in ${ffmpeg}`);
+  const workerText = `${await readFile(join(ffmpeg, oldWorker), 'utf8')}\nglobalThis.tunebrookBuild = ${JSON.stringify(label)};\n`;
+  const newWorker = `worker.${md5(workerText)}.js`;
+  await writeFile(join(ffmpeg, newWorker), workerText);
+  await rm(join(ffmpeg, oldWorker));
+
+  const scripts = join(folder, '_expo', 'static', 'js', 'web');
+  let html = await readFile(join(folder, 'index.html'), 'utf8');
+  for (const bundle of (await readdir(scripts)).filter((name) => /^index-[0-9a-f]{32}\.js$/.test(name))) {
+    const text = (await readFile(join(scripts, bundle), 'utf8')).split(oldWorker).join(newWorker);
+    const renamed = `index-${md5(text)}.js`;
+    await writeFile(join(scripts, renamed), text);
+    await rm(join(scripts, bundle));
+    html = html.split(bundle).join(renamed);
+  }
+  await writeFile(join(folder, 'index.html'), html);
+  runScript('offline_worker.mjs', folder);
+  runScript('compress_web.mjs', folder);
+  return `/ffmpeg/${newWorker}`;
 }

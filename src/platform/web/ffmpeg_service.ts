@@ -339,13 +339,19 @@ export interface FfmpegAssetUrls {
   readonly wasm: string;
 }
 
-export function ffmpegAssetUrls(baseUrl: string): FfmpegAssetUrls {
+/** The files' paths before the build gives them their content hash (a development server serves these). */
+export const UNHASHED_FFMPEG_PATHS: FfmpegAssetUrls = {
+  worker: 'ffmpeg/worker.js',
+  core: 'ffmpeg/core/ffmpeg-core.js',
+  wasm: 'ffmpeg/core/ffmpeg-core.wasm',
+};
+
+export function ffmpegAssetUrls(
+  baseUrl: string,
+  paths: FfmpegAssetUrls = UNHASHED_FFMPEG_PATHS,
+): FfmpegAssetUrls {
   const url = (path: string): string => new URL(path, baseUrl).href;
-  return {
-    worker: url('ffmpeg/worker.js'),
-    core: url('ffmpeg/core/ffmpeg-core.js'),
-    wasm: url('ffmpeg/core/ffmpeg-core.wasm'),
-  };
+  return { worker: url(paths.worker), core: url(paths.core), wasm: url(paths.wasm) };
 }
 
 /** A module worker from our own origin, with its failures turned into a 'crashed' reply. */

@@ -35,6 +35,8 @@ export class _TunebrookConverterAppState {
   readonly filesDoneProvider: PrimitiveAtom<number> = atom(0);
   /** Whether the batch waits for one in another tab to end before it starts. */
   readonly waitingForOtherBatchProvider: PrimitiveAtom<boolean> = atom(false);
+  /** A new version of the app is ready to be loaded (the web app after a new build). */
+  readonly updateReadyProvider: PrimitiveAtom<boolean> = atom(false);
   _reviewScheduler: ReviewScheduler | null = null;
   readonly scope: AppScope;
   private readonly batch: BatchControl;
@@ -184,9 +186,16 @@ export class _TunebrookConverterAppState {
   _firstFrameStep(): void {
     if (this.firstFrameDone) return;
     this.firstFrameDone = true;
+    this.scope.platform.appUpdates?.onReady(() => this.scope.store.set(this.updateReadyProvider, true));
     this._configureReviewScheduler();
     void this._requestStoragePermission();
     this.loadRewardedAd();
+  }
+
+  /** The update bar's Reload: never while a batch runs (the bar is hidden then). */
+  _reloadForUpdate(): void {
+    if (this.batch.busy) return;
+    this.scope.platform.appUpdates?.apply();
   }
 
   /** The Convert button: refuses without files or without an output folder, otherwise opens the ad gate. */

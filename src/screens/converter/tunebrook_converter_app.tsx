@@ -25,7 +25,7 @@ import {
   sampleRateText,
   volumeText,
 } from './converter_texts';
-import { messageProvider } from '../../shell/route_stack';
+import { messageProvider, navigationProvider } from '../../shell/route_stack';
 import { RouteHost } from './route_host';
 
 /** The home screen: the selected files, the output folder, the conversion settings and Convert. */
@@ -111,6 +111,7 @@ export function TunebrookConverterApp() {
         </View>
       </ScrollView>
 
+      <UpdateBar state={state} />
       <View style={styles.footer}>
         <PrimaryButton label={convertButtonLabel(files.length)} onPress={() => state._onConvertPressed()} />
       </View>
@@ -239,6 +240,38 @@ function FileRow({
       >
         <MaterialCommunityIcons aria-hidden name="close" size={22} color={palette.dangerRed} />
       </TouchableRipple>
+    </View>
+  );
+}
+
+/**
+ * Says that a new version is ready, with a Reload action, above the footer so that Convert stays in reach.
+ * Hidden while a dialog or sheet is open (a batch runs from the ad gate to the completion dialog) and while
+ * another message shows.
+ */
+function UpdateBar({ state }: { readonly state: _TunebrookConverterAppState }) {
+  const ready = useAtomValue(state.updateReadyProvider);
+  const routes = useAtomValue(navigationProvider);
+  const message = useAtomValue(messageProvider);
+  const [dismissed, setDismissed] = useState(false);
+  const visible = ready && !dismissed && routes.length === 0 && message === null;
+  return (
+    <View style={styles.updateBarAnchor}>
+      {visible ? (
+        <Snackbar
+          visible
+          duration={Number.POSITIVE_INFINITY}
+          onDismiss={() => undefined}
+          onIconPress={() => setDismissed(true)}
+          icon="close"
+          iconAccessibilityLabel="Not now"
+          action={{ label: 'Reload', textColor: palette.white, onPress: () => state._reloadForUpdate() }}
+          style={styles.messageBar}
+          testID="update-bar"
+        >
+          <Text style={styles.messageText}>A new version of Tunebrook is ready</Text>
+        </Snackbar>
+      ) : null}
     </View>
   );
 }
@@ -402,6 +435,11 @@ const styles = StyleSheet.create({
   },
   messageBar: {
     backgroundColor: palette.accent,
+  },
+  /** Holds the update bar just above the footer: the bar hangs upwards from its bottom edge. */
+  updateBarAnchor: {
+    height: 0,
+    zIndex: 1,
   },
   messageText: {
     flex: 1,

@@ -10,6 +10,7 @@ import { settleRendered } from '../../../test_support/settle';
 import { temporaryIn } from '../../../test_support/temporary_outputs';
 import { createAppScope, type AppScope } from '../../../shell/app_scope';
 import { navigationProvider } from '../../../shell/route_stack';
+import { converterStateOf } from '../converter_state';
 
 const folder = '/storage/emulated/0/Music/Tunebrook';
 
@@ -380,5 +381,65 @@ describe('the screen state', () => {
       'storage',
     ]);
     expect(screen.getByText('Convert 0 Files')).toBeTruthy();
+  });
+});
+
+describe('a new version of the app', () => {
+  /** A host whose new version becomes ready when the test says so. */
+  function updatingPlatform() {
+    let tell: (() => void) | null = null;
+    const apply = jest.fn();
+    const platform = createFakePlatform({
+      appUpdates: {
+        onReady(listener) {
+          tell = listener;
+          return () => (tell = null);
+        },
+        apply,
+      },
+    });
+    return { platform, apply, ready: () => act(() => tell?.()) };
+  }
+  const bar = () => screen.queryByText('A new version of Tunebrook is ready');
+
+  test('shows a bar whose Reload loads it; the close icon puts it away', async () => {
+    const { platform, apply, ready } = updatingPlatform();
+    await renderApp(platform);
+    expect(bar()).toBeNull();
+    ready();
+    expect(bar()).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Reload'));
+    expect(apply).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByLabelText('Not now'));
+    await settleRendered();
+    expect(bar()).toBeNull();
+  });
+
+  test('never while a batch runs: hidden from the ad gate to the completion dialog, back after it', async () => {
+    const { platform, apply, ready } = updatingPlatform();
+    const app = await withFiles(['/v/a.mp4'], platform);
+    fireEvent.press(screen.getByText('Convert 1 Files'));
+    ready();
+    expect(bar()).toBeNull();
+    await watchAdAndProceed(platform);
+    expect(screen.getByText('Converting Files')).toBeOnTheScreen();
+    expect(bar()).toBeNull();
+    // Even a Reload pressed somehow meanwhile does not load the new version under the batch.
+    act(() => converterStateOf(app.scope)._reloadForUpdate());
+    expect(apply).not.toHaveBeenCalled();
+    act(() => platform.ffmpeg.finish());
+    await settleRendered();
+    expect(screen.getByText('Thanks')).toBeOnTheScreen();
+    expect(bar()).toBeNull();
+    fireEvent.press(screen.getByText('Thanks'));
+    await settleRendered();
+    // The first batch asks for a rating, a dialog like the others.
+    expect(screen.getByText('Please rate our app!')).toBeOnTheScreen();
+    expect(bar()).toBeNull();
+    fireEvent.press(screen.getByText('Remind Me Later'));
+    await settleRendered();
+    expect(bar()).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Reload'));
+    expect(apply).toHaveBeenCalledTimes(1);
   });
 });
