@@ -18,6 +18,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import EmptyArt from '../assets/empty.svg';
 import { AdmobBanner } from './admob/banner_ad';
+import { centredWidth, COLUMN_MAX_WIDTH } from './components/window_layout';
 import { type FileSystem, lastSegment } from './platform/file_system';
 import { outputFolderProvider } from './provider/output_folder_provider';
 import type { AppScope } from './shell/app_scope';
@@ -69,7 +70,8 @@ export function OutputFiles(): React.JSX.Element {
   const scope = useAppScope();
   const [state] = useState(() => new _OutputFilesState(scope));
   const entries = useAtomValue(outputFolderProvider, { store: scope.store });
-  const { height } = useWindowDimensions();
+  const { height, width } = useWindowDimensions();
+  const column = centredWidth(width, COLUMN_MAX_WIDTH);
   const [offset] = useState(() => new Animated.Value(height));
 
   useEffect(() => {
@@ -102,7 +104,7 @@ export function OutputFiles(): React.JSX.Element {
       <SafeAreaView style={styles.safeArea}>
         <FlatList
           style={styles.list}
-          contentContainerStyle={styles.content}
+          contentContainerStyle={[styles.content, column]}
           data={entries}
           keyExtractor={keyOf}
           renderItem={renderItem}
@@ -111,7 +113,7 @@ export function OutputFiles(): React.JSX.Element {
           }
           ListEmptyComponent={EmptyListing}
         />
-        <View style={styles.banner}>
+        <View style={[styles.banner, column]}>
           <AdmobBanner />
         </View>
       </SafeAreaView>

@@ -1,6 +1,7 @@
 import type { Ads } from './ads';
 import type { AppStateReports } from './app_state';
 import type { BatchLock } from './batch_lock';
+import type { BatchStatus } from './batch_status';
 import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
 import type { FfmpegSessionService } from './ffmpeg';
@@ -24,6 +25,8 @@ export interface HostServices {
   readonly batchConcurrency: number;
   /** Keeps batches from running at once where several copies of the app share storage (tabs); none elsewhere. */
   readonly batchLock?: BatchLock;
+  /** Shows a batch's progress where the app's screen may be out of sight (a tab's title); none elsewhere. */
+  readonly batchStatus?: BatchStatus;
   readonly wakeLock: WakeLock;
   readonly filePicker: FilePicker;
   readonly fileSystem: FileSystem;

@@ -3,7 +3,9 @@ import type { PrimitiveAtom } from 'jotai/vanilla';
 import type { AppScope } from '../shell/app_scope';
 import { runBatch, type BatchReport } from '../conversion/batch_run';
 import { unsharedBatchLock } from '../platform/batch_lock';
+import { noBatchStatus } from '../platform/batch_status';
 import { filesProviders } from '../provider/files_provider';
+import { batchEndedTitleText, batchTitleText } from './converter_texts';
 
 /** The cells a batch reads at its start and writes while it runs. */
 export interface BatchCells {
@@ -66,6 +68,7 @@ export class BatchControl {
     void platform.wakeLock.disable();
     routes.close('progress');
     routes.showMessage('Your conversion has been canceled');
+    (platform.batchStatus ?? noBatchStatus).ended(null);
   }
 
   private async run(): Promise<BatchReport> {
@@ -83,6 +86,9 @@ export class BatchControl {
     const channels = store.get(cells.channelsProvider);
     store.set(cells.filesDoneProvider, 0);
     this.dialogs.showProgress(files.length);
+    const status = platform.batchStatus ?? noBatchStatus;
+    let statusText = batchTitleText(0);
+    status.running(statusText);
 
     const lockWait = new AbortController();
     this.lockWait = lockWait;
@@ -101,6 +107,12 @@ export class BatchControl {
             onProgress: ({ fraction, filesDone }) => {
               store.set(cells.filesDoneProvider, filesDone);
               store.set(cells.progressProvider, fraction);
+              // Progress that comes in after Cancel would bring the percentage back.
+              const text = batchTitleText(fraction);
+              if (text !== statusText && !this.cancelled) {
+                statusText = text;
+                status.running(text);
+              }
             },
           },
         );
@@ -122,6 +134,7 @@ export class BatchControl {
     }
     store.set(cells.progressProvider, 0.0);
     store.set(cells.filesDoneProvider, 0);
+    status.ended(report.kind === 'cancelled' ? null : batchEndedTitleText(report.kind));
     if (report.kind !== 'cancelled') {
       // A cancelled batch had its wake lock switched off by the Cancel button already.
       void platform.wakeLock.disable();

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Snackbar, Text as ThemedText, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import ImportArt from '../../assets/import.svg';
 import { PrimaryButton } from '../components/button';
 import { CustomCheckbox } from '../components/custom_checkbox';
 import { GradientSlider } from '../components/gradient_slider';
+import { centredWidth, COLUMN_MAX_WIDTH } from '../components/window_layout';
 import type { FileSystem } from '../platform/file_system';
 import { filesProviders } from '../provider/files_provider';
 import { fonts, inkSecondary, palette } from '../theme';
@@ -20,6 +21,7 @@ import {
   bitrateLabel,
   channelsText,
   convertButtonLabel,
+  DROP_HINT_TEXT,
   fileRowTexts,
   outputFolderText,
   sampleRateText,
@@ -41,6 +43,10 @@ export function TunebrookConverterApp() {
   const preserve = useAtomValue(state.preserveOriginalProvider);
   const outputPath = useAtomValue(state.outputPathProvider);
   const { fileNotifier, platform } = scope;
+  const { width: windowWidth } = useWindowDimensions();
+  const column = centredWidth(windowWidth, COLUMN_MAX_WIDTH);
+  // The message bar sits above the Convert button, which is as tall as its footer.
+  const [footerHeight, setFooterHeight] = useState(0);
   // Rebuilt with every new selection, and only then: each row asks the file system for its file's length, and
   // redrawing hundreds of rows for a change elsewhere on the page (the preserve switch) made it lag.
   const fileRows = useMemo(
@@ -58,7 +64,7 @@ export function TunebrookConverterApp() {
 
   return (
     <SafeAreaView style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[styles.page, column]} keyboardShouldPersistTaps="handled">
         <Text style={styles.title}>Tunebrook</Text>
         <ThemedText style={styles.subtitle}>Convert your mp4 files to wav for free</ThemedText>
 
@@ -111,20 +117,27 @@ export function TunebrookConverterApp() {
         </View>
       </ScrollView>
 
-      <View style={styles.footer}>
+      <View
+        style={[styles.footer, column]}
+        onLayout={(event) => setFooterHeight(event.nativeEvent.layout.height)}
+      >
         <PrimaryButton label={convertButtonLabel(files.length)} onPress={() => state._onConvertPressed()} />
       </View>
-      <MessageBar />
+      <MessageBar bottom={footerHeight} windowWidth={windowWidth} />
       <RouteHost state={state} />
     </SafeAreaView>
   );
 }
+
+const FILE_BOX_TEXT = 'Tap here to select MP4 Files';
+const DROP_HINT_ID = 'file-box-drop-hint';
 
 /** Opens the picker on a tap; where the host has drops, files dropped on it count as picked. */
 function FileBox({ state }: { readonly state: _TunebrookConverterAppState }) {
   const zone = useRef<View>(null);
   const [hovering, setHovering] = useState(false);
   const { filePicker } = state.scope.platform;
+  const dropHint = filePicker.dropZone !== undefined && filePicker.dragsFiles?.() === true;
   useEffect(
     () =>
       filePicker.dropZone?.(zone.current, {
@@ -136,10 +149,21 @@ function FileBox({ state }: { readonly state: _TunebrookConverterAppState }) {
   return (
     // The outline and the drop tint are on the zone: the ripple draws its own hover colour over itself.
     <View ref={zone} testID="file-box" style={[styles.fileBox, hovering ? styles.fileBoxHover : null]}>
-      <TouchableRipple accessibilityRole="button" onPress={() => void state._pickFiles()}>
+      <TouchableRipple
+        accessibilityRole="button"
+        // The hint is the button's description, not part of its name.
+        accessibilityLabel={FILE_BOX_TEXT}
+        aria-describedby={dropHint ? DROP_HINT_ID : undefined}
+        onPress={() => void state._pickFiles()}
+      >
         <View style={styles.fileBoxContent}>
           <ImportArt width={72} height={72} />
-          <Text style={styles.fileBoxText}>Tap here to select MP4 Files</Text>
+          <Text style={styles.fileBoxText}>{FILE_BOX_TEXT}</Text>
+          {dropHint ? (
+            <Text nativeID={DROP_HINT_ID} style={[styles.secondary, styles.dropHint]}>
+              {DROP_HINT_TEXT}
+            </Text>
+          ) : null}
         </View>
       </TouchableRipple>
     </View>
@@ -243,8 +267,11 @@ function FileRow({
   );
 }
 
-/** The message bar: a new message replaces the one shown and gets its own 3 seconds. */
-function MessageBar() {
+/**
+ * The message bar, just above the Convert button and as wide as the column: a new message replaces the one
+ * shown and gets its own 3 seconds.
+ */
+function MessageBar({ bottom, windowWidth }: { readonly bottom: number; readonly windowWidth: number }) {
   const message = useAtomValue(messageProvider);
   const { routes } = useAppScope();
   if (message === null) {
@@ -256,6 +283,12 @@ function MessageBar() {
       visible
       duration={3000}
       onDismiss={() => routes.dismissMessage(message.id)}
+      wrapperStyle={[
+        { bottom },
+        windowWidth > COLUMN_MAX_WIDTH
+          ? { width: COLUMN_MAX_WIDTH, left: (windowWidth - COLUMN_MAX_WIDTH) / 2 }
+          : null,
+      ]}
       style={styles.messageBar}
     >
       <Text style={styles.messageText}>{message.text}</Text>
@@ -302,6 +335,10 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
     fontSize: 16,
     color: palette.ink,
+  },
+  // Close under the line it adds to.
+  dropHint: {
+    marginTop: -8,
   },
   outlinedBox: {
     borderWidth: 1,

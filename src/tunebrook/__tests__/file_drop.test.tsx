@@ -74,3 +74,24 @@ test('the box shows that files are dragged over it', async () => {
   act(() => zone.events.onHover(false));
   expect(box()).not.toHaveStyle({ backgroundColor: '#EEF1FD' });
 });
+
+test.each<[string, boolean | undefined, boolean, boolean]>([
+  ['drops and a pointer that drags files', true, true, true],
+  ['drops and a touch screen', false, true, false],
+  ['a pointer that drags files but no drops', true, false, false],
+  ['neither (Android)', undefined, false, false],
+])('with %s, the file box says it takes drops only where both are there', async (_, drags, drops, shown) => {
+  await renderApp(
+    createFakePlatform({
+      filePicker: {
+        pickVideos: async () => null,
+        dropZone: drops ? () => () => {} : undefined,
+        dragsFiles: drags === undefined ? undefined : () => drags,
+      },
+    }),
+  );
+  const box = screen.getByRole('button', { name: 'Tap here to select MP4 Files' });
+  expect(screen.queryByText('You can also drop files here') !== null).toBe(shown);
+  // The hint describes the button; its name stays the text above it.
+  expect(box.props['aria-describedby']).toBe(shown ? 'file-box-drop-hint' : undefined);
+});
