@@ -49,6 +49,11 @@ export class _OutputFilesState {
     this.scope.platform.fileOpener.open(path, OUTPUT_FILE_TYPE).catch(ignore);
   }
 
+  /** Whether the share button offers files to a share sheet; where it cannot, it downloads them. */
+  sharesFiles(): boolean {
+    return this.scope.platform.shareSheet.sharesFiles?.() ?? true;
+  }
+
   share(path: string): void {
     this.scope.platform.shareSheet.share([path]).catch(ignore);
   }
@@ -123,6 +128,11 @@ export function OutputFiles(): React.JSX.Element {
 
 const keyOf = (path: string): string => path;
 
+/** The share button's name; it says so where the button saves a download instead. */
+export function shareLabel(name: string, sharesFiles: boolean): string {
+  return sharesFiles ? `Share ${name}` : `Share ${name} (downloads the file)`;
+}
+
 function Header({ folder, onClose }: { folder: string; onClose: () => void }): React.JSX.Element {
   return (
     <View style={styles.header}>
@@ -185,7 +195,7 @@ function OutputFileRow({ path, fileSystem, state }: RowProps): React.JSX.Element
       <Pressable
         onPress={() => state.share(path)}
         accessibilityRole="button"
-        accessibilityLabel={`Share ${name}`}
+        accessibilityLabel={shareLabel(name, state.sharesFiles())}
         hitSlop={8}
         android_ripple={{ borderless: true }}
       >
