@@ -51,7 +51,7 @@ async function runSetup(machine: Machine): Promise<{ status: number | null; out:
     await standIn('id', `echo ${machine.root ? 0 : 1000}`);
     const result = spawnSync(join(bin, 'bash'), [join(project, 'scripts', 'setup.sh')], {
       // A CHROMIUM_PATH would count as a Chromium.
-      env: { PATH: bin, HOME: folder.path, CHROMIUM_PATH: '' },
+      env: { NODE_ENV: 'test', PATH: bin, HOME: folder.path, CHROMIUM_PATH: '' },
       encoding: 'utf8',
     });
     const calls = (await readFile(log, 'utf8').catch(() => '')).split('\n').filter((line) => line !== '');
