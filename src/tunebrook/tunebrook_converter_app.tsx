@@ -290,6 +290,7 @@ function MessageBar({ bottom, windowWidth }: { readonly bottom: number; readonly
           : null,
       ]}
       style={styles.messageBar}
+      testID="message-bar"
     >
       <Text style={styles.messageText}>{message.text}</Text>
     </Snackbar>
