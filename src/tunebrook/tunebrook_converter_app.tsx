@@ -151,8 +151,7 @@ function FileBox({ state }: { readonly state: _TunebrookConverterAppState }) {
     <View ref={zone} testID="file-box" style={[styles.fileBox, hovering ? styles.fileBoxHover : null]}>
       <TouchableRipple
         accessibilityRole="button"
-        // The hint is the button's description, not part of its name.
-        accessibilityLabel={FILE_BOX_TEXT}
+        // The hint is the button's description, not part of its name: hidden as content, read by reference.
         aria-describedby={dropHint ? DROP_HINT_ID : undefined}
         onPress={() => void state._pickFiles()}
       >
@@ -160,7 +159,7 @@ function FileBox({ state }: { readonly state: _TunebrookConverterAppState }) {
           <ImportArt width={72} height={72} />
           <Text style={styles.fileBoxText}>{FILE_BOX_TEXT}</Text>
           {dropHint ? (
-            <Text nativeID={DROP_HINT_ID} style={[styles.secondary, styles.dropHint]}>
+            <Text nativeID={DROP_HINT_ID} aria-hidden style={[styles.secondary, styles.dropHint]}>
               {DROP_HINT_TEXT}
             </Text>
           ) : null}

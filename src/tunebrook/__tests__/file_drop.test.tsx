@@ -91,7 +91,9 @@ test.each<[string, boolean | undefined, boolean, boolean]>([
     }),
   );
   const box = screen.getByRole('button', { name: 'Tap here to select MP4 Files' });
-  expect(screen.queryByText('You can also drop files here') !== null).toBe(shown);
-  // The hint describes the button; its name stays the text above it.
+  // Shown, but hidden as content: it describes the button, whose name stays the text above it.
+  const hint = screen.queryByText('You can also drop files here', { includeHiddenElements: true });
+  expect(hint !== null).toBe(shown);
+  expect(screen.queryByText('You can also drop files here')).toBeNull();
   expect(box.props['aria-describedby']).toBe(shown ? 'file-box-drop-hint' : undefined);
 });
