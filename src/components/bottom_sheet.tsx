@@ -14,6 +14,7 @@ import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../theme';
+import { SHEET_MAX_WIDTH, useCentredWidth } from './window_layout';
 
 /** A downward drag that ends far enough down, or is flicked down, closes the sheet. */
 export function dragClosesSheet({ dy, vy }: Pick<PanResponderGestureState, 'dy' | 'vy'>): boolean {
@@ -75,6 +76,7 @@ const useNativeDriver = Platform.OS !== 'web';
 /** A modal sheet that slides up from the bottom over a scrim. */
 export function BottomSheet({ onDismiss, children, testID, label }: BottomSheetProps) {
   const insets = useSafeAreaInsets();
+  const width = useCentredWidth(SHEET_MAX_WIDTH);
   const [shown] = useState(() => new Animated.Value(0));
   const [dragged] = useState(() => new Animated.Value(0));
 
@@ -134,7 +136,7 @@ export function BottomSheet({ onDismiss, children, testID, label }: BottomSheetP
         <Animated.View
           {...responder.panHandlers}
           testID={testID}
-          style={[styles.sheet, { paddingBottom: 16 + insets.bottom, transform: [{ translateY }] }]}
+          style={[styles.sheet, width, { paddingBottom: 16 + insets.bottom, transform: [{ translateY }] }]}
         >
           <View style={styles.handle} />
           {children}

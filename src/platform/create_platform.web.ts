@@ -5,6 +5,7 @@ import { createWebAds } from './web/ads';
 import { pageBackAction } from './web/back_handler';
 import { WebAppStateReports } from './web/app_state';
 import { createWebBatchLock, type LockManagerLike } from './web/batch_lock';
+import { WebBatchStatus } from './web/batch_status';
 import { createWebConnectivity } from './web/connectivity';
 import {
   compileOnce,
@@ -15,7 +16,7 @@ import {
 } from './web/ffmpeg_service';
 import { builtFfmpegPaths } from './web/ffmpeg_files';
 import { browserOpenerHost, createWebFileOpener } from './web/file_opener';
-import { documentChooserHost, WebFilePicker } from './web/file_picker';
+import { documentChooserHost, hasFinePointer, WebFilePicker } from './web/file_picker';
 import { OpfsFileSystem, WEB_DEFAULT_OUTPUT_FOLDER, type OpfsFolder } from './web/file_system';
 import { webInAppReview } from './web/in_app_review';
 import { browserIncomingFilesHost, createWebIncomingFiles } from './web/incoming_files';
@@ -53,9 +54,10 @@ export function createPlatform(): HostServices {
     defaultOutputFolder: WEB_DEFAULT_OUTPUT_FOLDER,
     batchConcurrency: webBatchConcurrency(navigator.hardwareConcurrency),
     batchLock: createWebBatchLock(navigator.locks as LockManagerLike | undefined),
+    batchStatus: new WebBatchStatus(document),
     ffmpeg,
     wakeLock: new WebWakeLock(documentWakeLockHost(document)),
-    filePicker: new WebFilePicker(documentChooserHost(document), pickedFiles),
+    filePicker: new WebFilePicker(documentChooserHost(document), pickedFiles, () => hasFinePointer(window)),
     fileSystem,
     permissions: webPermissions,
     ads: createWebAds(systemClock),

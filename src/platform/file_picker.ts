@@ -23,6 +23,11 @@ export interface FilePicker {
    * zone, until the function it returns is called.
    */
   readonly dropZone?: (target: unknown, events: DropZoneEvents) => () => void;
+  /**
+   * Where there are drop zones: whether the user's pointer is one that drags files (a mouse, a trackpad),
+   * so that a drop zone should say it takes them. Asked each time the zone is drawn.
+   */
+  readonly dragsFiles?: () => boolean;
   /** On hosts that hold on to what was picked: lets go of picked files the selection no longer holds. */
   readonly forget?: (paths: readonly string[]) => void;
 }

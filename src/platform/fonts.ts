@@ -1,16 +1,22 @@
 import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { useFonts } from 'expo-font';
+import { FontDisplay, useFonts } from 'expo-font';
+import { Platform } from 'react-native';
 
 import { fonts } from '../theme';
 
+// swap: in a browser the texts show at once in a fallback face and take ours when it has arrived, instead
+// of staying invisible while it loads. The apps ignore it.
 const fontMap = {
-  [fonts.regular]: Inter_400Regular,
-  [fonts.semibold]: Inter_600SemiBold,
+  [fonts.regular]: { uri: Inter_400Regular, display: FontDisplay.SWAP },
+  [fonts.semibold]: { uri: Inter_600SemiBold, display: FontDisplay.SWAP },
 };
 
-/** Registers the "SF" family; true once the fonts are there or have failed (texts then fall back to the system font). */
+/**
+ * Registers the "SF" family and says whether the screens may be drawn: in a browser at once (the fonts
+ * swap in), elsewhere once the fonts are there or have failed (texts then fall back to the system font).
+ */
 export function useAppFonts(): boolean {
   const [loaded, error] = useFonts(fontMap);
-  return loaded || error !== null;
+  return Platform.OS === 'web' || loaded || error !== null;
 }

@@ -3,6 +3,7 @@ import type { AppUpdates } from './app_updates';
 import type { AppStateReports } from './app_state';
 import type { BatchLock } from './batch_lock';
 import type { BatchService } from './batch_service';
+import type { BatchStatus } from './batch_status';
 import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
 import type { FfmpegSessionService } from './ffmpeg';
@@ -29,6 +30,8 @@ export interface HostServices {
   readonly batchLock?: BatchLock;
   /** Keeps a batch going while the app is out of sight (Android's foreground service); none elsewhere. */
   readonly batchService?: BatchService;
+  /** Shows a batch's progress where the app's screen may be out of sight (a tab's title); none elsewhere. */
+  readonly batchStatus?: BatchStatus;
   readonly wakeLock: WakeLock;
   readonly filePicker: FilePicker;
   readonly fileSystem: FileSystem;

@@ -1,7 +1,8 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { cp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, dirname } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
 
 import type { JSHandle, Page } from 'playwright-core';
 
@@ -11,14 +12,21 @@ export const PROJECT_ROOT = join(__dirname, '..', '..');
 /** The build with test hooks that end-to-end tests and benchmarks drive; dist/ stays the plain app. */
 export const TEST_BUILD = join(PROJECT_ROOT, 'dist-e2e');
 
-/** Builds the web app with its test hooks into TEST_BUILD. */
+/** What the last buildTestApp printed, for a look at what `npm start` says while it builds. */
+export const BUILD_OUTPUT = join(PROJECT_ROOT, 'test-results', 'e2e', 'build-output.txt');
+
+/** Builds the web app with its test hooks into TEST_BUILD; keeps what the build printed in BUILD_OUTPUT. */
 export function buildTestApp(): void {
   const result = spawnSync(
     process.execPath,
     [join(PROJECT_ROOT, 'scripts', 'build_web.mjs'), '--out', TEST_BUILD, '--test-hooks'],
-    { cwd: PROJECT_ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
+    { cwd: PROJECT_ROOT, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
   );
+  const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
+  mkdirSync(dirname(BUILD_OUTPUT), { recursive: true });
+  writeFileSync(BUILD_OUTPUT, output);
   if (result.status !== 0) {
+    process.stderr.write(result.stderr ?? '');
     throw new Error(`building the web app failed (${result.status ?? result.signal})`);
   }
 }

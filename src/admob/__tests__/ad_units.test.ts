@@ -8,7 +8,8 @@ test.each(Object.entries(units))('%s has the form of an ad unit id', (_name, id)
 });
 
 test('all units and the Android app id in app.json belong to one publisher', () => {
-  const plugin = appConfig.expo.plugins.find((p) => p[0] === 'react-native-google-mobile-ads');
+  // The ad SDK's settings go through our plugin for its Android half.
+  const plugin = appConfig.expo.plugins.find((p) => p[0] === './plugins/with_mobile_ads_android');
   const options = plugin?.[1];
   const appId = typeof options === 'object' ? options.androidAppId : undefined;
   expect(appId).toMatch(/^ca-app-pub-\d{16}~\d{10}$/);

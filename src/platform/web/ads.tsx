@@ -28,6 +28,7 @@ import type {
 } from '../ads';
 import { BANNER_HEIGHT, BANNER_WIDTH } from '../ads';
 import type { Clock } from '../clock';
+import { fonts, palette } from '../../theme';
 
 export const WEB_AD_MODES = ['ok', 'offline', 'showfail', 'closeearly', 'never'] as const;
 export type WebAdMode = (typeof WEB_AD_MODES)[number];
@@ -239,12 +240,20 @@ export class WebStandInAds implements Ads {
     close.dataset.testid = `${view.testId}-close`;
     close.setAttribute('aria-label', 'Close ad');
     close.textContent = 'Close';
+    // The app's own button look (filled accent, white semibold label, rounded); the browser's focus ring stays.
     Object.assign(close.style, {
       position: 'absolute',
       top: '16px',
       right: '16px',
-      padding: '8px 16px',
+      height: '40px',
+      padding: '0 20px',
+      border: 'none',
+      borderRadius: '12px',
+      background: palette.accent,
+      color: palette.white,
+      fontFamily: `"${fonts.semibold}", sans-serif`,
       fontSize: '16px',
+      lineHeight: '24px',
       cursor: 'pointer',
     });
     close.addEventListener('click', () => view.onClose());

@@ -30,10 +30,14 @@ const DISMISSAL_GRACE_MS = 1000;
 
 /** The browser's file chooser: video files, several at once. Nothing is read; the files stay where they are. */
 export class WebFilePicker implements FilePicker {
+  /** finePointer: whether the page's primary pointer is a fine one, which is what drags files onto pages. */
   constructor(
     private readonly host: ChooserHost,
     private readonly pickedFiles: PickedFiles,
+    private readonly finePointer: () => boolean = () => false,
   ) {}
+
+  readonly dragsFiles = (): boolean => this.finePointer();
 
   readonly dropZone = (target: unknown, events: DropZoneEvents): (() => void) =>
     webDropZone(this.pickedFiles, target, events);
@@ -137,6 +141,11 @@ export function webDropZone(pickedFiles: PickedFiles, target: unknown, events: D
 }
 
 /** The chooser host of a real page. */
+/** Whether the window's primary pointer is fine (a mouse, a trackpad), not a finger. */
+export function hasFinePointer(window: Pick<Window, 'matchMedia'>): boolean {
+  return window.matchMedia('(pointer: fine)').matches;
+}
+
 export function documentChooserHost(document: Document): ChooserHost {
   return {
     createInput() {

@@ -36,6 +36,14 @@ function isAbort(error: unknown): boolean {
 /** The Web Share sheet where the browser takes files, otherwise a download of each file under its own name. */
 export function createWebShareSheet(host: WebShareHost): ShareSheet {
   return {
+    // Asked with a stand-in of what is shared: browsers answer by the kind of file.
+    sharesFiles: () => {
+      try {
+        return host.canShare({ files: [new File([], 'audio.wav', { type: 'audio/wav' })] });
+      } catch {
+        return false;
+      }
+    },
     async share(paths) {
       let files: File[];
       try {

@@ -5,7 +5,8 @@ import { runBatch, type BatchReport } from '../../conversion/batch_run';
 import { unsharedBatchLock } from '../../platform/batch_lock';
 import { errorText } from '../../platform/error_text';
 import { filesProviders } from '../../provider/files_provider';
-import { batchEndNotice, batchProgressNotice } from './converter_texts';
+import { batchEndNotice, batchProgressNotice, batchEndedTitleText, batchTitleText } from './converter_texts';
+import { noBatchStatus } from '../../platform/batch_status';
 
 /** The cells a batch reads at its start and writes while it runs. */
 export interface BatchCells {
@@ -83,6 +84,7 @@ export class BatchControl {
     void platform.wakeLock.disable();
     routes.close('progress');
     routes.showMessage('Your conversion has been canceled');
+    (platform.batchStatus ?? noBatchStatus).ended(null);
   }
 
   private async run(): Promise<BatchReport> {
@@ -106,6 +108,9 @@ export class BatchControl {
       // The notification's Cancel does what the dialog's does, once.
       if (!this.cancelled) this.cancel();
     });
+    const status = platform.batchStatus ?? noBatchStatus;
+    let statusText = batchTitleText(0);
+    status.running(statusText);
 
     const lockWait = new AbortController();
     this.lockWait = lockWait;
@@ -127,6 +132,12 @@ export class BatchControl {
                 store.set(cells.filesDoneProvider, filesDone);
                 store.set(cells.progressProvider, fraction);
                 service?.update(batchProgressNotice(fraction, files.length, filesDone));
+                // Progress that comes in after Cancel would bring the percentage back.
+                const text = batchTitleText(fraction);
+                if (text !== statusText && !this.cancelled) {
+                  statusText = text;
+                  status.running(text);
+                }
               },
             },
           );
@@ -136,6 +147,7 @@ export class BatchControl {
       );
     } catch (error) {
       service?.stop(batchEndNotice({ kind: 'error', files: [], error: errorText(error) }, displayName));
+      status.ended(batchEndedTitleText('error'));
       throw error;
     }
     if (this.lockWait === lockWait) this.lockWait = null;
@@ -153,6 +165,7 @@ export class BatchControl {
     }
     store.set(cells.progressProvider, 0.0);
     store.set(cells.filesDoneProvider, 0);
+    status.ended(report.kind === 'cancelled' ? null : batchEndedTitleText(report.kind));
     if (report.kind !== 'cancelled') {
       // A cancelled batch had its wake lock switched off by the Cancel button already.
       void platform.wakeLock.disable();

@@ -60,6 +60,24 @@ export function progressCountText(progress: number, total: number, filesDone?: n
   return `${filesDone === undefined ? n : Math.min(n, filesDone)} of ${total} files done`;
 }
 
+/** The progress bar's value for assistive technology, 0 to 100. */
+export function progressPercent(progress: number): number {
+  return Math.min(100, Math.max(0, wholePart(progress * 100)));
+}
+
+/** The window's title while a batch runs, where the host has one (a browser tab). */
+export function batchTitleText(progress: number): string {
+  return `${progressPercent(progress)} % · Tunebrook`;
+}
+
+/** The window's title after a batch, until the window is seen again. */
+export function batchEndedTitleText(kind: 'finished' | 'error'): string {
+  return kind === 'finished' ? 'Conversion Completed · Tunebrook' : 'Conversion failed · Tunebrook';
+}
+
+/** The file box's second line where files can be dropped on it with a mouse. */
+export const DROP_HINT_TEXT = 'You can also drop files here';
+
 /** The progress dialog's line while the batch waits for one in another tab of the app to end. */
 export const WAITING_FOR_OTHER_TAB_TEXT = 'Waiting for the conversion in another tab to finish';
 

@@ -6,7 +6,13 @@ import { Dialog, Portal, ProgressBar, Text as ThemedText } from 'react-native-pa
 import { PrimaryButton } from '../../components/button';
 import { fonts, inkSecondary, palette } from '../../theme';
 import type { BatchReport } from '../../conversion/batch_run';
-import { completionTexts, progressCountText, WAITING_FOR_OTHER_TAB_TEXT } from './converter_texts';
+import {
+  completionTexts,
+  progressCountText,
+  WAITING_FOR_OTHER_TAB_TEXT,
+  progressPercent,
+} from './converter_texts';
+import { DIALOG_MAX_WIDTH, useCentredWidth } from '../../components/window_layout';
 
 interface AppDialogProps {
   readonly title: string;
@@ -30,8 +36,17 @@ export const dialogLook = StyleSheet.create({
   },
 });
 
+/** Paper keeps this much room on each side of a dialog. */
+const DIALOG_SIDE_MARGIN = 26;
+
+/** A dialog's width on a wide window: Material 3's widest, centred; as Paper draws it on a phone. */
+export function useDialogWidth() {
+  return useCentredWidth(DIALOG_MAX_WIDTH, 2 * DIALOG_SIDE_MARGIN);
+}
+
 /** The app's dialog look: white, centred title and body, one primary button; a tap outside does nothing. */
 function AppDialog({ title, action, onBack, children }: AppDialogProps) {
+  const width = useDialogWidth();
   return (
     <Portal>
       <Dialog
@@ -39,7 +54,7 @@ function AppDialog({ title, action, onBack, children }: AppDialogProps) {
         dismissable={false}
         dismissableBackButton={onBack !== undefined}
         onDismiss={onBack}
-        style={dialogLook.dialog}
+        style={[dialogLook.dialog, width]}
       >
         {/* Marked as the modal it is, for the page's focus handling and for screen readers. */}
         <View aria-modal role="dialog" aria-label={title}>
@@ -80,6 +95,10 @@ export function ProgressDialog({ progress, filesDone, waiting, total, onCancel }
           style={styles.bar}
           testID="progress-bar"
           accessibilityLabel="Conversion progress"
+          // The aria- form: react-native-web passes no accessibilityValue on to the page.
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={progressPercent(fraction)}
         />
       </View>
       <ThemedText style={styles.count}>{progressCountText(fraction, total, done)}</ThemedText>

@@ -3,7 +3,7 @@ import { Dialog, Portal } from 'react-native-paper';
 
 import { PrimaryButton } from '../../components/button';
 import { StarRatingBar } from '../../components/star_rating_bar';
-import { dialogLook } from './dialogs';
+import { dialogLook, useDialogWidth } from './dialogs';
 
 /** What the dialog calls on the converter screen's state. */
 export interface RatingDialogActions {
@@ -13,6 +13,7 @@ export interface RatingDialogActions {
 
 /** Shown while the 'rating' route is open. A tap outside does nothing; the back action reminds later. */
 export function RatingDialog({ state }: { readonly state: RatingDialogActions }) {
+  const width = useDialogWidth();
   return (
     <Portal>
       <Dialog
@@ -20,7 +21,7 @@ export function RatingDialog({ state }: { readonly state: RatingDialogActions })
         dismissable={false}
         dismissableBackButton
         onDismiss={() => state._remindMeLater()}
-        style={dialogLook.dialog}
+        style={[dialogLook.dialog, width]}
         testID="rating-dialog"
       >
         {/* Marked as the modal it is, for the page's focus handling and for screen readers. */}

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { Snackbar, Text as ThemedText, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -15,11 +15,13 @@ import type { FileSystem } from '../../platform/file_system';
 import { filesProviders } from '../../provider/files_provider';
 import { fonts, inkSecondary, palette } from '../../theme';
 import { useAppScope } from '../../shell/app_scope_context';
+import { centredWidth, COLUMN_MAX_WIDTH } from '../../components/window_layout';
 import { _TunebrookConverterAppState, bitrateSlider, converterStateOf } from './converter_state';
 import {
   bitrateLabel,
   channelsText,
   convertButtonLabel,
+  DROP_HINT_TEXT,
   fileRowTexts,
   outputFolderText,
   sampleRateText,
@@ -41,6 +43,10 @@ export function TunebrookConverterApp() {
   const preserve = useAtomValue(state.preserveOriginalProvider);
   const outputPath = useAtomValue(state.outputPathProvider);
   const { fileNotifier, platform } = scope;
+  const { width: windowWidth } = useWindowDimensions();
+  const column = centredWidth(windowWidth, COLUMN_MAX_WIDTH);
+  // The message bar sits above the Convert button, which is as tall as its footer.
+  const [footerHeight, setFooterHeight] = useState(0);
   // Rebuilt with every new selection, and only then: each row asks the file system for its file's length, and
   // redrawing hundreds of rows for a change elsewhere on the page (the preserve switch) made it lag.
   const fileRows = useMemo(
@@ -58,7 +64,7 @@ export function TunebrookConverterApp() {
 
   return (
     <SafeAreaView style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[styles.page, column]} keyboardShouldPersistTaps="handled">
         <Text style={styles.title}>Tunebrook</Text>
         <ThemedText style={styles.subtitle}>Convert your mp4 files to wav for free</ThemedText>
 
@@ -111,21 +117,28 @@ export function TunebrookConverterApp() {
         </View>
       </ScrollView>
 
-      <UpdateBar state={state} />
-      <View style={styles.footer}>
+      <UpdateBar state={state} column={column} />
+      <View
+        style={[styles.footer, column]}
+        onLayout={(event) => setFooterHeight(event.nativeEvent.layout.height)}
+      >
         <PrimaryButton label={convertButtonLabel(files.length)} onPress={() => state._onConvertPressed()} />
       </View>
-      <MessageBar />
+      <MessageBar bottom={footerHeight} windowWidth={windowWidth} />
       <RouteHost state={state} />
     </SafeAreaView>
   );
 }
+
+const FILE_BOX_TEXT = 'Tap here to select MP4 Files';
+const DROP_HINT_ID = 'file-box-drop-hint';
 
 /** Opens the picker on a tap; where the host has drops, files dropped on it count as picked. */
 function FileBox({ state }: { readonly state: _TunebrookConverterAppState }) {
   const zone = useRef<View>(null);
   const [hovering, setHovering] = useState(false);
   const { filePicker } = state.scope.platform;
+  const dropHint = filePicker.dropZone !== undefined && filePicker.dragsFiles?.() === true;
   useEffect(
     () =>
       filePicker.dropZone?.(zone.current, {
@@ -137,10 +150,20 @@ function FileBox({ state }: { readonly state: _TunebrookConverterAppState }) {
   return (
     // The outline and the drop tint are on the zone: the ripple draws its own hover colour over itself.
     <View ref={zone} testID="file-box" style={[styles.fileBox, hovering ? styles.fileBoxHover : null]}>
-      <TouchableRipple accessibilityRole="button" onPress={() => void state._pickFiles()}>
+      <TouchableRipple
+        accessibilityRole="button"
+        // The hint is the button's description, not part of its name: hidden as content, read by reference.
+        aria-describedby={dropHint ? DROP_HINT_ID : undefined}
+        onPress={() => void state._pickFiles()}
+      >
         <View style={styles.fileBoxContent}>
           <ImportArt width={72} height={72} />
-          <Text style={styles.fileBoxText}>Tap here to select MP4 Files</Text>
+          <Text style={styles.fileBoxText}>{FILE_BOX_TEXT}</Text>
+          {dropHint ? (
+            <Text nativeID={DROP_HINT_ID} aria-hidden style={[styles.secondary, styles.dropHint]}>
+              {DROP_HINT_TEXT}
+            </Text>
+          ) : null}
         </View>
       </TouchableRipple>
     </View>
@@ -249,14 +272,20 @@ function FileRow({
  * Hidden while a dialog or sheet is open (a batch runs from the ad gate to the completion dialog) and while
  * another message shows.
  */
-function UpdateBar({ state }: { readonly state: _TunebrookConverterAppState }) {
+function UpdateBar({
+  state,
+  column,
+}: {
+  readonly state: _TunebrookConverterAppState;
+  readonly column: ViewStyle | null;
+}) {
   const ready = useAtomValue(state.updateReadyProvider);
   const routes = useAtomValue(navigationProvider);
   const message = useAtomValue(messageProvider);
   const [dismissed, setDismissed] = useState(false);
   const visible = ready && !dismissed && routes.length === 0 && message === null;
   return (
-    <View style={styles.updateBarAnchor}>
+    <View style={[styles.updateBarAnchor, column]}>
       {visible ? (
         <Snackbar
           visible
@@ -276,8 +305,11 @@ function UpdateBar({ state }: { readonly state: _TunebrookConverterAppState }) {
   );
 }
 
-/** The message bar: a new message replaces the one shown and gets its own 3 seconds. */
-function MessageBar() {
+/**
+ * The message bar, just above the Convert button and as wide as the column: a new message replaces the one
+ * shown and gets its own 3 seconds.
+ */
+function MessageBar({ bottom, windowWidth }: { readonly bottom: number; readonly windowWidth: number }) {
   const message = useAtomValue(messageProvider);
   const { routes } = useAppScope();
   if (message === null) {
@@ -289,7 +321,14 @@ function MessageBar() {
       visible
       duration={3000}
       onDismiss={() => routes.dismissMessage(message.id)}
+      wrapperStyle={[
+        { bottom },
+        windowWidth > COLUMN_MAX_WIDTH
+          ? { width: COLUMN_MAX_WIDTH, left: (windowWidth - COLUMN_MAX_WIDTH) / 2 }
+          : null,
+      ]}
       style={styles.messageBar}
+      testID="message-bar"
     >
       <Text style={styles.messageText}>{message.text}</Text>
     </Snackbar>
@@ -335,6 +374,10 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
     fontSize: 16,
     color: palette.ink,
+  },
+  // Close under the line it adds to.
+  dropHint: {
+    marginTop: -8,
   },
   outlinedBox: {
     borderWidth: 1,

@@ -24,6 +24,7 @@ import type { AppScope } from '../../shell/app_scope';
 import { useAppScope } from '../../shell/app_scope_context';
 import { fonts, inkSecondary, palette } from '../../theme';
 import { sizeText } from '../../shell/size_text';
+import { centredWidth, COLUMN_MAX_WIDTH } from '../../components/window_layout';
 
 /** The content type the system opener is given for every entry. */
 export const OUTPUT_FILE_TYPE = 'audio/x-mpeg';
@@ -48,6 +49,11 @@ export class _OutputFilesState {
     this.scope.platform.fileOpener.open(path, OUTPUT_FILE_TYPE).catch(ignore);
   }
 
+  /** Whether the share button offers files to a share sheet; where it cannot, it downloads them. */
+  sharesFiles(): boolean {
+    return this.scope.platform.shareSheet.sharesFiles?.() ?? true;
+  }
+
   share(path: string): void {
     this.scope.platform.shareSheet.share([path]).catch(ignore);
   }
@@ -69,7 +75,8 @@ export function OutputFiles(): React.JSX.Element {
   const scope = useAppScope();
   const [state] = useState(() => new _OutputFilesState(scope));
   const entries = useAtomValue(outputFolderProvider, { store: scope.store });
-  const { height } = useWindowDimensions();
+  const { height, width } = useWindowDimensions();
+  const column = centredWidth(width, COLUMN_MAX_WIDTH);
   const [offset] = useState(() => new Animated.Value(height));
 
   useEffect(() => {
@@ -102,7 +109,7 @@ export function OutputFiles(): React.JSX.Element {
       <SafeAreaView style={styles.safeArea}>
         <FlatList
           style={styles.list}
-          contentContainerStyle={styles.content}
+          contentContainerStyle={[styles.content, column]}
           data={entries}
           keyExtractor={keyOf}
           renderItem={renderItem}
@@ -111,7 +118,7 @@ export function OutputFiles(): React.JSX.Element {
           }
           ListEmptyComponent={EmptyListing}
         />
-        <View style={styles.banner}>
+        <View style={[styles.banner, column]}>
           <AdmobBanner />
         </View>
       </SafeAreaView>
@@ -120,6 +127,11 @@ export function OutputFiles(): React.JSX.Element {
 }
 
 const keyOf = (path: string): string => path;
+
+/** The share button's name; it says so where the button saves a download instead. */
+export function shareLabel(name: string, sharesFiles: boolean): string {
+  return sharesFiles ? `Share ${name}` : `Share ${name} (downloads the file)`;
+}
 
 function Header({ folder, onClose }: { folder: string; onClose: () => void }): React.JSX.Element {
   return (
@@ -183,7 +195,7 @@ function OutputFileRow({ path, fileSystem, state }: RowProps): React.JSX.Element
       <Pressable
         onPress={() => state.share(path)}
         accessibilityRole="button"
-        accessibilityLabel={`Share ${name}`}
+        accessibilityLabel={shareLabel(name, state.sharesFiles())}
         hitSlop={8}
         android_ripple={{ borderless: true }}
       >

@@ -129,6 +129,10 @@ describe('web share sheet', () => {
     expect(await s.downloaded[0]?.text()).toBe('RIFF-song');
   });
 
+  test.each([true, false])('says whether it shares files (%s) or downloads them', (canShare) => {
+    expect(sheet({ canShare }).sheet.sharesFiles?.()).toBe(canShare);
+  });
+
   test('a sheet the person closes is the end of it', async () => {
     const abort = new Error('Share canceled');
     abort.name = 'AbortError';

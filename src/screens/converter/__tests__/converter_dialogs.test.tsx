@@ -221,6 +221,9 @@ describe('a batch on screen', () => {
     await finish(platform);
     expect(screen.getByText('1 of 3 files done')).toBeOnTheScreen();
     expect(screen.getByTestId('progress-bar')).toHaveAccessibilityValue({ now: 33 });
+    // The form a browser's assistive technology reads.
+    const bar = screen.getByTestId('progress-bar').props as Record<string, unknown>;
+    expect([bar['aria-valuemin'], bar['aria-valuenow'], bar['aria-valuemax']]).toEqual([0, 33, 100]);
     // The count is the batch's own, whatever happens to the selection meanwhile.
     act(() => scope.store.set(filesProviders, []));
     await finish(platform);

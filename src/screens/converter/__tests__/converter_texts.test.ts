@@ -1,11 +1,14 @@
 import type { BatchReport, FileResult } from '../../../conversion/batch_run';
 import {
+  batchEndedTitleText,
+  batchTitleText,
   bitrateLabel,
   channelsText,
   completionTexts,
   convertButtonLabel,
   outputFolderText,
   progressCountText,
+  progressPercent,
   sampleRateText,
   volumeText,
 } from '../converter_texts';
@@ -31,6 +34,16 @@ test.each([
   [convertButtonLabel(1), 'Convert 1 Files'],
   [outputFolderText(''), 'Click here to select output folder'],
   [outputFolderText('/storage/emulated/0/Music/Tunebrook'), '/storage/emulated/0/Music/Tunebrook'],
+  [progressPercent(0), 0],
+  [progressPercent(0.429), 42],
+  // (1 / 3) * 3 is a hair below 1 in floating point.
+  [progressPercent((1 / 3) * 3), 100],
+  [progressPercent(1.2), 100],
+  [progressPercent(-0.1), 0],
+  [batchTitleText(0.42), '42 % · Tunebrook'],
+  [batchTitleText(1), '100 % · Tunebrook'],
+  [batchEndedTitleText('finished'), 'Conversion Completed · Tunebrook'],
+  [batchEndedTitleText('error'), 'Conversion failed · Tunebrook'],
 ])('%s', (shown, expected) => {
   expect(shown).toBe(expected);
 });

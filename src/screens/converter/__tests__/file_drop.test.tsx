@@ -75,3 +75,26 @@ test('the box shows that files are dragged over it', async () => {
   act(() => zone.events.onHover(false));
   expect(box()).not.toHaveStyle({ backgroundColor: '#EEF1FD' });
 });
+
+test.each<[string, boolean | undefined, boolean, boolean]>([
+  ['drops and a pointer that drags files', true, true, true],
+  ['drops and a touch screen', false, true, false],
+  ['a pointer that drags files but no drops', true, false, false],
+  ['neither (Android)', undefined, false, false],
+])('with %s, the file box says it takes drops only where both are there', async (_, drags, drops, shown) => {
+  await renderApp(
+    createFakePlatform({
+      filePicker: {
+        pickVideos: async () => null,
+        dropZone: drops ? () => () => {} : undefined,
+        dragsFiles: drags === undefined ? undefined : () => drags,
+      },
+    }),
+  );
+  const box = screen.getByRole('button', { name: 'Tap here to select MP4 Files' });
+  // Shown, but hidden as content: it describes the button, whose name stays the text above it.
+  const hint = screen.queryByText('You can also drop files here', { includeHiddenElements: true });
+  expect(hint !== null).toBe(shown);
+  expect(screen.queryByText('You can also drop files here')).toBeNull();
+  expect(box.props['aria-describedby']).toBe(shown ? 'file-box-drop-hint' : undefined);
+});

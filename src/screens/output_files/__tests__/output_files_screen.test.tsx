@@ -223,6 +223,21 @@ describe('what the controls do', () => {
     expect(w.platform.record.opened).toEqual([]);
   });
 
+  test('where sharing downloads the file instead, the share button says so, and still shares', async () => {
+    const w = world({ 'a.wav': 1 });
+    const { shareSheet } = w.platform;
+    const platform = {
+      ...w.platform,
+      shareSheet: { ...shareSheet, share: shareSheet.share, sharesFiles: () => false },
+    };
+    const scope = createAppScope(platform);
+    mount({ platform: w.platform, scope });
+    await openScreen({ platform: w.platform, scope });
+    await settle();
+    fireEvent.press(screen.getByLabelText('Share a.wav (downloads the file)'));
+    expect(w.platform.record.shared).toEqual([[`${FOLDER}/a.wav`]]);
+  });
+
   test('the close button closes the screen and keeps the listing', async () => {
     const w = world({ 'a.wav': 1 });
     mount(w);
