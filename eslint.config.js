@@ -115,6 +115,7 @@ module.exports = defineConfig([
       'android/*',
       'ios/*',
       'public/ffmpeg/*',
+      'vendor/*',
       'test-results/*',
     ],
   },

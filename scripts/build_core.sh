@@ -57,7 +57,8 @@ need=()
 command -v emcc >/dev/null 2>&1 || need+=(emscripten)
 command -v dpkg-source >/dev/null 2>&1 || need+=(dpkg-dev)
 command -v xz >/dev/null 2>&1 || need+=(xz-utils)
-if ! apt-get source --print-uris -qq ffmpeg >/dev/null 2>&1; then
+source_versions() { apt-cache showsrc --only-source ffmpeg 2>/dev/null | sed -n 's/^Version: //p'; }
+if [ -z "$(source_versions)" ]; then
   ensure_deb_src
   apt_update_once
 fi
@@ -69,10 +70,15 @@ fi
 # elsewhere does not look for by itself.
 export NODE_PATH="/usr/share/nodejs${NODE_PATH:+:$NODE_PATH}"
 
-# apt checks the source package against the signed index; dpkg-source unpacks it with Debian's own patches.
+# apt checks the source package against the signed index, dpkg-source its tarballs against the .dsc; it
+# unpacks them with Debian's own patches.
 mkdir -p "$work"
 cd "$work"
-version="$(apt-get source --print-uris -qq ffmpeg | sed -nE "s/^'[^']*' ffmpeg_([^ ]+)\.dsc .*/\1/p" | head -n1)"
+# The newest version the suites offer, which is the one apt-get source takes.
+version=""
+for candidate in $(source_versions); do
+  if [ -z "$version" ] || dpkg --compare-versions "$candidate" gt "$version"; then version="$candidate"; fi
+done
 [ -n "$version" ] || {
   echo "build_core: apt offers no source package ffmpeg" >&2
   exit 1
@@ -80,11 +86,12 @@ version="$(apt-get source --print-uris -qq ffmpeg | sed -nE "s/^'[^']*' ffmpeg_(
 upstream="${version%%-*}"
 upstream="${upstream#*:}"
 src="$work/ffmpeg-$upstream"
-if [ ! -f "ffmpeg_$version.dsc" ]; then
-  apt-get source --download-only -qq ffmpeg
+dsc="ffmpeg_${version#*:}.dsc"
+if [ ! -f "$dsc" ]; then
+  apt-get source --download-only -qq "ffmpeg=$version"
 fi
 rm -rf "$src"
-dpkg-source --no-check -x "ffmpeg_$version.dsc" "$src" >/dev/null
+dpkg-source -x "$dsc" "$src" >/dev/null
 for patch in "$patches"/*.patch; do
   [ -e "$patch" ] || continue
   patch -d "$src" -p1 --quiet --forward <"$patch"

@@ -1,6 +1,11 @@
 // What the worker uses of the core (src/platform/web/ffmpeg_worker.ts): exec, reset, setLogger and FS.
 // Emscripten puts this file at the start of the module's factory, so the runtime's own names (FS, HEAPU8,
-// stackSave, ExitStatus, ...) are in scope by the time these functions are called.
+// stackSave, ExitStatus, ...) are in scope by the time these functions are called. It stays in the plain
+// JavaScript Emscripten 3.1.6 takes as it is.
+/* global Module, FS, HEAPU8, HEAP32, ExitStatus, UTF8ArrayToString, stackSave, stackRestore, stackAlloc,
+   allocateUTF8OnStack, _tunebrook_data_start, _tunebrook_data_end, _tunebrook_heap_start,
+   _tunebrook_heap_end */
+/* eslint-disable no-var */
 
 /** The leading arguments of every run: no terminal to read in a worker, and outputs are overwritten. */
 var TUNEBROOK_ARGS = ['./ffmpeg', '-nostdin', '-y'];
@@ -68,7 +73,7 @@ function tunebrookCloseStreams() {
     if (stream && fd > 2) {
       try {
         FS.close(stream);
-      } catch (error) {
+      } catch (_error) {
         // A stream whose device failed on close is gone all the same.
       }
     }
