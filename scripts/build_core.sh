@@ -71,7 +71,8 @@ fi
 export NODE_PATH="/usr/share/nodejs${NODE_PATH:+:$NODE_PATH}"
 
 # apt checks the source package against the signed index, dpkg-source its tarballs against the .dsc; it
-# unpacks them with Debian's own patches.
+# unpacks them with Debian's own patches. (Its warning that it cannot check the .dsc's own signature is for
+# want of debian-keyring; the index apt checked the .dsc against is signed.)
 mkdir -p "$work"
 cd "$work"
 # The newest version the suites offer, which is the one apt-get source takes.
@@ -110,7 +111,7 @@ join_list() {
   echo "$*"
 }
 
-cflags="-O3 -msimd128 -ffile-prefix-map=$src=."
+cflags="-O3 -msimd128"
 configure_flags=(
   --target-os=none --arch=x86_32 --enable-cross-compile
   --cc=emcc --cxx=em++ --ar=emar --ranlib=emranlib --nm=llvm-nm-14
@@ -155,7 +156,9 @@ for lib in "${libs[@]}"; do targets+=("lib$lib/lib$lib.a"); done
 objects=()
 for tool in "${fftools[@]}"; do objects+=("fftools/$tool.o"); done
 # The libraries and ffmpeg's objects only: the program itself is linked below, with our entry points.
-emmake make -j"$jobs" "${targets[@]}" "${objects[@]}" >"$work/make.log" 2>&1 || {
+# The source folder's path stays out of the objects (and out of configure's line, which FFmpeg embeds), so
+# that a checkout elsewhere builds the same bytes.
+EMCC_CFLAGS="-ffile-prefix-map=$src=." emmake make -j"$jobs" "${targets[@]}" "${objects[@]}" >"$work/make.log" 2>&1 || {
   tail -n 30 "$work/make.log" >&2
   exit 1
 }
@@ -181,13 +184,15 @@ node -e 'let t="";process.stdin.on("data",(d)=>(t+=d)).on("end",()=>console.log(
     printf '"%s"' "scripts/ffmpeg-patches/$(basename "$patch")"
   done
 )] },
-  "configure": $(node -e 'console.log(JSON.stringify(process.argv.slice(1)))' -- "${configure_flags[@]}" "--extra-cflags=-O3 -msimd128 -ffile-prefix-map=<source folder>=."),
+  "configure": $(node -e 'console.log(JSON.stringify(process.argv.slice(1)))' -- "${configure_flags[@]}" "--extra-cflags=$cflags"),
+  "make": "EMCC_CFLAGS=-ffile-prefix-map=<source folder>=. make",
   "link": $(node -e 'console.log(JSON.stringify(process.argv.slice(1)))' -- "${link_flags[@]}" --pre-js scripts/ffmpeg-core/core_api.js),
   "toolchain": {
     "emscripten": "$(dpkg-query -W -f='${Version}' emscripten)",
     "clang": "$(dpkg-query -W -f='${Version}' clang-14 2>/dev/null || true)",
     "lld": "$(dpkg-query -W -f='${Version}' lld-14 2>/dev/null || true)",
-    "binaryen": "$(dpkg-query -W -f='${Version}' binaryen)"
+    "binaryen": "$(dpkg-query -W -f='${Version}' binaryen)",
+    "node": "$(node --version)"
   },
   "files": {
     "ffmpeg-core.js": { "bytes": $(stat -c %s "$out/ffmpeg-core.js"), "sha256": "$(sha "$out/ffmpeg-core.js")" },

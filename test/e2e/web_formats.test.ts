@@ -98,6 +98,7 @@ const SUITE = 'the web core reads every container and codec it carries as native
 describe(SUITE, () => {
   const files = new Map<string, string>();
   const leftOut = new Map<string, string>();
+  let silent: string;
   let context: BrowserContext;
   let page: Page;
   let app: JSHandle<TunebrookTestHooks>;
@@ -105,6 +106,11 @@ describe(SUITE, () => {
 
   const suite = e2eSuite(async (media) => {
     await Promise.all(SAMPLES.map(async (sample) => files.set(sample.name, await makeSample(media, sample))));
+    silent = join(media, 'silent.mp4');
+    await run(ffmpegBin, [
+      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=5:duration=2'],
+      ...['-c:v', 'mpeg4', silent],
+    ]);
     await Promise.all(
       LEFT_OUT.map(async (sample) => leftOut.set(sample.name, await makeSample(media, sample))),
     );
@@ -153,4 +159,74 @@ describe(SUITE, () => {
       expect(await app.evaluate((hooks, out) => hooks.platform.fileSystem.fileLength(out), out)).toBeNull();
     },
   );
+
+  test('one core runs 200 mixed invocations in a row, each as on a fresh core', async () => {
+    const bytes = async (path: string): Promise<string> => (await readFile(path)).toString('base64');
+    const summary = await page.evaluate(
+      async ({ tone, silent, runs }) => {
+        const file = (base64: string, name: string): File =>
+          new File([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], name);
+        const toneFile = file(tone, 'tone.mp4');
+        const silentFile = file(silent, 'silent.mp4');
+        const wasm = await WebAssembly.compileStreaming(fetch('/ffmpeg/core/ffmpeg-core.wasm'));
+        const worker = new Worker('/ffmpeg/worker.js', { type: 'module' });
+        const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('Music');
+        const stored = await folder.getDirectoryHandle('Tunebrook');
+        // Kinds in turn: a conversion, a video without audio, a missing input, a resampled conversion.
+        const kinds = [
+          { file: toneFile, args: [] as string[] },
+          { file: silentFile, args: [] as string[] },
+          { file: null, args: [] as string[] },
+          { file: toneFile, args: ['-ac', '1', '-ar', '16000', '-af', 'volume=1.5'] },
+        ];
+        const seen: { kind: number; reply: string; exitCode: number | null; sha: string | null }[] = [];
+        for (let n = 0; n < runs; n += 1) {
+          const kind = n % kinds.length;
+          const chosen = kinds[kind];
+          if (chosen === undefined) throw new Error(`no kind ${kind}`);
+          const { file: input, args } = chosen;
+          const mountPoint = `/input-${n}`;
+          const corePath = `/output-${n}/stress.wav`;
+          const reply = await new Promise<{ type: string; exitCode?: number }>((resolve) => {
+            worker.onmessage = (event: MessageEvent<{ type: string; exitCode?: number }>) => {
+              if (event.data.type !== 'log') resolve(event.data);
+            };
+            worker.postMessage({
+              type: 'run',
+              coreUrl: new URL('/ffmpeg/core/ffmpeg-core.js', location.href).href,
+              wasm,
+              args: ['-i', `${mountPoint}/${input?.name ?? 'gone.mp4'}`, ...args, corePath],
+              inputs: input === null ? [] : [{ mountPoint, file: input }],
+              output: { folders: ['Music', 'Tunebrook'], name: 'stress.wav', corePath },
+            });
+          });
+          let sha: string | null = null;
+          if (reply.type === 'exited' && reply.exitCode === 0) {
+            const data = await (await (await stored.getFileHandle('stress.wav')).getFile()).arrayBuffer();
+            sha = [...new Uint8Array(await crypto.subtle.digest('SHA-256', data))]
+              .map((byte) => byte.toString(16).padStart(2, '0'))
+              .join('');
+          }
+          seen.push({ kind, reply: reply.type, exitCode: reply.exitCode ?? null, sha });
+          if (reply.type !== 'exited') break;
+        }
+        worker.terminate();
+        return seen;
+      },
+      { tone: await bytes(files.get('h264-aac.mp4') ?? ''), silent: await bytes(silent), runs: 200 },
+    );
+    expect(summary).toHaveLength(200);
+    const ofKind = (kind: number): typeof summary => summary.filter((run) => run.kind === kind);
+    // Every run ended as FFmpeg's own exit, and each kind ended as its first run did.
+    expect(new Set(summary.map((run) => run.reply))).toEqual(new Set(['exited']));
+    for (const kind of [0, 1, 2, 3]) {
+      const first = ofKind(kind)[0];
+      expect(ofKind(kind)).toEqual(ofKind(kind).map(() => first));
+    }
+    expect(ofKind(0)[0]).toMatchObject({ exitCode: 0, sha: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(ofKind(3)[0]).toMatchObject({ exitCode: 0, sha: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(ofKind(3)[0]?.sha).not.toBe(ofKind(0)[0]?.sha);
+    expect(ofKind(1)[0]?.exitCode).not.toBe(0);
+    expect(ofKind(2)[0]?.exitCode).not.toBe(0);
+  });
 });
