@@ -5,6 +5,7 @@
 # what the source makes today is tested too.
 set -euo pipefail
 root="$(cd "$(dirname "$0")/.." && pwd)"
+cd "$root"
 fresh="$root/build/ffmpeg-core/fresh"
 rm -rf "$fresh"
 bash "$root/scripts/build_core.sh" "$fresh"
