@@ -135,6 +135,7 @@ module.exports = defineConfig([
       'android/*',
       'ios/*',
       'public/ffmpeg/*',
+      'vendor/*',
       'test-results/*',
     ],
   },

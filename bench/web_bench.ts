@@ -20,6 +20,14 @@ import { createMediaFolder, makeVideo, removeMediaFolder } from '../test/support
 import { buildTestApp, openApp, pickFiles, serveApp, TEST_BUILD } from '../test/support/web_app';
 
 const OUTPUT_FOLDER = '/Music/Tunebrook';
+
+/** The web core's FFmpeg version and the start of its wasm's sha256, from its manifest. */
+function coreVersion(): string {
+  const manifest = JSON.parse(
+    readFileSync(join(__dirname, '..', 'vendor', 'ffmpeg-core', 'manifest.json'), 'utf8'),
+  ) as { ffmpeg: { version: string }; files: { 'ffmpeg-core.wasm': { sha256: string } } };
+  return `${manifest.ffmpeg.version} (wasm ${manifest.files['ffmpeg-core.wasm'].sha256.slice(0, 12)})`;
+}
 const TIMED_RUNS = 3;
 const BATCH_FILES = 8;
 const SAMPLE_EVERY_MS = 100;
@@ -290,7 +298,7 @@ async function main(): Promise<void> {
     ];
     console.log('');
     console.log(
-      `Chromium ${browser.context.browser()?.version() ?? ''} (persistent profile), @ffmpeg/core 0.12.10, ${cores} cores`,
+      `Chromium ${browser.context.browser()?.version() ?? ''} (persistent profile), FFmpeg core ${coreVersion()}, ${cores} cores`,
     );
     console.log('| input | native ffmpeg | web | web/native | goal |');
     console.log('| --- | --- | --- | --- | --- |');

@@ -1,25 +1,24 @@
-// Puts FFmpeg's WebAssembly build and our worker for it into public/ffmpeg, so that the web app loads them
+// Puts our FFmpeg WebAssembly core and our worker for it into public/ffmpeg, so that the web app loads them
 // from its own origin. public/ is copied into the web export as is; public/ffmpeg is not under version control.
 import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { build } from 'esbuild';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const require = createRequire(join(root, 'package.json'));
 const target = join(root, 'public', 'ffmpeg');
 
-// The single-thread core's ES module build, which our module worker imports; require resolves the UMD build beside it.
-const coreEsm = join(dirname(require.resolve('@ffmpeg/core')), '..', 'esm');
+// Our own core, built from FFmpeg's source by scripts/build_core.sh and committed; TUNEBROOK_CORE_DIR
+// names another build of it (the CI's fresh one).
+const coreDir = process.env.TUNEBROOK_CORE_DIR ?? join(root, 'vendor', 'ffmpeg-core');
 
 rmSync(target, { recursive: true, force: true });
 mkdirSync(join(target, 'core'), { recursive: true });
 
 const copied = [];
 for (const name of ['ffmpeg-core.js', 'ffmpeg-core.wasm']) {
-  copyFileSync(join(coreEsm, name), join(target, 'core', name));
+  copyFileSync(join(coreDir, name), join(target, 'core', name));
   copied.push(`core/${name}`);
 }
 // Metro cannot bundle a worker, so the worker is bundled on its own, as one ES module.

@@ -8,7 +8,7 @@ import type { BrowserContext, JSHandle, Page } from 'playwright-core';
 import type { TunebrookTestHooks } from '../../src/platform/web/test_hooks';
 import { ONE_VISIT } from '../support/browser';
 import { foreignRequestsOf, OUTPUT_FOLDER, readStoredFile, SCREENSHOTS, sha256 } from '../support/app_driver';
-import { ffmpegBin, makeLongVideo, makeVideo } from '../support/media';
+import { ffmpegBin, makeLongVideo, makeVideo, wavData } from '../support/media';
 import { readWavSummary, type WavSummary } from '../support/opfs';
 import { openApp, pickFiles } from '../support/web_app';
 import { e2eSuite } from '../support/e2e_suite';
@@ -27,16 +27,6 @@ async function eventually(check: () => boolean, what: string): Promise<void> {
     if (waited > 10000) throw new Error(`still not: ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-}
-
-/** The samples of a WAV file: its data chunk's bytes. */
-function dataChunk(wav: Buffer): Buffer {
-  for (let at = 12; at + 8 <= wav.length;) {
-    const size = wav.readUInt32LE(at + 4);
-    if (wav.toString('ascii', at, at + 4) === 'data') return wav.subarray(at + 8, at + 8 + size);
-    at += 8 + size + (size % 2);
-  }
-  throw new Error('no data chunk');
 }
 
 function seconds(wav: WavSummary): number {
@@ -199,8 +189,8 @@ describe(SUITE, () => {
       ...options,
       native,
     ]);
-    const stored = dataChunk(await readStoredFile(page, out));
-    const expected = dataChunk(await readFile(native));
+    const stored = wavData(await readStoredFile(page, out));
+    const expected = wavData(await readFile(native));
     expect(stored.length).toBe(expected.length);
     expect(sha256(stored)).toBe(sha256(expected));
   });

@@ -11,6 +11,7 @@ import type { WorkerReply, WorkerRunRequest } from './ffmpeg_worker_protocol';
 import type { PickedFiles } from './picked_files';
 import { errorText } from '../error_text';
 import { ffmpegFailureText } from '../ffmpeg_failure_text';
+import { hasCoreContainerExtension } from './core_formats';
 
 /** What the adapter needs of a module worker running ffmpeg_worker.ts. */
 export interface CoreWorker {
@@ -117,7 +118,29 @@ export function failureReason(logLines: readonly string[], plan: InvocationPlan,
         line.trim() !== 'Aborted()',
     )
     .map((line) => renames.reduce((text, [from, to]) => text.split(from).join(to), line));
-  return ffmpegFailureText(tail) ?? fallback;
+  return unsupportedFormat(tail, plan) ?? ffmpegFailureText(tail) ?? fallback;
+}
+
+const NO_DECODER = /^Decoder \(codec (\S+)\) not found for input stream #(\d+):\d+$/;
+
+/**
+ * The core carries only the containers and codecs the app is for. A file of another is told so by its
+ * name: no demuxer took it and its name is not of a container the core reads (one that is, is damaged:
+ * FFmpeg's own words say more), or its audio has no decoder.
+ */
+function unsupportedFormat(tail: readonly string[], plan: InvocationPlan): string | null {
+  const unknown = plan.inputs.find(
+    ({ file }) =>
+      tail.includes(`${file.name}: Invalid data found when processing input`) &&
+      !hasCoreContainerExtension(file.name),
+  );
+  if (unknown !== undefined) return `${unknown.file.name}: the format of this file is not supported`;
+  for (const line of tail) {
+    const [, codec, index] = NO_DECODER.exec(line) ?? [];
+    const input = index === undefined ? undefined : plan.inputs[Number(index)];
+    if (input !== undefined) return `${input.file.name}: its audio format (${codec}) is not supported`;
+  }
+  return null;
 }
 
 /** Maps the core's exit code to an outcome; only 0 is success. */

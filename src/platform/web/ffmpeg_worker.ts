@@ -1,4 +1,4 @@
-// The module worker that hosts one FFmpeg core (@ffmpeg/core's ES module build, from our own origin).
+// The module worker that hosts one FFmpeg core (ours, from vendor/ffmpeg-core, served from our own origin).
 // scripts/copy_ffmpeg_assets.mjs bundles this file into public/ffmpeg/worker.js; the app never imports it.
 import { BlockReader, ShortReadError } from './block_reader';
 import { BufferedFileWriter, type SyncFileHandle } from './buffered_file_writer';

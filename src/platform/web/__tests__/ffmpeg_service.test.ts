@@ -109,12 +109,41 @@ describe('outcome of an exit code', () => {
       "a.mp4: Invalid data found when processing input; Error opening '/Music/Tunebrook/a.wav'",
     ],
     [
+      'a damaged file of a container the core reads: what FFmpeg said',
+      [
+        '[mov,mp4 @ 0x5f3a10] moov atom not found',
+        '/input-4/a.mp4: Invalid data found when processing input',
+      ],
+      '[mov,mp4] moov atom not found; a.mp4: Invalid data found when processing input',
+    ],
+    [
+      'audio the core has no decoder for: its codec is not supported',
+      [
+        'Guessed Channel Layout for Input Stream #0.1 : stereo',
+        'Stream mapping:',
+        'Decoder (codec dts) not found for input stream #0:1',
+      ],
+      'a.mp4: its audio format (dts) is not supported',
+    ],
+    [
       'no addresses of the core’s decoders',
       ['[aac @ 0xdeebe0] channel element 1.0 is not allocated', '[mov,mp4 @ 0x5f3a10] stream 0: error'],
       '[aac] channel element 1.0 is not allocated; [mov,mp4] stream 0: error',
     ],
   ])('another code fails with %s', (_name, log, reason) => {
     expect(exitOutcome(1, log, plan)).toEqual({ kind: 'failed', reason });
+  });
+
+  test.each([
+    ['Take 1.aiff', 'Take 1.aiff: the format of this file is not supported'],
+    ['clip.MXF', 'clip.MXF: the format of this file is not supported'],
+    ['recording', 'recording: the format of this file is not supported'],
+    ['clip.MKV', 'clip.MKV: Invalid data found when processing input'],
+    ['clip.webm', 'clip.webm: Invalid data found when processing input'],
+  ])('a file %s that no demuxer takes fails with %s', (name, reason) => {
+    const input = planInvocation(['-y', '-i', 'picked/2/x', '/Music/Tunebrook/x.wav'], 5, () => video(name));
+    const log = [`/input-5/${name}: Invalid data found when processing input`];
+    expect(exitOutcome(1, log, input)).toEqual({ kind: 'failed', reason });
   });
 
   test('a failure that logged nothing still says what happened', () => {
