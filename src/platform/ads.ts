@@ -7,6 +7,18 @@ export interface AdHandle {
   describe(): string;
 }
 
+/** The handle every host hands out: the unit the ad came from and its name in diagnostic lines. */
+export class LabelledAd implements AdHandle {
+  constructor(
+    readonly adUnitId: string,
+    private readonly label: string,
+  ) {}
+
+  describe(): string {
+    return `${this.label}(${this.adUnitId})`;
+  }
+}
+
 export interface AdError {
   readonly message: string;
 }

@@ -1,13 +1,14 @@
 import { createElement, useEffect, useRef, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 
-import type {
-  AdHandle,
-  Ads,
-  AdLoadCallbacks,
-  BannerProps,
-  FullScreenCallbacks,
-  RewardItem,
+import {
+  type AdHandle,
+  type Ads,
+  type AdLoadCallbacks,
+  type BannerProps,
+  type FullScreenCallbacks,
+  type RewardItem,
+  LabelledAd,
 } from '../platform/ads';
 import type { AppStateReport, AppStateReports } from '../platform/app_state';
 import type { BatchNotice } from '../platform/batch_service';
@@ -314,7 +315,7 @@ function FakeBannerView({
 }
 
 export function fakeAd(adUnitId: string, name = 'ad'): AdHandle {
-  return { adUnitId, describe: () => `${name}(${adUnitId})` };
+  return new LabelledAd(adUnitId, name);
 }
 
 export class FakeAppState implements AppStateReports {

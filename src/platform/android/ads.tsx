@@ -8,14 +8,15 @@ import mobileAds, {
   type AdEventListener,
 } from 'react-native-google-mobile-ads';
 
-import type {
-  AdError,
-  AdHandle,
-  AdLoadCallbacks,
-  Ads,
-  BannerProps,
-  FullScreenCallbacks,
-  RewardItem,
+import {
+  type AdError,
+  type AdHandle,
+  type AdLoadCallbacks,
+  type Ads,
+  type BannerProps,
+  type FullScreenCallbacks,
+  type RewardItem,
+  LabelledAd,
 } from '../ads';
 import type { AppStateReports } from '../app_state';
 import { AndroidAppStateReports } from './app_state';
@@ -26,17 +27,6 @@ type LibraryAd = RewardedAd | AppOpenAd;
 
 /** addAdEventListener of either ad class, for the events both share. */
 type ListenFn = <T extends AdEventType>(type: T, listener: AdEventListener<T>) => () => void;
-
-class LibraryAdHandle implements AdHandle {
-  constructor(
-    readonly adUnitId: string,
-    private readonly label: string,
-  ) {}
-
-  describe(): string {
-    return `${this.label}(${this.adUnitId})`;
-  }
-}
 
 interface Entry {
   readonly ad: LibraryAd;
@@ -124,7 +114,7 @@ export class AndroidAds implements Ads {
     load: AdLoadCallbacks,
   ): { handle: AdHandle; entry: Entry } {
     this.count += 1;
-    const handle = new LibraryAdHandle(ad.adUnitId, `${label}#${this.count}`);
+    const handle = new LabelledAd(ad.adUnitId, `${label}#${this.count}`);
     const entry: Entry = {
       ad,
       kind,

@@ -14,21 +14,21 @@
 //   test-ad-app-open          the app-open overlay (role dialog, aria-label "App-open test ad")
 //   test-ad-app-open-close    its close button (aria-label "Close ad")
 //   test-ad-banner            a loaded 320 x 50 banner (aria-label "Test ad banner")
-import { useEffect, useRef, useState, type ComponentType } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import type { ComponentType } from 'react';
 
-import type {
-  AdError,
-  AdHandle,
-  AdLoadCallbacks,
-  Ads,
-  BannerProps,
-  FullScreenCallbacks,
-  RewardItem,
+import {
+  type AdError,
+  type AdHandle,
+  type AdLoadCallbacks,
+  type Ads,
+  type BannerProps,
+  type FullScreenCallbacks,
+  type RewardItem,
+  LabelledAd,
 } from '../ads';
-import { BANNER_HEIGHT, BANNER_WIDTH } from '../ads';
 import type { Clock } from '../clock';
-import { fonts, palette } from '../../theme';
+import { standInBanner } from './ad_banner';
+import { drawAdOverlay } from './ad_overlay';
 
 export const WEB_AD_MODES = ['ok', 'offline', 'showfail', 'closeearly', 'never'] as const;
 export type WebAdMode = (typeof WEB_AD_MODES)[number];
@@ -54,16 +54,6 @@ const BROWSER_OFFLINE: AdError = { message: 'No ad without a network connection.
 const SHOW_FAILS: AdError = { message: 'Test ads cannot be shown (?ads=showfail).' };
 const NOT_READY: AdError = { message: 'The ad is not ready to be shown.' };
 
-class StandInAd implements AdHandle {
-  constructor(
-    readonly adUnitId: string,
-    private readonly label: string,
-  ) {}
-  describe(): string {
-    return `${this.label}(${this.adUnitId})`;
-  }
-}
-
 interface Entry {
   phase: 'loaded' | 'showing' | 'over';
   /** Takes the overlay down without reporting anything. */
@@ -84,7 +74,14 @@ export class WebStandInAds implements Ads {
   private count = 0;
 
   constructor(private readonly options: WebStandInOptions) {
-    this.Banner = standInBanner(options.mode, options.clock, options.isOnline ?? alwaysOnline);
+    this.Banner = standInBanner({
+      mode: options.mode,
+      clock: options.clock,
+      isOnline: options.isOnline ?? alwaysOnline,
+      loadMs: STAND_IN_LOAD_MS,
+      offline: OFFLINE,
+      browserOffline: BROWSER_OFFLINE,
+    });
   }
 
   async initialize(): Promise<void> {}
@@ -104,7 +101,7 @@ export class WebStandInAds implements Ads {
     const { clock } = this.options;
     const timers: (() => void)[] = [];
     let secondsLeft = Math.ceil(STAND_IN_REWARD_MS / 1000);
-    const overlay = this.overlay({
+    const overlay = drawAdOverlay(this.options.document, {
       testId: 'test-ad-rewarded',
       title: 'Rewarded test ad',
       status: `Reward in ${secondsLeft} s`,
@@ -147,7 +144,7 @@ export class WebStandInAds implements Ads {
       queueMicrotask(() => callbacks.onFailedToShow(ad, SHOW_FAILS));
       return;
     }
-    const overlay = this.overlay({
+    const overlay = drawAdOverlay(this.options.document, {
       testId: 'test-ad-app-open',
       title: 'App-open test ad',
       status: 'Close it to go back to the app',
@@ -187,7 +184,7 @@ export class WebStandInAds implements Ads {
         return;
       }
       this.count += 1;
-      const ad = new StandInAd(
+      const ad = new LabelledAd(
         adUnitId,
         `${kind === 'rewarded' ? 'RewardedTestAd' : 'AppOpenTestAd'}#${this.count}`,
       );
@@ -195,120 +192,7 @@ export class WebStandInAds implements Ads {
       callbacks.onLoaded(ad);
     });
   }
-
-  /** A full-screen dialog over the whole page, with a visible "Test ad" label and a close button. */
-  private overlay(view: { testId: string; title: string; status: string; onClose: () => void }) {
-    const doc = this.options.document;
-    const root = doc.createElement('div');
-    root.dataset.testid = view.testId;
-    root.setAttribute('role', 'dialog');
-    root.setAttribute('aria-modal', 'true');
-    root.setAttribute('aria-label', view.title);
-    Object.assign(root.style, {
-      position: 'fixed',
-      inset: '0',
-      zIndex: '2147483647',
-      display: 'flex',
-      flexDirection: 'column',
-      alignItems: 'center',
-      justifyContent: 'center',
-      gap: '16px',
-      background: '#1D2238',
-      color: '#FFFFFF',
-      fontFamily: 'sans-serif',
-      textAlign: 'center',
-    });
-    const badge = doc.createElement('div');
-    badge.textContent = 'Test ad';
-    Object.assign(badge.style, {
-      padding: '4px 10px',
-      borderRadius: '4px',
-      background: '#FFD400',
-      color: '#1D2238',
-      fontWeight: '700',
-      textTransform: 'uppercase',
-    });
-    const title = doc.createElement('h1');
-    title.textContent = view.title;
-    Object.assign(title.style, { margin: '0', fontSize: '24px' });
-    const status = doc.createElement('p');
-    status.dataset.testid = `${view.testId}-status`;
-    status.textContent = view.status;
-    Object.assign(status.style, { margin: '0', fontSize: '16px' });
-    const close = doc.createElement('button');
-    close.type = 'button';
-    close.dataset.testid = `${view.testId}-close`;
-    close.setAttribute('aria-label', 'Close ad');
-    close.textContent = 'Close';
-    // The app's own button look (filled accent, white semibold label, rounded); the browser's focus ring stays.
-    Object.assign(close.style, {
-      position: 'absolute',
-      top: '16px',
-      right: '16px',
-      height: '40px',
-      padding: '0 20px',
-      border: 'none',
-      borderRadius: '12px',
-      background: palette.accent,
-      color: palette.white,
-      fontFamily: `"${fonts.semibold}", sans-serif`,
-      fontSize: '16px',
-      lineHeight: '24px',
-      cursor: 'pointer',
-    });
-    close.addEventListener('click', () => view.onClose());
-    root.append(close, badge, title, status);
-    doc.body.append(root);
-    return {
-      root,
-      setStatus: (text: string) => {
-        status.textContent = text;
-      },
-      remove: () => root.remove(),
-    };
-  }
 }
-
-/** A 320 x 50 box labelled as a test ad, drawn once its pretend load has answered. */
-function standInBanner(mode: WebAdMode, clock: Clock, isOnline: () => boolean) {
-  return function StandInBanner({ adUnitId, onLoaded, onFailedToLoad }: BannerProps) {
-    const [loaded, setLoaded] = useState(false);
-    const callbacks = useRef({ onLoaded, onFailedToLoad });
-    useEffect(() => {
-      callbacks.current = { onLoaded, onFailedToLoad };
-    });
-    useEffect(() => {
-      if (mode === 'never') return undefined;
-      return clock.setTimer(STAND_IN_LOAD_MS, () => {
-        if (mode === 'offline' || !isOnline()) {
-          callbacks.current.onFailedToLoad?.(mode === 'offline' ? OFFLINE : BROWSER_OFFLINE);
-          return;
-        }
-        setLoaded(true);
-        callbacks.current.onLoaded?.();
-      });
-    }, [adUnitId]);
-    if (!loaded) return null;
-    return (
-      <View testID="test-ad-banner" accessibilityLabel="Test ad banner" style={styles.banner}>
-        <Text style={styles.bannerText}>Test ad · banner 320 x 50</Text>
-      </View>
-    );
-  };
-}
-
-const styles = StyleSheet.create({
-  banner: {
-    width: BANNER_WIDTH,
-    height: BANNER_HEIGHT,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#FFF6C2',
-    borderWidth: 1,
-    borderColor: '#B9B9B9',
-  },
-  bannerText: { color: '#1D2238', fontSize: 14 },
-});
 
 /** The stand-in for this page, in the mode its address asks for. */
 export function createWebAds(clock: Clock): WebStandInAds {
