@@ -132,16 +132,8 @@ export class _TunebrookConverterAppState {
     this._gate.loadRewardedAd();
   }
 
-  checkConnectivity(): Promise<void> {
-    return this._gate.checkConnectivity();
-  }
-
   showRewardedAd(): void {
     this._gate.showRewardedAd();
-  }
-
-  initializeRewardedAd(): void {
-    this._gate.initializeRewardedAd();
   }
 
   /** Convert, once its checks have passed. */
@@ -313,10 +305,6 @@ export class _TunebrookConverterAppState {
 
   async _requestStoragePermission(): Promise<void> {
     await this.storage.requestPermission();
-  }
-
-  async _getOutputDirectory(): Promise<void> {
-    await this.storage.prepareOutputFolder();
   }
 
   /** The permission dialog's "Grant Permission". */

@@ -16,7 +16,7 @@ export class StorageSetup {
   async requestPermission(): Promise<void> {
     try {
       if (await this.hasAccess()) {
-        await this.prepareOutputFolder();
+        await this._getOutputDirectory();
       } else {
         this.scope.routes.push({ kind: 'permission' });
       }
@@ -26,7 +26,7 @@ export class StorageSetup {
   }
 
   /** Makes sure the default output folder exists and publishes its path. */
-  async prepareOutputFolder(): Promise<void> {
+  async _getOutputDirectory(): Promise<void> {
     if (!(await this.hasAccess())) {
       return;
     }
