@@ -18,57 +18,15 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import EmptyArt from '../../../assets/empty.svg';
 import { AdmobBanner } from '../../admob/banner_ad';
-import { type FileSystem, lastSegment } from '../../platform/file_system';
 import { outputFolderProvider } from '../../provider/output_folder_provider';
-import type { AppScope } from '../../shell/app_scope';
 import { useAppScope } from '../../shell/app_scope_context';
 import { fonts, inkSecondary, palette } from '../../theme';
-import { sizeText } from '../../shell/size_text';
 import { centredWidth, COLUMN_MAX_WIDTH } from '../../components/window_layout';
+import { OutputFileRow } from './output_file_row';
+import { _OutputFilesState } from './output_files_state';
+import { CLOSE_LABEL, EMPTY_LISTING_TEXT, OUTPUT_FILES_TITLE } from './output_files_texts';
 
-/** The content type the system opener is given for every entry. */
-export const OUTPUT_FILE_TYPE = 'audio/x-mpeg';
 export const SLIDE_IN_MS = 300;
-
-const ignore = (): void => {};
-
-/** The output files screen's handlers. The listing itself lives in the app-wide FilesNotifier. */
-export class _OutputFilesState {
-  private initialised = false;
-
-  constructor(private readonly scope: AppScope) {}
-
-  /** Once per opening: the last listing shows at once, a fresh one replaces it when it ends. */
-  initState(): void {
-    if (this.initialised) return;
-    this.initialised = true;
-    void this.scope.outputFolderNotifier.listFiles();
-  }
-
-  open(path: string): void {
-    this.scope.platform.fileOpener.open(path, OUTPUT_FILE_TYPE).catch(ignore);
-  }
-
-  /** Whether the share button offers files to a share sheet; where it cannot, it downloads them. */
-  sharesFiles(): boolean {
-    return this.scope.platform.shareSheet.sharesFiles?.() ?? true;
-  }
-
-  share(path: string): void {
-    this.scope.platform.shareSheet.share([path]).catch(ignore);
-  }
-
-  close(): void {
-    this.scope.routes.close('outputFiles');
-  }
-
-  /** The system back action; it is ours only while this page is on top. */
-  onBack(): boolean {
-    if (this.scope.routes.top?.kind !== 'outputFiles') return false;
-    this.close();
-    return true;
-  }
-}
 
 /** The output folder's entries, each opened on a tap or offered to the share sheet. */
 export function OutputFiles(): React.JSX.Element {
@@ -128,16 +86,11 @@ export function OutputFiles(): React.JSX.Element {
 
 const keyOf = (path: string): string => path;
 
-/** The share button's name; it says so where the button saves a download instead. */
-export function shareLabel(name: string, sharesFiles: boolean): string {
-  return sharesFiles ? `Share ${name}` : `Share ${name} (downloads the file)`;
-}
-
 function Header({ folder, onClose }: { folder: string; onClose: () => void }): React.JSX.Element {
   return (
     <View style={styles.header}>
       <View style={styles.headerText}>
-        <Text style={styles.title}>Output Folder</Text>
+        <Text style={styles.title}>{OUTPUT_FILES_TITLE}</Text>
         <Text style={styles.folder} numberOfLines={1} ellipsizeMode="tail">
           {folder}
         </Text>
@@ -145,7 +98,7 @@ function Header({ folder, onClose }: { folder: string; onClose: () => void }): R
       <Pressable
         onPress={onClose}
         accessibilityRole="button"
-        accessibilityLabel="Close"
+        accessibilityLabel={CLOSE_LABEL}
         hitSlop={8}
         android_ripple={{ borderless: true }}
       >
@@ -160,48 +113,9 @@ function EmptyListing(): React.JSX.Element {
     <View style={styles.empty}>
       <EmptyArt width={160} height={160} testID="empty-artwork" />
       <Text style={styles.emptyText} numberOfLines={1} ellipsizeMode="tail">
-        No files found
+        {EMPTY_LISTING_TEXT}
       </Text>
     </View>
-  );
-}
-
-interface RowProps {
-  readonly path: string;
-  readonly fileSystem: FileSystem;
-  readonly state: _OutputFilesState;
-  /** Only there to redraw the row, and so read its size again, when a new listing arrives. */
-  readonly listing: readonly string[];
-}
-
-function OutputFileRow({ path, fileSystem, state }: RowProps): React.JSX.Element {
-  const name = lastSegment(path);
-  // A folder or a vanished file has no length: it shows as 0 Bytes.
-  const size = sizeText(fileSystem.fileLength(path) ?? 0);
-  return (
-    <Pressable
-      style={styles.row}
-      onPress={() => state.open(path)}
-      accessibilityRole="button"
-      android_ripple={{ color: '#E3E7FA' }}
-    >
-      <MaterialCommunityIcons aria-hidden name="file-music-outline" size={30} color={palette.accent} />
-      <View style={styles.rowText}>
-        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-          {name}
-        </Text>
-        <Text style={styles.size}>{size}</Text>
-      </View>
-      <Pressable
-        onPress={() => state.share(path)}
-        accessibilityRole="button"
-        accessibilityLabel={shareLabel(name, state.sharesFiles())}
-        hitSlop={8}
-        android_ripple={{ borderless: true }}
-      >
-        <MaterialCommunityIcons aria-hidden name="share-variant" size={24} color={palette.accent} />
-      </Pressable>
-    </Pressable>
   );
 }
 
@@ -221,18 +135,5 @@ const styles = StyleSheet.create({
   folder: { fontFamily: fonts.regular, fontSize: 14, color: inkSecondary, marginTop: 2 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { fontFamily: fonts.regular, fontSize: 16, color: palette.ink, marginTop: 12 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: palette.outlineGrey,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    marginBottom: 8,
-  },
-  rowText: { flex: 1, minWidth: 0, marginHorizontal: 12 },
-  name: { fontFamily: fonts.regular, fontSize: 16, color: palette.ink },
-  size: { fontFamily: fonts.regular, fontSize: 13, color: inkSecondary, marginTop: 2 },
   banner: { alignItems: 'center' },
 });

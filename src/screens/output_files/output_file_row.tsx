@@ -1,0 +1,64 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { type FileSystem, lastSegment } from '../../platform/file_system';
+import { sizeText } from '../../shell/size_text';
+import { fonts, inkSecondary, palette } from '../../theme';
+import type { _OutputFilesState } from './output_files_state';
+import { shareLabel } from './output_files_texts';
+
+export interface RowProps {
+  readonly path: string;
+  readonly fileSystem: FileSystem;
+  readonly state: _OutputFilesState;
+  /** Only there to redraw the row, and so read its size again, when a new listing arrives. */
+  readonly listing: readonly string[];
+}
+
+/** One entry: opened on a tap, offered to the share sheet by its button. */
+export function OutputFileRow({ path, fileSystem, state }: RowProps): React.JSX.Element {
+  const name = lastSegment(path);
+  // A folder or a vanished file has no length: it shows as 0 Bytes.
+  const size = sizeText(fileSystem.fileLength(path) ?? 0);
+  return (
+    <Pressable
+      style={styles.row}
+      onPress={() => state.open(path)}
+      accessibilityRole="button"
+      android_ripple={{ color: '#E3E7FA' }}
+    >
+      <MaterialCommunityIcons aria-hidden name="file-music-outline" size={30} color={palette.accent} />
+      <View style={styles.rowText}>
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          {name}
+        </Text>
+        <Text style={styles.size}>{size}</Text>
+      </View>
+      <Pressable
+        onPress={() => state.share(path)}
+        accessibilityRole="button"
+        accessibilityLabel={shareLabel(name, state.sharesFiles())}
+        hitSlop={8}
+        android_ripple={{ borderless: true }}
+      >
+        <MaterialCommunityIcons aria-hidden name="share-variant" size={24} color={palette.accent} />
+      </Pressable>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: palette.outlineGrey,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginBottom: 8,
+  },
+  rowText: { flex: 1, minWidth: 0, marginHorizontal: 12 },
+  name: { fontFamily: fonts.regular, fontSize: 16, color: palette.ink },
+  size: { fontFamily: fonts.regular, fontSize: 13, color: inkSecondary, marginTop: 2 },
+});
