@@ -10,7 +10,7 @@ import { ONE_VISIT } from '../support/browser';
 import { OUTPUT_FOLDER, readStoredFile, sha256 } from '../support/app_driver';
 import { e2eSuite } from '../support/e2e_suite';
 import { ffmpegBin, wavData } from '../support/media';
-import { openApp, pickFiles } from '../support/web_app';
+import { ffmpegFilesOf, openApp, pickFiles } from '../support/web_app';
 
 const run = promisify(execFile);
 
@@ -162,14 +162,15 @@ describe(SUITE, () => {
 
   test('one core runs 200 mixed invocations in a row, each as on a fresh core', async () => {
     const bytes = async (path: string): Promise<string> => (await readFile(path)).toString('base64');
+    const assets = await ffmpegFilesOf();
     const summary = await page.evaluate(
-      async ({ tone, silent, runs }) => {
+      async ({ tone, silent, runs, assets }) => {
         const file = (base64: string, name: string): File =>
           new File([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], name);
         const toneFile = file(tone, 'tone.mp4');
         const silentFile = file(silent, 'silent.mp4');
-        const wasm = await WebAssembly.compileStreaming(fetch('/ffmpeg/core/ffmpeg-core.wasm'));
-        const worker = new Worker('/ffmpeg/worker.js', { type: 'module' });
+        const wasm = await WebAssembly.compileStreaming(fetch(assets.wasm));
+        const worker = new Worker(assets.worker, { type: 'module' });
         const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('Music');
         const stored = await folder.getDirectoryHandle('Tunebrook');
         // Kinds in turn: a conversion, a video without audio, a missing input, a resampled conversion.
@@ -193,7 +194,7 @@ describe(SUITE, () => {
             };
             worker.postMessage({
               type: 'run',
-              coreUrl: new URL('/ffmpeg/core/ffmpeg-core.js', location.href).href,
+              coreUrl: new URL(assets.core, location.href).href,
               wasm,
               args: ['-i', `${mountPoint}/${input?.name ?? 'gone.mp4'}`, ...args, corePath],
               inputs: input === null ? [] : [{ mountPoint, file: input }],
@@ -213,7 +214,12 @@ describe(SUITE, () => {
         worker.terminate();
         return seen;
       },
-      { tone: await bytes(files.get('h264-aac.mp4') ?? ''), silent: await bytes(silent), runs: 200 },
+      {
+        tone: await bytes(files.get('h264-aac.mp4') ?? ''),
+        silent: await bytes(silent),
+        runs: 200,
+        assets,
+      },
     );
     expect(summary).toHaveLength(200);
     const ofKind = (kind: number): typeof summary => summary.filter((run) => run.kind === kind);

@@ -93,6 +93,22 @@ function runScript(name: string, folder: string): void {
   if (result.status !== 0) throw new Error(`${name} failed on ${folder} (${result.status ?? result.signal})`);
 }
 
+/** The addresses a build serves its FFmpeg files at: their names carry their content's hash. */
+export async function ffmpegFilesOf(
+  folder: string = TEST_BUILD,
+): Promise<{ worker: string; core: string; wasm: string }> {
+  const find = async (dir: string, pattern: RegExp): Promise<string> => {
+    const name = (await readdir(join(folder, dir))).find((entry) => pattern.test(entry));
+    if (name === undefined) throw new Error(`no ${pattern} in ${join(folder, dir)}`);
+    return `/${dir}/${name}`;
+  };
+  return {
+    worker: await find('ffmpeg', /^worker\.[0-9a-f]{32}\.js$/),
+    core: await find('ffmpeg/core', /^ffmpeg-core\.[0-9a-f]{32}\.js$/),
+    wasm: await find('ffmpeg/core', /^ffmpeg-core\.[0-9a-f]{32}\.wasm$/),
+  };
+}
+
 const md5 = (text: string): string => createHash('md5').update(text).digest('hex');
 
 /**
