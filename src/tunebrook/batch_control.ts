@@ -3,6 +3,7 @@ import type { PrimitiveAtom } from 'jotai/vanilla';
 import type { AppScope } from '../shell/app_scope';
 import { runBatch, type BatchReport } from '../conversion/batch_run';
 import { unsharedBatchLock } from '../platform/batch_lock';
+import { watchEnginePreparation, type EnginePreparation } from '../platform/ffmpeg';
 import { filesProviders } from '../provider/files_provider';
 
 /** The cells a batch reads at its start and writes while it runs. */
@@ -16,6 +17,7 @@ export interface BatchCells {
   readonly sampleRateProvider: PrimitiveAtom<number | null>;
   readonly filesDoneProvider: PrimitiveAtom<number>;
   readonly waitingForOtherBatchProvider: PrimitiveAtom<boolean>;
+  readonly enginePreparationProvider: PrimitiveAtom<EnginePreparation | null>;
 }
 
 export interface BatchDialogs {
@@ -82,33 +84,40 @@ export class BatchControl {
     const bitrate = store.get(cells.bitrateProvider);
     const channels = store.get(cells.channelsProvider);
     store.set(cells.filesDoneProvider, 0);
+    // A first batch may come before the converter has arrived: the dialog says so, and how far it has got.
+    const stopWatching = watchEnginePreparation(platform.ffmpeg, (preparation) =>
+      store.set(cells.enginePreparationProvider, preparation),
+    );
     this.dialogs.showProgress(files.length);
 
     const lockWait = new AbortController();
     this.lockWait = lockWait;
-    const held = await (platform.batchLock ?? unsharedBatchLock).hold(
-      () => {
-        store.set(cells.waitingForOtherBatchProvider, false);
-        return runBatch(
-          files,
-          { outputFolder, preserve, channels, bitrate, sampleRate, volume },
-          {
-            ffmpeg: platform.ffmpeg,
-            fileSystem: platform.fileSystem,
-            isCancelled: () => this.cancelled,
-            concurrency: platform.batchConcurrency,
-            now: () => platform.clock.now(),
-            onProgress: ({ fraction, filesDone }) => {
-              store.set(cells.filesDoneProvider, filesDone);
-              store.set(cells.progressProvider, fraction);
+    const held = await (platform.batchLock ?? unsharedBatchLock)
+      .hold(
+        () => {
+          store.set(cells.waitingForOtherBatchProvider, false);
+          return runBatch(
+            files,
+            { outputFolder, preserve, channels, bitrate, sampleRate, volume },
+            {
+              ffmpeg: platform.ffmpeg,
+              fileSystem: platform.fileSystem,
+              isCancelled: () => this.cancelled,
+              concurrency: platform.batchConcurrency,
+              now: () => platform.clock.now(),
+              onProgress: ({ fraction, filesDone }) => {
+                store.set(cells.filesDoneProvider, filesDone);
+                store.set(cells.progressProvider, fraction);
+              },
             },
-          },
-        );
-      },
-      () => store.set(cells.waitingForOtherBatchProvider, true),
-      lockWait.signal,
-    );
+          );
+        },
+        () => store.set(cells.waitingForOtherBatchProvider, true),
+        lockWait.signal,
+      )
+      .finally(stopWatching);
     if (this.lockWait === lockWait) this.lockWait = null;
+    store.set(cells.enginePreparationProvider, null);
     store.set(cells.waitingForOtherBatchProvider, false);
     // Cancelled while it waited for another tab: nothing was started.
     const report: BatchReport = held ?? { kind: 'cancelled', files: [] };

@@ -2,6 +2,7 @@ import { atom, type PrimitiveAtom } from 'jotai/vanilla';
 
 import { initializeAds, type AppLifecycleReactor } from '../admob/app_lifecycle_reactor';
 import type { AdHandle } from '../platform/ads';
+import type { EnginePreparation } from '../platform/ffmpeg';
 import type { DroppedFiles } from '../platform/file_picker';
 import { filesProviders } from '../provider/files_provider';
 import { ReviewScheduler, reviewSchedulerSettings } from '../services/review_scheduler';
@@ -34,6 +35,9 @@ export class _TunebrookConverterAppState {
   readonly filesDoneProvider: PrimitiveAtom<number> = atom(0);
   /** Whether the batch waits for one in another tab to end before it starts. */
   readonly waitingForOtherBatchProvider: PrimitiveAtom<boolean> = atom(false);
+  /** The converter's preparation while a batch waits for it; null when no batch runs. */
+  readonly enginePreparationProvider: PrimitiveAtom<EnginePreparation | null> =
+    atom<EnginePreparation | null>(null);
   _reviewScheduler: ReviewScheduler | null = null;
   readonly scope: AppScope;
   private readonly batch: BatchControl;

@@ -6,7 +6,13 @@ import { Dialog, Portal, ProgressBar, Text as ThemedText } from 'react-native-pa
 import { PrimaryButton } from '../components/button';
 import { fonts, inkSecondary, palette } from '../theme';
 import type { BatchReport } from '../conversion/batch_run';
-import { completionTexts, progressCountText, WAITING_FOR_OTHER_TAB_TEXT } from './converter_texts';
+import type { EnginePreparation } from '../platform/ffmpeg';
+import {
+  completionTexts,
+  preparationText,
+  progressCountText,
+  WAITING_FOR_OTHER_TAB_TEXT,
+} from './converter_texts';
 
 interface AppDialogProps {
   readonly title: string;
@@ -59,16 +65,27 @@ export interface ProgressDialogProps {
   readonly filesDone: Atom<number>;
   /** Whether the batch waits for another tab's batch to end. */
   readonly waiting?: Atom<boolean>;
+  /** The converter's preparation, while it is still arriving. */
+  readonly preparation?: Atom<EnginePreparation | null>;
   readonly total: number;
   readonly onCancel: () => void;
 }
 
 const NOT_WAITING = atom(false);
+const NO_PREPARATION = atom<EnginePreparation | null>(null);
 
-export function ProgressDialog({ progress, filesDone, waiting, total, onCancel }: ProgressDialogProps) {
+export function ProgressDialog({
+  progress,
+  filesDone,
+  waiting,
+  preparation,
+  total,
+  onCancel,
+}: ProgressDialogProps) {
   const fraction = useAtomValue(progress);
   const done = useAtomValue(filesDone);
   const isWaiting = useAtomValue(waiting ?? NOT_WAITING);
+  const preparing = preparationText(useAtomValue(preparation ?? NO_PREPARATION));
   return (
     <AppDialog title="Converting Files" action={{ label: 'Cancel', onPress: onCancel }}>
       {/* On the web the bar's own box is 100 % of its parent's height: a slot of the bar's height keeps it
@@ -84,6 +101,11 @@ export function ProgressDialog({ progress, filesDone, waiting, total, onCancel }
       </View>
       <ThemedText style={styles.count}>{progressCountText(fraction, total, done)}</ThemedText>
       {isWaiting ? <ThemedText style={styles.count}>{WAITING_FOR_OTHER_TAB_TEXT}</ThemedText> : null}
+      {preparing !== null ? (
+        <ThemedText style={styles.count} testID="engine-preparation">
+          {preparing}
+        </ThemedText>
+      ) : null}
     </AppDialog>
   );
 }
