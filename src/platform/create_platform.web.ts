@@ -7,7 +7,7 @@ import { WebAppStateReports } from './web/app_state';
 import { createWebBatchLock, type LockManagerLike } from './web/batch_lock';
 import { createWebConnectivity } from './web/connectivity';
 import {
-  compileOnce,
+  CoreLoader,
   createModuleWorker,
   ffmpegAssetUrls,
   webBatchConcurrency,
@@ -35,9 +35,11 @@ export function createPlatform(): HostServices {
   const fileSystem = new OpfsFileSystem(() => (opfsRoot ??= navigator.storage.getDirectory()), pickedFiles);
   const ffmpegUrls = ffmpegAssetUrls(document.baseURI);
   const logListeners = new Set<(line: string) => void>();
+  const core = new CoreLoader(ffmpegUrls.wasm);
   const ffmpeg = new WebFfmpegSessionService({
     createWorker: () => createModuleWorker(ffmpegUrls.worker),
-    compiledCore: compileOnce(ffmpegUrls.wasm),
+    compiledCore: () => core.compiled(),
+    watchPreparation: (listener) => core.watch(listener),
     coreUrl: ffmpegUrls.core,
     pickedFiles,
     outputs: fileSystem,
@@ -47,7 +49,10 @@ export function createPlatform(): HostServices {
 
   const platform: HostServices = {
     defaultOutputFolder: WEB_DEFAULT_OUTPUT_FOLDER,
-    batchConcurrency: webBatchConcurrency(navigator.hardwareConcurrency),
+    batchConcurrency: webBatchConcurrency(
+      navigator.hardwareConcurrency,
+      (navigator as Navigator & { deviceMemory?: number }).deviceMemory,
+    ),
     batchLock: createWebBatchLock(navigator.locks as LockManagerLike | undefined),
     ffmpeg,
     wakeLock: new WebWakeLock(documentWakeLockHost(document)),
@@ -66,6 +71,7 @@ export function createPlatform(): HostServices {
     clock: systemClock,
   };
   registerOfflineWorker(browserOfflineWorkerHost(), consoleLog);
+  prepareAfterFirstFrame(() => core.prepare());
   // At once, so that entries a reload left behind are gone before anything opens.
   const backAction = pageBackAction();
   manageModalFocus(document);
@@ -80,4 +86,13 @@ export function createPlatform(): HostServices {
     };
   }
   return platform;
+}
+
+/** Once the page has loaded and drawn its first frame, so that the core does not hold up either. */
+function prepareAfterFirstFrame(prepare: () => void): void {
+  const afterFrame = (): void => {
+    requestAnimationFrame(() => setTimeout(prepare, 0));
+  };
+  if (document.readyState === 'complete') afterFrame();
+  else window.addEventListener('load', afterFrame, { once: true });
 }
