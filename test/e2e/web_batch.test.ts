@@ -142,6 +142,33 @@ describe(SUITE, () => {
     expect(workers.filter((w) => w.endsWith('/ffmpeg/worker.js')).length).toBeGreaterThan(1);
   });
 
+  test('a worker script that cannot be fetched ends the batch at once as a load failure, asked for once; the next batch loads it', async () => {
+    const scriptRequests: string[] = [];
+    await app.context.route(/\/ffmpeg\/worker[^/]*\.js$/, (route) => {
+      scriptRequests.push(route.request().url());
+      return route.abort('internetdisconnected');
+    });
+    await selectFiles(page, [walk, backslash, concert]);
+    await startBatch(page, 3);
+    const failure = page.getByText(/^The conversion failed: could not load FFmpeg: /);
+    await failure.waitFor();
+    expect(await failure.innerText()).toMatch(
+      /^The conversion failed: could not load FFmpeg: \S*worker\S*\.js could not be loaded$/,
+    );
+    expect(scriptRequests).toHaveLength(1);
+    expect(await progressDialog(page).count()).toBe(0);
+    expect(await completionDialog(page).count()).toBe(0);
+    expect(await storedNames(page)).toEqual([]);
+
+    await app.context.unrouteAll();
+    await startBatch(page, 3);
+    await completionDialog(page).waitFor();
+    expect(
+      await page.getByTestId('modal-surface').filter({ hasText: 'Conversion Completed' }).innerText(),
+    ).toContain('All files have been successfully converted to the output directory.');
+    expect(await storedNames(page)).toEqual(['Concert.wav', 'Morning walk.wav', 'left_right.wav']);
+  });
+
   test('cancel in the middle of a long file: nothing under the final name, no hidden file, the earlier WAV kept', async () => {
     const earlier = [...Buffer.from('RIFF an earlier conversion')];
     await storeFile(page, `${OUTPUT_FOLDER}/long lecture.wav`, earlier);
