@@ -301,9 +301,13 @@ async function main(): Promise<void> {
     const nativeJob = (input: string, name: string): string[] => ['-y', '-i', input, join(nativeOut, name)];
     browser = await openBrowser(server.url);
     const { app, page, context } = browser;
-    const picked = (await pickFiles(page, app, [short, ten, ...Array(BATCH_FILES).fill(ten)])) ?? [];
+    // All at once: a new selection lets the files of the last one go.
+    const longer = BATCH_ONLY ? [] : [sixty, twoHours];
+    const picked =
+      (await pickFiles(page, app, [short, ten, ...longer, ...Array(BATCH_FILES).fill(ten)])) ?? [];
     const [shortPath, tenPath] = picked;
-    const batchPaths = picked.slice(2);
+    const [sixtyPath, twoHoursPath] = picked.slice(2, 2 + longer.length);
+    const batchPaths = picked.slice(2 + longer.length);
     const webJob = (input: string | undefined, name: string): string[] => [
       '-y',
       '-i',
@@ -349,7 +353,6 @@ async function main(): Promise<void> {
     const notes: string[] = [];
 
     if (!BATCH_ONLY) {
-      const [sixtyPath, twoHoursPath] = (await pickFiles(page, app, [sixty, twoHours])) ?? [];
       const sixtyResult = await single(sixty, sixtyPath, 'sixty', 1);
       // Two hours, with the memory of all the browser's processes sampled throughout.
       const before = browserMemory();

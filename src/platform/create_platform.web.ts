@@ -70,8 +70,12 @@ export function createPlatform(): HostServices {
     log: consoleLog,
     clock: systemClock,
   };
-  registerOfflineWorker(browserOfflineWorkerHost(), consoleLog);
-  prepareAfterFirstFrame(() => core.prepare());
+  const prepared = new Promise<void>((resolve) =>
+    prepareAfterFirstFrame(() => void core.prepare().then(resolve)),
+  );
+  // After the core has arrived: the offline copy then takes it from the HTTP cache instead of a second download.
+  const offlineHost = browserOfflineWorkerHost();
+  registerOfflineWorker({ ...offlineHost, whenLoaded: (run) => void prepared.then(run) }, consoleLog);
   // At once, so that entries a reload left behind are gone before anything opens.
   const backAction = pageBackAction();
   manageModalFocus(document);

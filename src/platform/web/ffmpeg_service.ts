@@ -531,8 +531,11 @@ export class CoreLoader {
   }
 
   /** Starts loading ahead of the first run; a failure here is tried again by that run. */
-  prepare(): void {
-    this.compiled().catch(() => undefined);
+  prepare(): Promise<void> {
+    return this.compiled().then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   watch(listener: (preparation: EnginePreparation) => void): () => void {

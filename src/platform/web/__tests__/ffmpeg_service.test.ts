@@ -561,7 +561,7 @@ describe('webBatchConcurrency', () => {
 });
 
 /** A WebAssembly module with nothing in it, and a little padding past it that a custom section holds. */
-function emptyModule(padding: number): Uint8Array {
+function emptyModule(padding: number): Uint8Array<ArrayBuffer> {
   // A custom section: id 0, its size (LEB128), a name of length 1, then the padding.
   const size = padding + 2;
   const leb: number[] = [];
