@@ -169,6 +169,25 @@ describe(SUITE, () => {
     expect(await storedNames(page)).toEqual(['Concert.wav', 'Morning walk.wav', 'left_right.wav']);
   });
 
+  test('a Convert that comes before the core has arrived says the converter is being prepared, then converts', async () => {
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await app.context.route(/\/ffmpeg\/core\/ffmpeg-core[^/]*\.wasm$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // Opened again, so that the page's own early load of the core is the one held back.
+    hooks = await openConverter(page, url, 'offline');
+    await selectFiles(page, [walk]);
+    await startBatch(page, 1);
+    const surface = progressSurface(page);
+    await surface.getByText(/^Preparing the converter/).waitFor();
+    expect(await surface.getByText('0 of 1 files done').count()).toBe(1);
+    release();
+    await completionDialog(page).waitFor();
+    expect(await storedNames(page)).toEqual(['Morning walk.wav']);
+  });
+
   test('cancel in the middle of a long file: nothing under the final name, no hidden file, the earlier WAV kept', async () => {
     const earlier = [...Buffer.from('RIFF an earlier conversion')];
     await storeFile(page, `${OUTPUT_FOLDER}/long lecture.wav`, earlier);
