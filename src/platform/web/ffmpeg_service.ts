@@ -421,7 +421,8 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
     const start = new Promise<string | null>((resolve) => (settleStart = resolve));
     const pooled: PooledWorker = { worker, listener: null, runs: 0, started: false, start, settleStart };
     worker.onReply((reply) => {
-      if (reply.type === 'started') {
+      // Any message but a crash shows that its script runs, 'started' only being the first.
+      if (reply.type !== 'crashed' && !pooled.started) {
         pooled.started = true;
         this.workersStart = true;
         settleStart(null);

@@ -476,6 +476,22 @@ describe('WebFfmpegSessionService', () => {
     expect(await Promise.all(again)).toEqual([{ kind: 'completed' }, { kind: 'completed' }]);
   });
 
+  test('a worker that answers without saying it started has started all the same', async () => {
+    scriptLoads = false;
+    const ffmpeg = service();
+    const input = picked.register(video('a.mp4'));
+    const runs = [1, 2].map((n) => ffmpeg.run(['-y', '-i', input, `/Music/${n}.wav`]));
+    const first = await workerOf(1);
+    first.log('ffmpeg version 5.1');
+    const second = await workerOf(2);
+    second.log('ffmpeg version 5.1');
+    second.reply({ type: 'crashed', reason: 'RuntimeError: unreachable', loaded: true });
+    // A crash of a worker that had answered is one in the middle of a file: retried, not a load failure.
+    (await workerOf(3)).exit(0);
+    first.exit(0);
+    expect(await Promise.all(runs)).toEqual([{ kind: 'completed' }, { kind: 'completed' }]);
+  });
+
   test('runs waiting for a first worker to start end cancelled when the batch is cancelled', async () => {
     scriptLoads = false;
     const ffmpeg = service();
