@@ -92,30 +92,29 @@ export class BatchControl {
 
     const lockWait = new AbortController();
     this.lockWait = lockWait;
-    const held = await (platform.batchLock ?? unsharedBatchLock)
-      .hold(
-        () => {
-          store.set(cells.waitingForOtherBatchProvider, false);
-          return runBatch(
-            files,
-            { outputFolder, preserve, channels, bitrate, sampleRate, volume },
-            {
-              ffmpeg: platform.ffmpeg,
-              fileSystem: platform.fileSystem,
-              isCancelled: () => this.cancelled,
-              concurrency: platform.batchConcurrency,
-              now: () => platform.clock.now(),
-              onProgress: ({ fraction, filesDone }) => {
-                store.set(cells.filesDoneProvider, filesDone);
-                store.set(cells.progressProvider, fraction);
-              },
+    const holding = (platform.batchLock ?? unsharedBatchLock).hold(
+      () => {
+        store.set(cells.waitingForOtherBatchProvider, false);
+        return runBatch(
+          files,
+          { outputFolder, preserve, channels, bitrate, sampleRate, volume },
+          {
+            ffmpeg: platform.ffmpeg,
+            fileSystem: platform.fileSystem,
+            isCancelled: () => this.cancelled,
+            concurrency: platform.batchConcurrency,
+            now: () => platform.clock.now(),
+            onProgress: ({ fraction, filesDone }) => {
+              store.set(cells.filesDoneProvider, filesDone);
+              store.set(cells.progressProvider, fraction);
             },
-          );
-        },
-        () => store.set(cells.waitingForOtherBatchProvider, true),
-        lockWait.signal,
-      )
-      .finally(stopWatching);
+          },
+        );
+      },
+      () => store.set(cells.waitingForOtherBatchProvider, true),
+      lockWait.signal,
+    );
+    const held = await holding.finally(stopWatching);
     if (this.lockWait === lockWait) this.lockWait = null;
     store.set(cells.enginePreparationProvider, null);
     store.set(cells.waitingForOtherBatchProvider, false);
