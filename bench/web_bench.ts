@@ -2,12 +2,15 @@
 //   - one 10-minute MP4 (goal: web <= 4.5x native) and one 60-minute MP4 (goal: <= 4x native) to WAV;
 //   - the memory of all the browser's processes while converting a 2-hour MP4 (goal: growth <= 150 MB);
 //   - a batch of eight 10-minute files on the web host's parallel workers against native ffmpeg run one
-//     after another (goal: <= 1.6x on an 8-core machine).
+//     after another (goal: <= 0.45x), inside the page and through the screens, from "Watch AD and proceed"
+//     to the completion dialog (goal: <= 0.5x), with the memory of all the browser's processes before,
+//     during and after it (idle workers are let go a few seconds after a batch).
 // The browser runs with a persistent profile in a temporary folder, as a person's browser does: in an
 // off-the-record context the origin-private file system would live in the browser's memory.
 // npm run bench:web            builds the app with its test hooks first; BENCH_SKIP_BUILD=1 reuses dist-e2e.
+// BENCH_CPUS=0-7 runs the browser on those cores only (taskset); BENCH_BATCH_ONLY=1 measures only the batches.
 import { readdirSync, readFileSync } from 'node:fs';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { chmod, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -15,6 +18,14 @@ import { chromium, type BrowserContext, type JSHandle, type Page } from 'playwri
 
 import { NodeFfmpegSessionService } from '../src/platform/node/ffmpeg_service';
 import type { TunebrookTestHooks } from '../src/platform/web/test_hooks';
+import { IDLE_WORKER_MS } from '../src/platform/web/ffmpeg_service';
+import {
+  completionDialog,
+  openConverter,
+  openGate,
+  PHONE_VIEWPORT,
+  selectFiles,
+} from '../test/support/app_driver';
 import { CHROMIUM_ARGS, chromiumPath, ONE_VISIT } from '../test/support/browser';
 import { createMediaFolder, makeVideo, removeMediaFolder } from '../test/support/media';
 import { buildTestApp, openApp, pickFiles, serveApp, TEST_BUILD } from '../test/support/web_app';
@@ -30,6 +41,9 @@ function coreVersion(): string {
 }
 const TIMED_RUNS = 3;
 const BATCH_FILES = 8;
+const BATCH_ROUNDS = 3;
+const BATCH_ONLY = process.env.BENCH_BATCH_ONLY === '1';
+const CPUS = process.env.BENCH_CPUS ?? '';
 const SAMPLE_EVERY_MS = 100;
 const AUDIO = { channels: 2, sampleRate: 44100 } as const;
 
@@ -106,10 +120,20 @@ interface Browser {
   readonly profile: string;
 }
 
+/** The browser, on the cores BENCH_CPUS names when it names some. */
+async function browserExecutable(folder: string): Promise<string> {
+  if (CPUS === '') return chromiumPath();
+  const wrapper = join(folder, 'chromium-on-cpus');
+  await writeFile(wrapper, `#!/bin/sh\nexec taskset -c ${CPUS} '${chromiumPath()}' "$@"\n`);
+  await chmod(wrapper, 0o755);
+  return wrapper;
+}
+
 async function openBrowser(url: string): Promise<Browser> {
   const profile = await mkdtemp(join(tmpdir(), 'tunebrook-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
+  const context = await chromium.launchPersistentContext(join(profile, 'profile'), {
+    executablePath: await browserExecutable(profile),
+    viewport: PHONE_VIEWPORT,
     headless: true,
     args: CHROMIUM_ARGS,
     // The offline copy would fetch the app and the core a second time while the bench measures.
@@ -175,6 +199,86 @@ async function nativeRuns(
   return performance.now() - start;
 }
 
+interface SingleResult {
+  readonly nativeMs: number;
+  readonly webMs: number;
+  readonly ffmpegMs: number;
+  readonly wavBytes: number;
+}
+
+/** Samples the memory of all the browser's processes until stopped; gives the peak. */
+function sampleMemory(): { stop: () => Promise<number> } {
+  let peak = browserMemory();
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, browserMemory());
+      await new Promise((resolve) => setTimeout(resolve, SAMPLE_EVERY_MS));
+    }
+  })();
+  return {
+    stop: async () => {
+      sampling = false;
+      await sampler;
+      return peak;
+    },
+  };
+}
+
+interface ScreenBatch {
+  readonly ms: number;
+  readonly before: number;
+  readonly peak: number;
+  readonly afterSecond: number;
+  readonly afterIdle: number;
+}
+
+/**
+ * One batch of the files through the screens, as a person runs it: a fresh page, the chooser, Convert, the
+ * gate; timed from the tap on "Watch AD and proceed" (the ads offline, so the batch starts at once) to the
+ * completion dialog, with the browser's memory around it.
+ */
+async function screenBatch(
+  context: BrowserContext,
+  url: string,
+  files: readonly string[],
+): Promise<ScreenBatch> {
+  const page = await context.newPage();
+  try {
+    const app = await openConverter(page, url, 'offline');
+    await selectFiles(page, files);
+    // The page has fetched and compiled the core by itself by the time a person has picked files.
+    await app.evaluate(
+      (hooks) =>
+        new Promise<void>((resolve) => {
+          const watch = hooks.platform.ffmpeg.watchPreparation;
+          if (watch === undefined) resolve();
+          else watch.call(hooks.platform.ffmpeg, (p) => p.kind === 'ready' && resolve());
+        }),
+    );
+    await openGate(page, files.length);
+    const before = browserMemory();
+    const memory = sampleMemory();
+    const start = performance.now();
+    await page.getByRole('button', { name: 'Watch AD and proceed' }).click();
+    await completionDialog(page).waitFor({ timeout: 600_000 });
+    const ms = performance.now() - start;
+    const peak = await memory.stop();
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    const afterSecond = browserMemory();
+    await new Promise((resolve) => setTimeout(resolve, IDLE_WORKER_MS + 2_000));
+    const afterIdle = browserMemory();
+    await app.evaluate(async (hooks, folder) => {
+      for (const entry of await hooks.platform.fileSystem.listFolder(folder)) {
+        await hooks.platform.fileSystem.removeFile(entry);
+      }
+    }, OUTPUT_FOLDER);
+    return { ms, before, peak, afterSecond, afterIdle };
+  } finally {
+    await page.close();
+  }
+}
+
 async function main(): Promise<void> {
   const started = performance.now();
   if (process.env.BENCH_SKIP_BUILD !== '1') {
@@ -186,25 +290,32 @@ async function main(): Promise<void> {
   const server = await serveApp(TEST_BUILD);
   let browser: Browser | null = null;
   try {
-    console.log('Making the media with ffmpeg (10 minutes, 60 minutes, 2 hours)...');
+    console.log(
+      BATCH_ONLY
+        ? 'Making the media with ffmpeg (10 minutes)...'
+        : 'Making the media with ffmpeg (10 minutes, 60 minutes, 2 hours)...',
+    );
     const generation = performance.now();
     const small = { size: '64x48', frameRate: 1 } as const;
     const [short, ten, sixty, twoHours] = await Promise.all([
       makeVideo(media, 'short.mp4', { seconds: 2, audio: AUDIO }),
       makeVideo(media, 'ten.mp4', { seconds: 600, audio: AUDIO, size: '320x240' }),
-      makeVideo(media, 'sixty.mp4', { seconds: 3600, audio: AUDIO, ...small }),
-      makeVideo(media, 'two-hours.mp4', { seconds: 7200, audio: AUDIO, ...small }),
+      BATCH_ONLY ? '' : makeVideo(media, 'sixty.mp4', { seconds: 3600, audio: AUDIO, ...small }),
+      BATCH_ONLY ? '' : makeVideo(media, 'two-hours.mp4', { seconds: 7200, audio: AUDIO, ...small }),
     ]);
     console.log(`  made in ${s(performance.now() - generation)}`);
 
     const native = new NodeFfmpegSessionService();
     const nativeJob = (input: string, name: string): string[] => ['-y', '-i', input, join(nativeOut, name)];
     browser = await openBrowser(server.url);
-    const { app, page } = browser;
+    const { app, page, context } = browser;
+    // All at once: a new selection lets the files of the last one go.
+    const longer = BATCH_ONLY ? [] : [sixty, twoHours];
     const picked =
-      (await pickFiles(page, app, [short, ten, sixty, twoHours, ...Array(BATCH_FILES).fill(ten)])) ?? [];
-    const [shortPath, tenPath, sixtyPath, twoHoursPath] = picked;
-    const batchPaths = picked.slice(4);
+      (await pickFiles(page, app, [short, ten, ...longer, ...Array(BATCH_FILES).fill(ten)])) ?? [];
+    const [shortPath, tenPath] = picked;
+    const [sixtyPath, twoHoursPath] = picked.slice(2, 2 + longer.length);
+    const batchPaths = picked.slice(2 + longer.length);
     const webJob = (input: string | undefined, name: string): string[] => [
       '-y',
       '-i',
@@ -215,7 +326,12 @@ async function main(): Promise<void> {
     await webRuns(app, [webJob(shortPath, 'short')], 1);
 
     // One file: native and web taking turns, so that both see the same machine.
-    const single = async (input: string, path: string | undefined, name: string, runs: number) => {
+    const single = async (
+      input: string,
+      path: string | undefined,
+      name: string,
+      runs: number,
+    ): Promise<SingleResult> => {
       const nativeMs: number[] = [];
       const webMs: number[] = [];
       const ffmpegMs: number[] = [];
@@ -231,39 +347,6 @@ async function main(): Promise<void> {
     };
     console.log('Converting...');
     const tenResult = await single(ten, tenPath, 'ten', TIMED_RUNS);
-    const sixtyResult = await single(sixty, sixtyPath, 'sixty', 1);
-
-    // Two hours, with the memory of all the browser's processes sampled throughout.
-    const before = browserMemory();
-    let peak = before;
-    let sampling = true;
-    const sampler = (async () => {
-      while (sampling) {
-        peak = Math.max(peak, browserMemory());
-        await new Promise((resolve) => setTimeout(resolve, SAMPLE_EVERY_MS));
-      }
-    })();
-    const twoHoursWebMs = (await webRuns(app, [webJob(twoHoursPath, 'two-hours')], 1)).ms;
-    sampling = false;
-    await sampler;
-    const twoHoursNativeMs = await nativeRuns(native, [nativeJob(twoHours, 'two-hours.wav')]);
-    const twoHoursWav = (await stat(join(nativeOut, 'two-hours.wav'))).size;
-    await rm(join(nativeOut, 'two-hours.wav'), { force: true });
-
-    // A batch of eight: the platform's own number of workers against native ffmpeg one after another.
-    const lanes = await app.evaluate((hooks) => hooks.platform.batchConcurrency);
-    const batchNativeMs = await nativeRuns(
-      native,
-      batchPaths.map((_, i) => nativeJob(ten, `batch-${i}.wav`)),
-    );
-    const batchWebMs = (
-      await webRuns(
-        app,
-        batchPaths.map((path, i) => webJob(path, `batch-${i}`)),
-        lanes,
-      )
-    ).ms;
-
     const cores = availableParallelism();
     const ratio = (web: number, nat: number): string => `${(web / nat).toFixed(2)}x`;
     const rows: [string, string, string, string, string][] = [
@@ -274,49 +357,133 @@ async function main(): Promise<void> {
         ratio(tenResult.webMs, tenResult.nativeMs),
         '<= 4.5x',
       ],
-      [
-        `60-minute MP4 (${MB(sixtyResult.wavBytes)} WAV)`,
-        s(sixtyResult.nativeMs),
-        s(sixtyResult.webMs),
-        ratio(sixtyResult.webMs, sixtyResult.nativeMs),
-        '<= 4x',
-      ],
-      [
-        `2-hour MP4 (${MB(twoHoursWav)} WAV)`,
-        s(twoHoursNativeMs),
-        s(twoHoursWebMs),
-        ratio(twoHoursWebMs, twoHoursNativeMs),
-        '',
-      ],
-      [
-        `${BATCH_FILES} ten-minute files, ${lanes} workers (native one after another)`,
-        s(batchNativeMs),
-        s(batchWebMs),
-        ratio(batchWebMs, batchNativeMs),
-        '<= 1.6x',
-      ],
     ];
+    const notes: string[] = [];
+
+    if (!BATCH_ONLY) {
+      const sixtyResult = await single(sixty, sixtyPath, 'sixty', 1);
+      // Two hours, with the memory of all the browser's processes sampled throughout.
+      const before = browserMemory();
+      const memory = sampleMemory();
+      const twoHoursWebMs = (await webRuns(app, [webJob(twoHoursPath, 'two-hours')], 1)).ms;
+      const peak = await memory.stop();
+      const twoHoursNativeMs = await nativeRuns(native, [nativeJob(twoHours, 'two-hours.wav')]);
+      const twoHoursWav = (await stat(join(nativeOut, 'two-hours.wav'))).size;
+      await rm(join(nativeOut, 'two-hours.wav'), { force: true });
+      rows.push(
+        [
+          `60-minute MP4 (${MB(sixtyResult.wavBytes)} WAV)`,
+          s(sixtyResult.nativeMs),
+          s(sixtyResult.webMs),
+          ratio(sixtyResult.webMs, sixtyResult.nativeMs),
+          '<= 4x',
+        ],
+        [
+          `2-hour MP4 (${MB(twoHoursWav)} WAV)`,
+          s(twoHoursNativeMs),
+          s(twoHoursWebMs),
+          ratio(twoHoursWebMs, twoHoursNativeMs),
+          '',
+        ],
+      );
+      for (const [name, result] of [
+        ['10-minute', tenResult],
+        ['60-minute', sixtyResult],
+      ] as const) {
+        notes.push(
+          `${name}: ${s(result.ffmpegMs)} of the web run inside FFmpeg, from its first log line to its last ` +
+            `(${ratio(result.ffmpegMs, result.nativeMs)} native)`,
+        );
+      }
+      notes.push(
+        `Memory of all browser processes (PSS) while converting the 2-hour MP4: ${MB(before)} -> peak ${MB(peak)}, ` +
+          `growth ${MB(peak - before)} (goal <= 150 MB)`,
+      );
+    }
+
+    // A batch of eight: the platform's own number of workers against native ffmpeg one after another, in
+    // rounds that take turns with native ffmpeg; first inside the page, then through the screens.
+    const lanes = await app.evaluate((hooks) => hooks.platform.batchConcurrency);
+    const batchNative = (): Promise<number> =>
+      nativeRuns(
+        native,
+        batchPaths.map((_, i) => nativeJob(ten, `batch-${i}.wav`)),
+      );
+    const inside: { nativeMs: number; webMs: number }[] = [];
+    for (let round = 0; round < BATCH_ROUNDS; round += 1) {
+      const nativeMs = await batchNative();
+      const webMs = (
+        await webRuns(
+          app,
+          batchPaths.map((path, i) => webJob(path, `batch-${i}`)),
+          lanes,
+        )
+      ).ms;
+      inside.push({ nativeMs, webMs });
+    }
+    await page.close();
+    const screens: (ScreenBatch & { nativeMs: number })[] = [];
+    for (let round = 0; round < BATCH_ROUNDS; round += 1) {
+      const nativeMs = await batchNative();
+      const batch = await screenBatch(context, server.url, Array(BATCH_FILES).fill(ten));
+      screens.push({ ...batch, nativeMs });
+    }
+    const range = (values: readonly number[], show: (v: number) => string): string => {
+      const sorted = [...values].sort((a, b) => a - b);
+      return sorted[0] === sorted.at(-1)
+        ? show(sorted[0] ?? NaN)
+        : `${show(sorted[0] ?? NaN)}-${show(sorted.at(-1) ?? NaN)}`;
+    };
+    const ratios = (runs: readonly { nativeMs: number; webMs?: number; ms?: number }[]): number[] =>
+      runs.map((r) => (r.webMs ?? r.ms ?? NaN) / r.nativeMs);
+    const x = (v: number): string => `${v.toFixed(2)}x`;
+    const sec = (v: number): string => (v / 1000).toFixed(2);
+    rows.push(
+      [
+        `${BATCH_FILES} ten-minute files, ${lanes} workers, in the page (native one after another), ${BATCH_ROUNDS} rounds`,
+        `${range(
+          inside.map((r) => r.nativeMs),
+          sec,
+        )} s`,
+        `${range(
+          inside.map((r) => r.webMs),
+          sec,
+        )} s`,
+        range(ratios(inside), x),
+        '<= 0.45x',
+      ],
+      [
+        `the same from "Watch AD and proceed" to the completion dialog, ${BATCH_ROUNDS} rounds`,
+        `${range(
+          screens.map((r) => r.nativeMs),
+          sec,
+        )} s`,
+        `${range(
+          screens.map((r) => r.ms),
+          sec,
+        )} s`,
+        range(ratios(screens), x),
+        '<= 0.5x',
+      ],
+    );
     console.log('');
     console.log(
-      `Chromium ${browser.context.browser()?.version() ?? ''} (persistent profile), FFmpeg core ${coreVersion()}, ${cores} cores`,
+      `Chromium ${browser.context.browser()?.version() ?? ''} (persistent profile), FFmpeg core ${coreVersion()}, ${cores} cores` +
+        (CPUS === '' ? '' : `, the browser on cores ${CPUS}`),
     );
     console.log('| input | native ffmpeg | web | web/native | goal |');
     console.log('| --- | --- | --- | --- | --- |');
     for (const row of rows) console.log(`| ${row.join(' | ')} |`);
-    for (const [name, result] of [
-      ['10-minute', tenResult],
-      ['60-minute', sixtyResult],
-    ] as const) {
-      console.log(
-        `${name}: ${s(result.ffmpegMs)} of the web run inside FFmpeg, from its first log line to its last ` +
-          `(${ratio(result.ffmpegMs, result.nativeMs)} native)`,
-      );
-    }
     console.log('');
+    for (const note of notes) console.log(note);
     console.log(
-      `Memory of all browser processes (PSS) while converting the 2-hour MP4: ${MB(before)} -> peak ${MB(peak)}, ` +
-        `growth ${MB(peak - before)} (goal <= 150 MB)`,
+      'Memory of all browser processes (PSS) around the batch through the screens ' +
+        '(before / peak / 1 s after / ' +
+        `${(IDLE_WORKER_MS + 2_000) / 1000} s after):`,
     );
+    for (const r of screens) {
+      console.log(`  ${MB(r.before)} / ${MB(r.peak)} / ${MB(r.afterSecond)} / ${MB(r.afterIdle)}`);
+    }
     console.log(`\nTotal time ${s(performance.now() - started)}`);
   } finally {
     await browser?.context.close();

@@ -8,7 +8,7 @@ import { createWebBatchLock, type LockManagerLike } from './web/batch_lock';
 import { WebBatchStatus } from './web/batch_status';
 import { createWebConnectivity } from './web/connectivity';
 import {
-  compileOnce,
+  CoreLoader,
   createModuleWorker,
   ffmpegAssetUrls,
   webBatchConcurrency,
@@ -38,9 +38,11 @@ export function createPlatform(): HostServices {
   const fileSystem = new OpfsFileSystem(() => (opfsRoot ??= navigator.storage.getDirectory()), pickedFiles);
   const ffmpegUrls = ffmpegAssetUrls(document.baseURI, builtFfmpegPaths());
   const logListeners = new Set<(line: string) => void>();
+  const core = new CoreLoader(ffmpegUrls.wasm);
   const ffmpeg = new WebFfmpegSessionService({
     createWorker: () => createModuleWorker(ffmpegUrls.worker),
-    compiledCore: compileOnce(ffmpegUrls.wasm),
+    compiledCore: () => core.compiled(),
+    watchPreparation: (listener) => core.watch(listener),
     coreUrl: ffmpegUrls.core,
     pickedFiles,
     outputs: fileSystem,
@@ -50,9 +52,15 @@ export function createPlatform(): HostServices {
   // Before the back action, which reads the history entry this may rewrite.
   const incomingFiles = createWebIncomingFiles(browserIncomingFilesHost(), pickedFiles, consoleLog);
 
+  const prepared = new Promise<void>((resolve) =>
+    prepareAfterFirstFrame(() => void core.prepare().then(resolve)),
+  );
   const platform: HostServices = {
     defaultOutputFolder: WEB_DEFAULT_OUTPUT_FOLDER,
-    batchConcurrency: webBatchConcurrency(navigator.hardwareConcurrency),
+    batchConcurrency: webBatchConcurrency(
+      navigator.hardwareConcurrency,
+      (navigator as Navigator & { deviceMemory?: number }).deviceMemory,
+    ),
     batchLock: createWebBatchLock(navigator.locks as LockManagerLike | undefined),
     batchStatus: new WebBatchStatus(document),
     ffmpeg,
@@ -61,7 +69,11 @@ export function createPlatform(): HostServices {
     fileSystem,
     permissions: webPermissions,
     ads: createWebAds(systemClock),
-    appUpdates: registerOfflineWorker(browserOfflineWorkerHost(), consoleLog),
+    // After the core has arrived: the offline copy then takes it from the HTTP cache instead of a second download.
+    appUpdates: registerOfflineWorker(
+      { ...browserOfflineWorkerHost(), whenLoaded: (run) => void prepared.then(run) },
+      consoleLog,
+    ),
     appState: new WebAppStateReports(document),
     connectivity: createWebConnectivity(navigator),
     preferences: webPreferences,
@@ -87,4 +99,13 @@ export function createPlatform(): HostServices {
     };
   }
   return platform;
+}
+
+/** Once the page has loaded and drawn its first frame, so that the core does not hold up either. */
+function prepareAfterFirstFrame(prepare: () => void): void {
+  const afterFrame = (): void => {
+    requestAnimationFrame(() => setTimeout(prepare, 0));
+  };
+  if (document.readyState === 'complete') afterFrame();
+  else window.addEventListener('load', afterFrame, { once: true });
 }

@@ -20,12 +20,42 @@ export interface FfmpegRunOptions {
   readonly onProgress?: (progress: FfmpegProgress) => void;
 }
 
+/** Whether the engine can run an invocation now, or is still being fetched and made ready. */
+export type EnginePreparation =
+  | { readonly kind: 'ready' }
+  | {
+      readonly kind: 'preparing';
+      /** Bytes of the engine that have arrived so far. */
+      readonly receivedBytes: number;
+      /** Of how many, when that is known. */
+      readonly totalBytes: number | null;
+    };
+
+export const ENGINE_READY: EnginePreparation = { kind: 'ready' };
+
 /** Runs FFmpeg invocations; the argument vector never includes the program itself. */
 export interface FfmpegSessionService {
   /** Runs one invocation and resolves once it has ended; rejects only when it could not be run at all. */
   run(args: readonly string[], options?: FfmpegRunOptions): Promise<FfmpegOutcome>;
   /** Cancels every running invocation; each of them resolves as cancelled. */
   cancelAll(): void;
+  /**
+   * Tells the engine's preparation at once and at each change, until the returned function is called.
+   * A service without it has its engine at hand (a native FFmpeg): always ready.
+   */
+  watchPreparation?(listener: (preparation: EnginePreparation) => void): () => void;
+}
+
+/** The service's preparation as watchPreparation tells it, also for a service that is always ready. */
+export function watchEnginePreparation(
+  service: FfmpegSessionService,
+  listener: (preparation: EnginePreparation) => void,
+): () => void {
+  if (service.watchPreparation === undefined) {
+    listener(ENGINE_READY);
+    return () => undefined;
+  }
+  return service.watchPreparation(listener);
 }
 
 /** Where an argument vector names files, by position: each input follows `-i`, the output is the last. */

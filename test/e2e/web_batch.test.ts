@@ -142,6 +142,52 @@ describe(SUITE, () => {
     expect(workers.filter((w) => /\/ffmpeg\/worker\.[0-9a-f]{32}\.js$/.test(w)).length).toBeGreaterThan(1);
   });
 
+  test('a worker script that cannot be fetched ends the batch at once as a load failure, asked for once; the next batch loads it', async () => {
+    const scriptRequests: string[] = [];
+    await app.context.route(/\/ffmpeg\/worker[^/]*\.js$/, (route) => {
+      scriptRequests.push(route.request().url());
+      return route.abort('internetdisconnected');
+    });
+    await selectFiles(page, [walk, backslash, concert]);
+    await startBatch(page, 3);
+    const failure = page.getByText(/^The conversion failed: could not load FFmpeg: /);
+    await failure.waitFor();
+    expect(await failure.innerText()).toMatch(
+      /^The conversion failed: could not load FFmpeg: \S*worker\S*\.js could not be loaded$/,
+    );
+    expect(scriptRequests).toHaveLength(1);
+    expect(await progressDialog(page).count()).toBe(0);
+    expect(await completionDialog(page).count()).toBe(0);
+    expect(await storedNames(page)).toEqual([]);
+
+    await app.context.unrouteAll();
+    await startBatch(page, 3);
+    await completionDialog(page).waitFor();
+    expect(
+      await page.getByTestId('modal-surface').filter({ hasText: 'Conversion Completed' }).innerText(),
+    ).toContain('All files have been successfully converted to the output directory.');
+    expect(await storedNames(page)).toEqual(['Concert.wav', 'Morning walk.wav', 'left_right.wav']);
+  });
+
+  test('a Convert that comes before the core has arrived says the converter is being prepared, then converts', async () => {
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await app.context.route(/\/ffmpeg\/core\/ffmpeg-core[^/]*\.wasm$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // Opened again, so that the page's own early load of the core is the one held back.
+    hooks = await openConverter(page, url, 'offline');
+    await selectFiles(page, [walk]);
+    await startBatch(page, 1);
+    const surface = progressSurface(page);
+    await surface.getByText(/^Preparing the converter/).waitFor();
+    expect(await surface.getByText('0 of 1 files done').count()).toBe(1);
+    release();
+    await completionDialog(page).waitFor();
+    expect(await storedNames(page)).toEqual(['Morning walk.wav']);
+  });
+
   test('cancel in the middle of a long file: nothing under the final name, no hidden file, the earlier WAV kept', async () => {
     const earlier = [...Buffer.from('RIFF an earlier conversion')];
     await storeFile(page, `${OUTPUT_FOLDER}/long lecture.wav`, earlier);

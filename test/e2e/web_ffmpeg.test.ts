@@ -275,11 +275,12 @@ describe(SUITE, () => {
   });
 
   test('a core that cannot be loaded makes the invocation reject; the next one loads it again', async () => {
+    // The page loads the core by itself once it has drawn: the failing answer has to come before that.
+    await context.route('**/ffmpeg/core/ffmpeg-core*.wasm', (route) => route.fulfill({ status: 404 }));
+    app = await openApp(page, url);
+    await app.evaluate((hooks, folder) => hooks.platform.fileSystem.createFolder(folder), OUTPUT_FOLDER);
     const [tonePath] = (await pickFiles(page, app, [tone])) ?? [];
     const out = `${OUTPUT_FOLDER}/tone.wav`;
-    await context.route(/\/ffmpeg\/core\/ffmpeg-core\.[0-9a-f]{32}\.wasm$/, (route) =>
-      route.fulfill({ status: 404 }),
-    );
     await expect(run(['-y', '-i', tonePath ?? '', out])).rejects.toThrow(/could not load FFmpeg/);
     await context.unrouteAll();
     expect(await run(['-y', '-i', tonePath ?? '', out])).toEqual({ kind: 'completed' });

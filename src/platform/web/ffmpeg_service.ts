@@ -1,5 +1,8 @@
+import { systemClock, type Clock } from '../clock';
 import {
   argumentFiles,
+  ENGINE_READY,
+  type EnginePreparation,
   type FfmpegOutcome,
   type FfmpegRunOptions,
   type FfmpegSessionService,
@@ -157,10 +160,30 @@ export function exitOutcome(
 /** A core runs this many invocations, then a fresh one takes over: a long-used core breaks after about 120. */
 export const INVOCATIONS_PER_CORE = 25;
 
-/** Workers for a batch: half the cores, since each FFmpeg core is one busy thread, and at most four. */
-export function webBatchConcurrency(hardwareConcurrency: number | undefined): number {
-  return Math.min(4, Math.max(1, Math.floor((hardwareConcurrency ?? 1) / 2)));
+/** Workers for a batch at most: past eight, more workers gave no more speed on 15 cores. */
+export const MAX_BATCH_WORKERS = 8;
+/** Workers per GB of memory the browser reports: each worker holds its own core's memory. */
+const WORKERS_PER_GB = 2;
+
+/**
+ * Workers for a batch: one per core, since each FFmpeg core is one busy thread, at most MAX_BATCH_WORKERS,
+ * and two per GB where the browser reports its memory (`navigator.deviceMemory`, which it rounds down and
+ * caps at 8).
+ */
+export function webBatchConcurrency(
+  hardwareConcurrency: number | undefined,
+  deviceMemoryGb?: number,
+): number {
+  const cores = Math.max(1, Math.floor(hardwareConcurrency ?? 1));
+  const byMemory =
+    deviceMemoryGb === undefined || !(deviceMemoryGb > 0)
+      ? MAX_BATCH_WORKERS
+      : Math.max(1, Math.floor(deviceMemoryGb * WORKERS_PER_GB));
+  return Math.min(cores, MAX_BATCH_WORKERS, byMemory);
 }
+
+/** Idle workers are let go this long after the last invocation has ended; the compiled core stays. */
+export const IDLE_WORKER_MS = 5_000;
 
 const CANCELLED: FfmpegOutcome = { kind: 'cancelled' };
 
@@ -176,6 +199,11 @@ export interface WebFfmpegOptions {
   /** Told every line FFmpeg logs (the test hooks). */
   readonly onLog?: (line: string) => void;
   readonly invocationsPerCore?: number;
+  /** The core's preparation (see CoreLoader); without it the core counts as ready. */
+  readonly watchPreparation?: (listener: (preparation: EnginePreparation) => void) => () => void;
+  /** Times the letting go of idle workers. */
+  readonly clock?: Clock;
+  readonly idleWorkerMs?: number;
 }
 
 interface PooledWorker {
@@ -183,6 +211,11 @@ interface PooledWorker {
   /** The reply listener of the invocation it runs now. */
   listener: ((reply: WorkerReply) => void) | null;
   runs: number;
+  /** Whether its script has run: a worker that fails before that never started. */
+  started: boolean;
+  /** Resolves with null once it has started, or with the reason it never did. */
+  readonly start: Promise<string | null>;
+  readonly settleStart: (failure: string | null) => void;
 }
 
 /** How an invocation on one worker ended, as the adapter sees it. */
@@ -202,8 +235,22 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
   private readonly running = new Map<PooledWorker, () => void>();
   private invocationCount = 0;
   private cancelGeneration = 0;
+  /** Whether a worker has started since the last one that could not: until then they start one at a time. */
+  private workersStart = false;
+  /** The start of the one worker being tried while workersStart is false. */
+  private trialStart: Promise<string | null> | null = null;
+  private stopIdleTimer: (() => void) | null = null;
 
   constructor(private readonly options: WebFfmpegOptions) {}
+
+  watchPreparation(listener: (preparation: EnginePreparation) => void): () => void {
+    const watch = this.options.watchPreparation;
+    if (watch === undefined) {
+      listener(ENGINE_READY);
+      return () => undefined;
+    }
+    return watch(listener);
+  }
 
   async run(args: readonly string[], options?: FfmpegRunOptions): Promise<FfmpegOutcome> {
     const generation = this.cancelGeneration;
@@ -234,13 +281,77 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
     for (const stop of [...this.running.values()]) stop();
   }
 
-  private attempt(
+  private async attempt(
     plan: InvocationPlan,
     wasm: WebAssembly.Module,
     progress: FfmpegLogProgress,
     cancelled: () => boolean,
   ): Promise<Attempt> {
-    const pooled = this.idle.pop() ?? this.newWorker();
+    this.stopIdleTimer?.();
+    this.stopIdleTimer = null;
+    let pooled = this.idle.pop();
+    if (pooled === undefined) {
+      const started = await this.startWorker();
+      if (cancelled()) {
+        if (typeof started !== 'string') this.release(started);
+        return { kind: 'cancelled' };
+      }
+      if (typeof started === 'string') return { kind: 'crashed', reason: started, loaded: false };
+      pooled = started;
+    }
+    return this.runOn(pooled, plan, wasm, progress, cancelled);
+  }
+
+  /**
+   * A new worker. While none has started in this page (or since one could not), one is tried first and the
+   * others wait for it: a script that cannot be fetched is then asked for once, not once per file.
+   */
+  private async startWorker(): Promise<PooledWorker | string> {
+    while (!this.workersStart && this.trialStart !== null) {
+      const failure = await this.trialStart;
+      if (failure !== null) return failure;
+    }
+    const pooled = this.newWorker();
+    if (!this.workersStart) {
+      const trial = pooled.start;
+      this.trialStart = trial;
+      void trial.then(() => {
+        if (this.trialStart === trial) this.trialStart = null;
+      });
+    }
+    return pooled;
+  }
+
+  /** Keeps the worker for the next invocation, until it has run its share; lets it go a while after the last. */
+  private keepIdle(pooled: PooledWorker): void {
+    this.idle.push(pooled);
+    if (this.running.size > 0 || this.stopIdleTimer !== null) return;
+    const clock = this.options.clock ?? systemClock;
+    this.stopIdleTimer = clock.setTimer(this.options.idleWorkerMs ?? IDLE_WORKER_MS, () => {
+      this.stopIdleTimer = null;
+      if (this.running.size > 0) return;
+      for (const idle of this.idle.splice(0)) this.stop(idle);
+    });
+  }
+
+  private release(pooled: PooledWorker): void {
+    if (pooled.started) this.keepIdle(pooled);
+    else this.stop(pooled);
+  }
+
+  private stop(pooled: PooledWorker): void {
+    // One stopped before it started (by a cancel) must not keep others waiting for it.
+    pooled.settleStart('the FFmpeg worker was stopped before it started');
+    pooled.worker.terminate();
+  }
+
+  private runOn(
+    pooled: PooledWorker,
+    plan: InvocationPlan,
+    wasm: WebAssembly.Module,
+    progress: FfmpegLogProgress,
+    cancelled: () => boolean,
+  ): Promise<Attempt> {
     pooled.runs += 1;
     const log: string[] = [];
     return new Promise<Attempt>((resolve) => {
@@ -249,9 +360,9 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
         this.running.delete(pooled);
         const limit = this.options.invocationsPerCore ?? INVOCATIONS_PER_CORE;
         if (keepWorker && pooled.runs < limit) {
-          this.idle.push(pooled);
+          this.keepIdle(pooled);
         } else {
-          pooled.worker.terminate();
+          this.stop(pooled);
         }
         resolve(attempt);
       };
@@ -274,7 +385,9 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
             );
             return;
           case 'crashed':
-            end({ kind: 'crashed', reason: reply.reason, loaded: reply.loaded }, false);
+            end({ kind: 'crashed', reason: reply.reason, loaded: reply.loaded && pooled.started }, false);
+            return;
+          case 'started':
             return;
         }
       };
@@ -332,15 +445,26 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
 
   private newWorker(): PooledWorker {
     const worker = this.options.createWorker();
-    const pooled: PooledWorker = { worker, listener: null, runs: 0 };
+    let settleStart: (failure: string | null) => void = () => undefined;
+    const start = new Promise<string | null>((resolve) => (settleStart = resolve));
+    const pooled: PooledWorker = { worker, listener: null, runs: 0, started: false, start, settleStart };
     worker.onReply((reply) => {
+      // Any message but a crash shows that its script runs, 'started' only being the first.
+      if (reply.type !== 'crashed' && !pooled.started) {
+        pooled.started = true;
+        this.workersStart = true;
+        settleStart(null);
+      } else if (reply.type === 'crashed' && !pooled.started) {
+        this.workersStart = false;
+        settleStart(reply.reason);
+      }
       if (pooled.listener !== null) {
         pooled.listener(reply);
       } else if (reply.type === 'crashed') {
         // Broke while idle: not handed out again.
         const at = this.idle.indexOf(pooled);
         if (at >= 0) this.idle.splice(at, 1);
-        worker.terminate();
+        this.stop(pooled);
       }
     });
     return pooled;
@@ -381,11 +505,17 @@ export function ffmpegAssetUrls(
 export function createModuleWorker(url: string): CoreWorker {
   const worker = new Worker(url, { type: 'module', name: 'ffmpeg' });
   const listeners: ((reply: WorkerReply) => void)[] = [];
+  let started = false;
   const tell = (reply: WorkerReply): void => listeners.forEach((listener) => listener(reply));
-  worker.onmessage = (event: MessageEvent<WorkerReply>) => tell(event.data);
+  worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+    if (event.data.type === 'started') started = true;
+    tell(event.data);
+  };
   worker.onerror = (event) => {
     event.preventDefault();
-    tell({ type: 'crashed', reason: event.message || 'the FFmpeg worker failed', loaded: true });
+    // Before its first message the script itself failed: it could not be fetched or did not run.
+    const reason = started ? event.message || 'the FFmpeg worker failed' : `${url} could not be loaded`;
+    tell({ type: 'crashed', reason, loaded: started });
   };
   worker.onmessageerror = () =>
     tell({ type: 'crashed', reason: 'a message from FFmpeg was lost', loaded: true });
@@ -396,20 +526,102 @@ export function createModuleWorker(url: string): CoreWorker {
   };
 }
 
-/** Compiles the core's WebAssembly once per page, while it downloads; a failure is tried again on the next call. */
-export function compileOnce(url: string): () => Promise<WebAssembly.Module> {
-  let compiled: Promise<WebAssembly.Module> | null = null;
-  return () => {
-    if (compiled === null) {
-      const attempt = fetch(url).then((response) => {
-        if (!response.ok) throw new Error(`${url} answered ${response.status}`);
-        return WebAssembly.compileStreaming(response);
-      });
-      compiled = attempt;
-      attempt.catch(() => {
-        if (compiled === attempt) compiled = null;
-      });
+/** Preparation is told again each time this many more bytes of the core have arrived. */
+const PREPARATION_STEP_BYTES = 64 * 1024;
+
+export interface CoreLoaderDeps {
+  readonly fetch?: (url: string) => Promise<Response>;
+  readonly compile?: (response: Response) => Promise<WebAssembly.Module>;
+  /** The core's size when the build knows it: a compressed answer does not tell the size it unpacks to. */
+  readonly totalBytes?: number;
+}
+
+/**
+ * Fetches and compiles the core's WebAssembly once per page, compiling while it downloads, and tells how
+ * much of it has arrived. A failure is tried again on the next call.
+ */
+export class CoreLoader {
+  private module: Promise<WebAssembly.Module> | null = null;
+  private preparation: EnginePreparation = { kind: 'preparing', receivedBytes: 0, totalBytes: null };
+  private readonly listeners = new Set<(preparation: EnginePreparation) => void>();
+
+  constructor(
+    private readonly url: string,
+    private readonly deps: CoreLoaderDeps = {},
+  ) {}
+
+  compiled(): Promise<WebAssembly.Module> {
+    if (this.module === null) {
+      const attempt = this.load();
+      this.module = attempt;
+      attempt.then(
+        () => this.tell(ENGINE_READY),
+        () => {
+          if (this.module === attempt) this.module = null;
+          this.tell({ kind: 'preparing', receivedBytes: 0, totalBytes: this.deps.totalBytes ?? null });
+        },
+      );
     }
-    return compiled;
-  };
+    return this.module;
+  }
+
+  /** Starts loading ahead of the first run; a failure here is tried again by that run. */
+  prepare(): Promise<void> {
+    return this.compiled().then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  watch(listener: (preparation: EnginePreparation) => void): () => void {
+    this.listeners.add(listener);
+    listener(this.preparation);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private tell(preparation: EnginePreparation): void {
+    this.preparation = preparation;
+    for (const listener of [...this.listeners]) listener(preparation);
+  }
+
+  private async load(): Promise<WebAssembly.Module> {
+    const response = await (this.deps.fetch ?? ((url: string) => fetch(url)))(this.url);
+    if (!response.ok) throw new Error(`${this.url} answered ${response.status}`);
+    const compile = this.deps.compile ?? ((r: Response) => WebAssembly.compileStreaming(r));
+    const total = this.deps.totalBytes ?? plainLength(response);
+    this.tell({ kind: 'preparing', receivedBytes: 0, totalBytes: total });
+    if (response.body === null) return compile(response);
+    const reader = response.body.getReader();
+    let received = 0;
+    let told = 0;
+    const counted = new ReadableStream<Uint8Array>({
+      pull: async (controller) => {
+        const { done, value } = await reader.read();
+        if (done) {
+          controller.close();
+          return;
+        }
+        received += value.byteLength;
+        if (received - told >= PREPARATION_STEP_BYTES) {
+          told = received;
+          // A total the bytes outgrow was not the unpacked size after all.
+          const of = total !== null && received <= total ? total : null;
+          this.tell({ kind: 'preparing', receivedBytes: received, totalBytes: of });
+        }
+        controller.enqueue(value);
+      },
+      cancel: (reason) => reader.cancel(reason),
+    });
+    return compile(new Response(counted, { status: response.status, headers: response.headers }));
+  }
+}
+
+/** The body's length as sent, when it is sent as it is; a compressed answer's length is the packed one. */
+function plainLength(response: Response): number | null {
+  const encoding = response.headers.get('Content-Encoding');
+  if (encoding !== null && encoding !== '' && encoding !== 'identity') return null;
+  const length = Number(response.headers.get('Content-Length') ?? '');
+  return Number.isFinite(length) && length > 0 ? length : null;
 }

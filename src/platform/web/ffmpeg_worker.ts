@@ -266,3 +266,4 @@ scope.onmessage = (event) => {
     post({ type: 'crashed', reason: errorWithName(error), loaded: core !== null }),
   );
 };
+post({ type: 'started' });

@@ -26,6 +26,8 @@ export interface WorkerRunRequest {
 }
 
 export type WorkerReply =
+  /** The worker's script has run: its first message. A worker that fails before it never started. */
+  | { readonly type: 'started' }
   | { readonly type: 'log'; readonly line: string }
   /** FFmpeg ran to its end; outputBytes is the stored file's length when there was an output. */
   | {

@@ -7,6 +7,7 @@ import { errorText } from '../../platform/error_text';
 import { filesProviders } from '../../provider/files_provider';
 import { batchEndNotice, batchProgressNotice, batchEndedTitleText, batchTitleText } from './converter_texts';
 import { noBatchStatus } from '../../platform/batch_status';
+import { watchEnginePreparation, type EnginePreparation } from '../../platform/ffmpeg';
 
 /** The cells a batch reads at its start and writes while it runs. */
 export interface BatchCells {
@@ -19,6 +20,7 @@ export interface BatchCells {
   readonly sampleRateProvider: PrimitiveAtom<number | null>;
   readonly filesDoneProvider: PrimitiveAtom<number>;
   readonly waitingForOtherBatchProvider: PrimitiveAtom<boolean>;
+  readonly enginePreparationProvider: PrimitiveAtom<EnginePreparation | null>;
 }
 
 export interface BatchDialogs {
@@ -102,6 +104,10 @@ export class BatchControl {
     const bitrate = store.get(cells.bitrateProvider);
     const channels = store.get(cells.channelsProvider);
     store.set(cells.filesDoneProvider, 0);
+    // A first batch may come before the converter has arrived: the dialog says so, and how far it has got.
+    const stopWatching = watchEnginePreparation(platform.ffmpeg, (preparation) =>
+      store.set(cells.enginePreparationProvider, preparation),
+    );
     this.dialogs.showProgress(files.length);
     const service = platform.batchService;
     service?.start(batchProgressNotice(0, files.length, 0), () => {
@@ -116,41 +122,44 @@ export class BatchControl {
     this.lockWait = lockWait;
     let held: BatchReport | null;
     try {
-      held = await (platform.batchLock ?? unsharedBatchLock).hold(
-        () => {
-          store.set(cells.waitingForOtherBatchProvider, false);
-          return runBatch(
-            files,
-            { outputFolder, preserve, channels, bitrate, sampleRate, volume },
-            {
-              ffmpeg: platform.ffmpeg,
-              fileSystem: platform.fileSystem,
-              isCancelled: () => this.cancelled,
-              concurrency: platform.batchConcurrency,
-              now: () => platform.clock.now(),
-              onProgress: ({ fraction, filesDone }) => {
-                store.set(cells.filesDoneProvider, filesDone);
-                store.set(cells.progressProvider, fraction);
-                service?.update(batchProgressNotice(fraction, files.length, filesDone));
-                // Progress that comes in after Cancel would bring the percentage back.
-                const text = batchTitleText(fraction);
-                if (text !== statusText && !this.cancelled) {
-                  statusText = text;
-                  status.running(text);
-                }
+      held = await (platform.batchLock ?? unsharedBatchLock)
+        .hold(
+          () => {
+            store.set(cells.waitingForOtherBatchProvider, false);
+            return runBatch(
+              files,
+              { outputFolder, preserve, channels, bitrate, sampleRate, volume },
+              {
+                ffmpeg: platform.ffmpeg,
+                fileSystem: platform.fileSystem,
+                isCancelled: () => this.cancelled,
+                concurrency: platform.batchConcurrency,
+                now: () => platform.clock.now(),
+                onProgress: ({ fraction, filesDone }) => {
+                  store.set(cells.filesDoneProvider, filesDone);
+                  store.set(cells.progressProvider, fraction);
+                  service?.update(batchProgressNotice(fraction, files.length, filesDone));
+                  // Progress that comes in after Cancel would bring the percentage back.
+                  const text = batchTitleText(fraction);
+                  if (text !== statusText && !this.cancelled) {
+                    statusText = text;
+                    status.running(text);
+                  }
+                },
               },
-            },
-          );
-        },
-        () => store.set(cells.waitingForOtherBatchProvider, true),
-        lockWait.signal,
-      );
+            );
+          },
+          () => store.set(cells.waitingForOtherBatchProvider, true),
+          lockWait.signal,
+        )
+        .finally(stopWatching);
     } catch (error) {
       service?.stop(batchEndNotice({ kind: 'error', files: [], error: errorText(error) }, displayName));
       status.ended(batchEndedTitleText('error'));
       throw error;
     }
     if (this.lockWait === lockWait) this.lockWait = null;
+    store.set(cells.enginePreparationProvider, null);
     store.set(cells.waitingForOtherBatchProvider, false);
     // Cancelled while it waited for another tab: nothing was started.
     const report: BatchReport = held ?? { kind: 'cancelled', files: [] };

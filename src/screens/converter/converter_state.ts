@@ -9,6 +9,7 @@ import { ReviewScheduler, reviewSchedulerSettings } from '../../feedback/review_
 import { storeListingUrl } from '../../feedback/store_listing';
 import type { AppScope } from '../../shell/app_scope';
 import type { BatchReport } from '../../conversion/batch_run';
+import type { EnginePreparation } from '../../platform/ffmpeg';
 import { refusedDropText } from './converter_texts';
 import { bitrateRange, conversionDefaults } from '../../conversion/conversion_options';
 import type { Route } from '../../shell/route_stack';
@@ -37,6 +38,9 @@ export class _TunebrookConverterAppState {
   readonly waitingForOtherBatchProvider: PrimitiveAtom<boolean> = atom(false);
   /** A new version of the app is ready to be loaded (the web app after a new build). */
   readonly updateReadyProvider: PrimitiveAtom<boolean> = atom(false);
+  /** The converter's preparation while a batch waits for it; null when no batch runs. */
+  readonly enginePreparationProvider: PrimitiveAtom<EnginePreparation | null> =
+    atom<EnginePreparation | null>(null);
   _reviewScheduler: ReviewScheduler | null = null;
   readonly scope: AppScope;
   private readonly batch: BatchControl;

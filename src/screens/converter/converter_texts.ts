@@ -3,6 +3,7 @@ import { lastSegment, type FileSystem } from '../../platform/file_system';
 import type { BatchReport } from '../../conversion/batch_run';
 import { fileProblemText } from '../../conversion/outcome_text';
 import { sizeText } from '../../shell/size_text';
+import type { EnginePreparation } from '../../platform/ffmpeg';
 
 /**
  * The whole part of x, toward zero, forgiving the last bits of floating-point error: (k / m) * m may come
@@ -80,6 +81,20 @@ export const DROP_HINT_TEXT = 'You can also drop files here';
 
 /** The progress dialog's line while the batch waits for one in another tab of the app to end. */
 export const WAITING_FOR_OTHER_TAB_TEXT = 'Waiting for the conversion in another tab to finish';
+
+const MEGABYTE = 1048576;
+
+/**
+ * The progress dialog's line while the converter is still arriving ("Preparing the converter: 3.1 of 7.2 MB");
+ * null once it is ready.
+ */
+export function preparationText(preparation: EnginePreparation | null): string | null {
+  if (preparation === null || preparation.kind === 'ready') return null;
+  const { receivedBytes, totalBytes } = preparation;
+  const mb = (bytes: number): string => (bytes / MEGABYTE).toFixed(1);
+  if (totalBytes !== null) return `Preparing the converter: ${mb(receivedBytes)} of ${mb(totalBytes)} MB`;
+  return receivedBytes > 0 ? `Preparing the converter: ${mb(receivedBytes)} MB` : 'Preparing the converter';
+}
 
 export interface CompletionTexts {
   readonly summary: string;

@@ -11,8 +11,10 @@ import {
   progressCountText,
   WAITING_FOR_OTHER_TAB_TEXT,
   progressPercent,
+  preparationText,
 } from './converter_texts';
 import { DIALOG_MAX_WIDTH, useCentredWidth } from '../../components/window_layout';
+import type { EnginePreparation } from '../../platform/ffmpeg';
 
 interface AppDialogProps {
   readonly title: string;
@@ -74,16 +76,27 @@ export interface ProgressDialogProps {
   readonly filesDone: Atom<number>;
   /** Whether the batch waits for another tab's batch to end. */
   readonly waiting?: Atom<boolean>;
+  /** The converter's preparation, while it is still arriving. */
+  readonly preparation?: Atom<EnginePreparation | null>;
   readonly total: number;
   readonly onCancel: () => void;
 }
 
 const NOT_WAITING = atom(false);
+const NO_PREPARATION = atom<EnginePreparation | null>(null);
 
-export function ProgressDialog({ progress, filesDone, waiting, total, onCancel }: ProgressDialogProps) {
+export function ProgressDialog({
+  progress,
+  filesDone,
+  waiting,
+  preparation,
+  total,
+  onCancel,
+}: ProgressDialogProps) {
   const fraction = useAtomValue(progress);
   const done = useAtomValue(filesDone);
   const isWaiting = useAtomValue(waiting ?? NOT_WAITING);
+  const preparing = preparationText(useAtomValue(preparation ?? NO_PREPARATION));
   return (
     <AppDialog title="Converting Files" action={{ label: 'Cancel', onPress: onCancel }}>
       {/* On the web the bar's own box is 100 % of its parent's height: a slot of the bar's height keeps it
@@ -103,6 +116,11 @@ export function ProgressDialog({ progress, filesDone, waiting, total, onCancel }
       </View>
       <ThemedText style={styles.count}>{progressCountText(fraction, total, done)}</ThemedText>
       {isWaiting ? <ThemedText style={styles.count}>{WAITING_FOR_OTHER_TAB_TEXT}</ThemedText> : null}
+      {preparing !== null ? (
+        <ThemedText style={styles.count} testID="engine-preparation">
+          {preparing}
+        </ThemedText>
+      ) : null}
     </AppDialog>
   );
 }

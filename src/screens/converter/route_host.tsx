@@ -29,6 +29,7 @@ function RouteView({ route, state }: { readonly route: Route; readonly state: _T
           progress={state.progressProvider}
           filesDone={state.filesDoneProvider}
           waiting={state.waitingForOtherBatchProvider}
+          preparation={state.enginePreparationProvider}
           total={route.total}
           onCancel={() => state._cancelConversion()}
         />

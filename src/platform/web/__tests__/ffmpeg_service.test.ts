@@ -1,9 +1,13 @@
-import type { FfmpegProgress } from '../../ffmpeg';
+import type { EnginePreparation, FfmpegProgress } from '../../ffmpeg';
+import { FakeClock } from '../../../test_support/fake_platform';
 import {
+  CoreLoader,
   exitOutcome,
   failureReason,
   PICKED_FILE_CHANGED_TEXT,
+  IDLE_WORKER_MS,
   planInvocation,
+  webBatchConcurrency,
   WebFfmpegSessionService,
   type CoreWorker,
   type OutputStore,
@@ -155,11 +159,16 @@ describe('outcome of an exit code', () => {
   });
 });
 
-/** A stand-in for the module worker: it records each request and lets the test answer as the worker would. */
+/**
+ * A stand-in for the module worker: it records each request and lets the test answer as the worker would.
+ * Like the real one it says it has started soon after it is made, unless its script is to fail.
+ */
 class FakeWorker implements CoreWorker {
   readonly requests: WorkerRunRequest[] = [];
   terminated = false;
   private listener: ((reply: WorkerReply) => void) | null = null;
+
+  constructor(private readonly starts: boolean) {}
 
   post(request: WorkerRunRequest): void {
     if (this.terminated) throw new Error('posted to a terminated worker');
@@ -168,6 +177,7 @@ class FakeWorker implements CoreWorker {
 
   onReply(listener: (reply: WorkerReply) => void): void {
     this.listener = listener;
+    if (this.starts) void Promise.resolve().then(() => this.reply({ type: 'started' }));
   }
 
   terminate(): void {
@@ -209,14 +219,17 @@ describe('WebFfmpegSessionService', () => {
   let workers: FakeWorker[];
   let compiles: number;
   let compiled: () => Promise<WebAssembly.Module>;
+  let scriptLoads: boolean;
+  let clock: FakeClock;
 
   function service(invocationsPerCore?: number): WebFfmpegSessionService {
     return new WebFfmpegSessionService({
       createWorker: () => {
-        const worker = new FakeWorker();
+        const worker = new FakeWorker(scriptLoads);
         workers.push(worker);
         return worker;
       },
+      clock,
       compiledCore: () => {
         compiles += 1;
         return compiled();
@@ -249,6 +262,8 @@ describe('WebFfmpegSessionService', () => {
     workers = [];
     compiles = 0;
     compiled = () => Promise.resolve(WASM);
+    scriptLoads = true;
+    clock = new FakeClock();
   });
 
   test('a run hands the worker the compiled core, the mounted inputs and the stored output, and learns its length', async () => {
@@ -474,5 +489,264 @@ describe('WebFfmpegSessionService', () => {
     (await workerOf(2)).exit(0);
     expect(await second).toEqual({ kind: 'completed' });
     expect(workers).toHaveLength(2);
+  });
+  test('a worker script that cannot be loaded is asked for once; every waiting run fails as a load failure', async () => {
+    scriptLoads = false;
+    const ffmpeg = service();
+    const input = picked.register(video('a.mp4'));
+    const runs = [1, 2, 3].map((n) => ffmpeg.run(['-y', '-i', input, `/Music/${n}.wav`]));
+    await workerOf(1);
+    // The others wait for the first worker's start instead of fetching the script too.
+    expect(workers).toHaveLength(1);
+    workers[0]?.reply({
+      type: 'crashed',
+      reason: 'http://app/ffmpeg/worker.js could not be loaded',
+      loaded: true,
+    });
+    const ended = await Promise.allSettled(runs);
+    expect(ended.map((r) => (r.status === 'rejected' ? String(r.reason) : r.status))).toEqual(
+      Array(3).fill('Error: could not load FFmpeg: http://app/ffmpeg/worker.js could not be loaded'),
+    );
+    expect(workers).toHaveLength(1);
+    expect(workers[0]?.terminated).toBe(true);
+    // The next batch tries again; once a worker has started, the others start at once.
+    scriptLoads = true;
+    const again = [4, 5].map((n) => ffmpeg.run(['-y', '-i', input, `/Music/${n}.wav`]));
+    await workerOf(2);
+    await workerOf(3);
+    expect(workers).toHaveLength(3);
+    workers[1]?.exit(0);
+    workers[2]?.exit(0);
+    expect(await Promise.all(again)).toEqual([{ kind: 'completed' }, { kind: 'completed' }]);
+  });
+
+  test('a worker that answers without saying it started has started all the same', async () => {
+    scriptLoads = false;
+    const ffmpeg = service();
+    const input = picked.register(video('a.mp4'));
+    const runs = [1, 2].map((n) => ffmpeg.run(['-y', '-i', input, `/Music/${n}.wav`]));
+    const first = await workerOf(1);
+    first.log('ffmpeg version 5.1');
+    const second = await workerOf(2);
+    second.log('ffmpeg version 5.1');
+    second.reply({ type: 'crashed', reason: 'RuntimeError: unreachable', loaded: true });
+    // A crash of a worker that had answered is one in the middle of a file: retried, not a load failure.
+    (await workerOf(3)).exit(0);
+    first.exit(0);
+    expect(await Promise.all(runs)).toEqual([{ kind: 'completed' }, { kind: 'completed' }]);
+  });
+
+  test('runs waiting for a first worker to start end cancelled when the batch is cancelled', async () => {
+    scriptLoads = false;
+    const ffmpeg = service();
+    const input = picked.register(video('a.mp4'));
+    const runs = [1, 2].map((n) => ffmpeg.run(['-y', '-i', input, `/Music/${n}.wav`]));
+    await workerOf(1);
+    ffmpeg.cancelAll();
+    expect(await Promise.all(runs)).toEqual([{ kind: 'cancelled' }, { kind: 'cancelled' }]);
+    expect(workers).toHaveLength(1);
+  });
+
+  test('idle workers are let go a while after the last run ends; the next runs start fresh ones on the same core', async () => {
+    const ffmpeg = service();
+    const input = picked.register(video('a.mp4'));
+    const first = [1, 2].map((n) => ffmpeg.run(['-y', '-i', input, `/Music/${n}.wav`]));
+    await workerOf(2);
+    workers[0]?.exit(0);
+    await first[0];
+    // One still runs: nothing is let go while a batch goes on.
+    clock.advance(IDLE_WORKER_MS * 2);
+    expect(workers.map((w) => w.terminated)).toEqual([false, false]);
+    workers[1]?.exit(0);
+    await first[1];
+    clock.advance(IDLE_WORKER_MS - 1);
+    expect(workers.map((w) => w.terminated)).toEqual([false, false]);
+    // A run in that time takes an idle worker and keeps the other one too.
+    const soon = ffmpeg.run(['-y', '-i', input, '/Music/3.wav']);
+    (await workerOf(3)).exit(0);
+    await soon;
+    expect(workers).toHaveLength(2);
+    clock.advance(IDLE_WORKER_MS - 1);
+    expect(workers.map((w) => w.terminated)).toEqual([false, false]);
+    clock.advance(1);
+    expect(workers.map((w) => w.terminated)).toEqual([true, true]);
+    expect(clock.pendingTimers).toBe(0);
+    const later = ffmpeg.run(['-y', '-i', input, '/Music/4.wav']);
+    (await workerOf(4)).exit(0);
+    expect(await later).toEqual({ kind: 'completed' });
+    expect(workers).toHaveLength(3);
+    expect(workers[2]?.requests[0]?.wasm).toBe(WASM);
+    expect(compiles).toBe(4);
+  });
+
+  test('a service without a preparation source is ready; with one it tells what the source tells', () => {
+    const seen: EnginePreparation[] = [];
+    service().watchPreparation((p) => seen.push(p));
+    expect(seen).toEqual([{ kind: 'ready' }]);
+    const told: EnginePreparation = { kind: 'preparing', receivedBytes: 5, totalBytes: 9 };
+    let stopped = false;
+    const watched = new WebFfmpegSessionService({
+      createWorker: () => new FakeWorker(true),
+      compiledCore: () => Promise.resolve(WASM),
+      coreUrl: 'http://app/core.js',
+      pickedFiles: picked,
+      outputs,
+      watchPreparation: (listener) => {
+        listener(told);
+        return () => (stopped = true);
+      },
+    });
+    const stop = watched.watchPreparation((p) => seen.push(p));
+    expect(seen).toEqual([{ kind: 'ready' }, told]);
+    stop();
+    expect(stopped).toBe(true);
+  });
+});
+
+describe('webBatchConcurrency', () => {
+  test.each([
+    { cores: 15, memory: undefined, workers: 8 },
+    { cores: 8, memory: 8, workers: 8 },
+    { cores: 4, memory: 8, workers: 4 },
+    { cores: 1, memory: undefined, workers: 1 },
+    { cores: undefined, memory: undefined, workers: 1 },
+    { cores: 16, memory: 2, workers: 4 },
+    { cores: 8, memory: 1, workers: 2 },
+    { cores: 8, memory: 0.5, workers: 1 },
+    { cores: 8, memory: 0.25, workers: 1 },
+    { cores: 8, memory: 0, workers: 8 },
+  ])('$cores cores, $memory GB: $workers workers', ({ cores, memory, workers }) => {
+    expect(webBatchConcurrency(cores, memory)).toBe(workers);
+  });
+});
+
+/** A WebAssembly module with nothing in it, and a little padding past it that a custom section holds. */
+function emptyModule(padding: number): Uint8Array<ArrayBuffer> {
+  // A custom section: id 0, its size (LEB128), a name of length 1, then the padding.
+  const size = padding + 2;
+  const leb: number[] = [];
+  for (let v = size; ; v >>= 7) {
+    if (v < 0x80) {
+      leb.push(v);
+      break;
+    }
+    leb.push((v & 0x7f) | 0x80);
+  }
+  return new Uint8Array([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0, 0, ...leb, 1, 0x78, ...new Uint8Array(padding)]);
+}
+
+/** An answer whose body arrives in chunks of the given size. */
+function chunkedResponse(bytes: Uint8Array, chunk: number, headers: Record<string, string>): Response {
+  let at = 0;
+  const body = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (at >= bytes.length) {
+        controller.close();
+        return;
+      }
+      controller.enqueue(bytes.slice(at, at + chunk));
+      at += chunk;
+    },
+  });
+  return new Response(body, { headers });
+}
+
+describe('CoreLoader', () => {
+  const KB = 1024;
+  const compile = async (response: Response): Promise<WebAssembly.Module> =>
+    WebAssembly.compile(await response.arrayBuffer());
+
+  test.each([
+    {
+      what: 'a plain answer tells its length',
+      headers: (length: number): Record<string, string> => ({ 'Content-Length': String(length) }),
+      totalBytes: undefined,
+      told: (_received: number, length: number): number | null => length,
+    },
+    {
+      what: 'a compressed answer’s length is the packed one: no total',
+      headers: (): Record<string, string> => ({ 'Content-Encoding': 'br', 'Content-Length': '1000' }),
+      totalBytes: undefined,
+      told: (): number | null => null,
+    },
+    {
+      what: 'a length the bytes outgrow is dropped',
+      headers: (): Record<string, string> => ({ 'Content-Length': String(100 * KB) }),
+      totalBytes: undefined,
+      told: (received: number): number | null => (received > 100 * KB ? null : 100 * KB),
+    },
+    {
+      what: 'the size the build knows wins over a compressed answer',
+      headers: (): Record<string, string> => ({ 'Content-Encoding': 'gzip' }),
+      totalBytes: 300 * KB + 15,
+      told: (): number | null => 300 * KB + 15,
+    },
+  ])(
+    'tells how much has arrived while it compiles, then ready: $what',
+    async ({ headers, totalBytes, told }) => {
+      const bytes = emptyModule(300 * KB);
+      const fetches: string[] = [];
+      const loader = new CoreLoader('http://app/ffmpeg/core/ffmpeg-core.wasm', {
+        fetch: async (url) => {
+          fetches.push(url);
+          return chunkedResponse(bytes, 32 * KB, headers(bytes.length));
+        },
+        compile,
+        totalBytes,
+      });
+      const seen: EnginePreparation[] = [];
+      loader.watch((p) => seen.push(p));
+      const module = await loader.compiled();
+      expect(WebAssembly.Module.customSections(module, 'x')).toHaveLength(1);
+      await settle();
+      expect(seen[0]).toEqual({ kind: 'preparing', receivedBytes: 0, totalBytes: null });
+      expect(seen.at(-1)).toEqual({ kind: 'ready' });
+      const arriving = seen.slice(1, -1);
+      // Every 64 KB (two chunks), growing, each against the total as far as it is known.
+      expect(arriving.map((p) => (p.kind === 'preparing' ? p.receivedBytes : -1))).toEqual(
+        [0, 64, 128, 192, 256].map((k) => k * KB),
+      );
+      expect(arriving.slice(1).map((p) => (p.kind === 'preparing' ? p.totalBytes : -1))).toEqual(
+        arriving.slice(1).map((p) => told(p.kind === 'preparing' ? p.receivedBytes : -1, bytes.length)),
+      );
+      // Compiled once: later calls and watchers get it at once.
+      expect(await loader.compiled()).toBe(module);
+      const late: EnginePreparation[] = [];
+      loader.watch((p) => late.push(p));
+      expect(late).toEqual([{ kind: 'ready' }]);
+      expect(fetches).toHaveLength(1);
+    },
+  );
+
+  test('a core that cannot be fetched or compiled fails the call; the next one fetches it again', async () => {
+    const answers = [
+      new Response('missing', { status: 404 }),
+      new Response(new Uint8Array([1, 2, 3]), { status: 200 }),
+      new Response(emptyModule(10), { status: 200 }),
+    ];
+    const loader = new CoreLoader('http://app/core.wasm', {
+      fetch: async () => answers.shift() ?? new Response(null, { status: 500 }),
+      compile,
+    });
+    const seen: EnginePreparation[] = [];
+    const stop = loader.watch((p) => seen.push(p));
+    loader.prepare();
+    await settle();
+    await expect(loader.compiled()).rejects.toThrow();
+    await expect(loader.compiled()).resolves.toBeInstanceOf(WebAssembly.Module);
+    await settle();
+    expect(answers).toHaveLength(0);
+    expect(seen.filter((p) => p.kind === 'ready')).toHaveLength(1);
+    expect(seen.at(-1)).toEqual({ kind: 'ready' });
+    stop();
+    expect(seen.at(-2)).toMatchObject({ kind: 'preparing' });
+  });
+
+  test('the first fetch failure says which address answered what', async () => {
+    const loader = new CoreLoader('http://app/core.wasm', {
+      fetch: async () => new Response('missing', { status: 404 }),
+      compile,
+    });
+    await expect(loader.compiled()).rejects.toThrow('http://app/core.wasm answered 404');
   });
 });

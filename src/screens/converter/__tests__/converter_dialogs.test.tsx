@@ -4,9 +4,15 @@ import { Dimensions, DeviceEventEmitter } from 'react-native';
 import { dragClosesSheet, SheetDrag } from '../../../components/bottom_sheet';
 import type { BatchLock } from '../../../platform/batch_lock';
 import { filesProviders } from '../../../provider/files_provider';
-import { createFakePlatform, type FakePlatform } from '../../../test_support/fake_platform';
+import {
+  createFakePlatform,
+  type FakePlatform,
+  ControllableFfmpeg,
+  MemoryFileSystem,
+} from '../../../test_support/fake_platform';
 import { renderApp, watchAdAndProceed } from '../../../test_support/render_app';
 import { settleRendered } from '../../../test_support/settle';
+import type { EnginePreparation } from '../../../platform/ffmpeg';
 import { FAILURES_MAX_SHARE } from '../dialogs';
 import { navigationProvider } from '../../../shell/route_stack';
 
@@ -325,6 +331,53 @@ describe('a batch on screen', () => {
     await finish(platform);
     await finish(platform);
     expect(screen.getByText('Conversion Completed')).toBeOnTheScreen();
+  });
+
+  /** A converter still on its way: the test tells how much of it has arrived. */
+  class PreparingFfmpeg extends ControllableFfmpeg {
+    private listeners = new Set<(preparation: EnginePreparation) => void>();
+    private current: EnginePreparation = { kind: 'preparing', receivedBytes: 0, totalBytes: null };
+
+    watchPreparation(listener: (preparation: EnginePreparation) => void): () => void {
+      this.listeners.add(listener);
+      listener(this.current);
+      return () => this.listeners.delete(listener);
+    }
+
+    tell(preparation: EnginePreparation): void {
+      this.current = preparation;
+      act(() => this.listeners.forEach((listener) => listener(preparation)));
+    }
+
+    get watchers(): number {
+      return this.listeners.size;
+    }
+  }
+
+  test('a batch that comes before the converter has arrived says so under the count, with how much is there', async () => {
+    const fileSystem = new MemoryFileSystem();
+    const ffmpeg = new PreparingFfmpeg(fileSystem);
+    const { platform } = await startBatch(createFakePlatform({ fileSystem, ffmpeg }));
+    const line = () => screen.getByTestId('engine-preparation');
+    expect(screen.getByText('0 of 3 files done')).toBeOnTheScreen();
+    expect(line()).toHaveTextContent('Preparing the converter');
+    ffmpeg.tell({ kind: 'preparing', receivedBytes: 3.1 * 1048576, totalBytes: 7.2 * 1048576 });
+    expect(line()).toHaveTextContent('Preparing the converter: 3.1 of 7.2 MB');
+    ffmpeg.tell({ kind: 'ready' });
+    expect(screen.queryByTestId('engine-preparation')).toBeNull();
+    expect(screen.getByText('0 of 3 files done')).toBeOnTheScreen();
+    await finish(platform);
+    await finish(platform);
+    await finish(platform);
+    expect(screen.getByText('Conversion Completed')).toBeOnTheScreen();
+    // The batch stops listening once it has ended.
+    expect(ffmpeg.watchers).toBe(0);
+  });
+
+  test('a converter that is ready from the start adds no line', async () => {
+    await startBatch();
+    expect(screen.getByText('0 of 3 files done')).toBeOnTheScreen();
+    expect(screen.queryByTestId('engine-preparation')).toBeNull();
   });
 
   test('Cancel while waiting for another tab starts nothing', async () => {

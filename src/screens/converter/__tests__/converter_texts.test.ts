@@ -7,6 +7,7 @@ import {
   completionTexts,
   convertButtonLabel,
   outputFolderText,
+  preparationText,
   progressCountText,
   progressPercent,
   sampleRateText,
@@ -122,5 +123,31 @@ describe('completion texts', () => {
       failures: ['b.mp4: no audio stream'],
       notes: ['clip.mp4: saved as clip (2).wav, because the existing clip.wav belongs to another app'],
     });
+  });
+});
+
+describe('preparationText', () => {
+  const MB = 1048576;
+  test.each([
+    { preparation: null, text: null },
+    { preparation: { kind: 'ready' } as const, text: null },
+    {
+      preparation: { kind: 'preparing', receivedBytes: 0, totalBytes: null } as const,
+      text: 'Preparing the converter',
+    },
+    {
+      preparation: { kind: 'preparing', receivedBytes: 3.1 * MB, totalBytes: 7.2 * MB } as const,
+      text: 'Preparing the converter: 3.1 of 7.2 MB',
+    },
+    {
+      preparation: { kind: 'preparing', receivedBytes: 0, totalBytes: 1.81 * MB } as const,
+      text: 'Preparing the converter: 0.0 of 1.8 MB',
+    },
+    {
+      preparation: { kind: 'preparing', receivedBytes: 0.66 * MB, totalBytes: null } as const,
+      text: 'Preparing the converter: 0.7 MB',
+    },
+  ])('$text', ({ preparation, text }) => {
+    expect(preparationText(preparation)).toBe(text);
   });
 });
