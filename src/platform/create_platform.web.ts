@@ -101,11 +101,37 @@ export function createPlatform(): HostServices {
   return platform;
 }
 
-/** Once the page has loaded and drawn its first frame, so that the core does not hold up either. */
+/**
+ * Once the page has loaded and painted its screen, so that the core's download holds up neither the first
+ * screen nor its fonts. Without paint timing (an older browser) a moment after the load stands in for it.
+ */
 function prepareAfterFirstFrame(prepare: () => void): void {
-  const afterFrame = (): void => {
+  let started = false;
+  const start = (): void => {
+    if (started) return;
+    started = true;
     requestAnimationFrame(() => setTimeout(prepare, 0));
   };
-  if (document.readyState === 'complete') afterFrame();
-  else window.addEventListener('load', afterFrame, { once: true });
+  const afterLoad = (): void => {
+    if (typeof PerformanceObserver === 'undefined') {
+      setTimeout(start, 1000);
+      return;
+    }
+    const painted = (): boolean =>
+      performance.getEntriesByType('paint').some((entry) => entry.name === 'first-contentful-paint');
+    if (painted()) {
+      start();
+      return;
+    }
+    const observer = new PerformanceObserver(() => {
+      if (!painted()) return;
+      observer.disconnect();
+      start();
+    });
+    observer.observe({ type: 'paint' });
+    // A page that never paints text (hidden at its start) still gets its core.
+    setTimeout(start, 3000);
+  };
+  if (document.readyState === 'complete') afterLoad();
+  else window.addEventListener('load', afterLoad, { once: true });
 }
