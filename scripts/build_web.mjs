@@ -5,7 +5,7 @@
 // --test-hooks builds the variant the end-to-end tests and benchmarks drive (window.tunebrookTest).
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, renameSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -81,6 +81,23 @@ await build({
   minify: true,
   logLevel: 'warning',
 });
+
+// The faces are asked for by the bundle only once it runs; named in the page they arrive beside it, so that
+// the first screen does not wait for them after the bundle.
+const fontFolder = join(out, 'assets', 'assets', 'fonts');
+const faces = readdirSync(fontFolder).filter((name) => /^inter_\d+_latin\.[0-9a-f]+\.ttf$/.test(name));
+if (faces.length === 0) {
+  console.error(`no web font faces in ${fontFolder}`);
+  process.exit(1);
+}
+const page = join(out, 'index.html');
+const preloads = faces
+  .map(
+    (name) =>
+      `<link rel="preload" href="/assets/assets/fonts/${name}" as="font" type="font/ttf" crossorigin>`,
+  )
+  .join('');
+writeFileSync(page, readFileSync(page, 'utf8').replace('</head>', `${preloads}</head>`));
 
 run([join(root, 'scripts', 'offline_worker.mjs'), out]);
 run([join(root, 'scripts', 'compress_web.mjs'), out]);

@@ -1,15 +1,14 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { FontDisplay, useFonts } from 'expo-font';
 import { Platform } from 'react-native';
 
 import { fonts } from '../theme';
+import { fontFiles } from './font_files';
 
 // swap: in a browser the texts show at once in a fallback face and take ours when it has arrived, instead
 // of staying invisible while it loads. The apps ignore it.
 const fontMap = {
-  [fonts.regular]: { uri: Inter_400Regular, display: FontDisplay.SWAP },
-  [fonts.semibold]: { uri: Inter_600SemiBold, display: FontDisplay.SWAP },
+  [fonts.regular]: { uri: fontFiles.regular, display: FontDisplay.SWAP },
+  [fonts.semibold]: { uri: fontFiles.semibold, display: FontDisplay.SWAP },
 };
 
 /**
