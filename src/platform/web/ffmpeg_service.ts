@@ -232,9 +232,9 @@ type Attempt =
  */
 export class WebFfmpegSessionService implements FfmpegSessionService {
   private readonly idle: PooledWorker[] = [];
-  private readonly running = new Map<PooledWorker, () => void>();
+  /** The workers running an invocation now. */
+  private readonly running = new Set<PooledWorker>();
   private invocationCount = 0;
-  private cancelGeneration = 0;
   /** Whether a worker has started since the last one that could not: until then they start one at a time. */
   private workersStart = false;
   /** The start of the one worker being tried while workersStart is false. */
@@ -253,8 +253,8 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
   }
 
   async run(args: readonly string[], options?: FfmpegRunOptions): Promise<FfmpegOutcome> {
-    const generation = this.cancelGeneration;
-    const cancelled = (): boolean => generation !== this.cancelGeneration;
+    const signal = options?.signal;
+    const cancelled = (): boolean => signal?.aborted === true;
     let wasm: WebAssembly.Module;
     try {
       wasm = await this.options.compiledCore();
@@ -267,7 +267,7 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
     const progress = new FfmpegLogProgress(options?.onProgress);
     // A core that breaks in the middle of a file gets one more try on a fresh core.
     for (let attempt = 0; ; attempt += 1) {
-      const ended = await this.attempt(plan, wasm, progress, cancelled);
+      const ended = await this.attempt(plan, wasm, progress, signal);
       if (ended.kind === 'ended') return ended.outcome;
       if (plan.output !== null) await this.removeOutput(plan.output.path);
       if (ended.kind === 'cancelled' || cancelled()) return CANCELLED;
@@ -276,30 +276,25 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
     }
   }
 
-  cancelAll(): void {
-    this.cancelGeneration += 1;
-    for (const stop of [...this.running.values()]) stop();
-  }
-
   private async attempt(
     plan: InvocationPlan,
     wasm: WebAssembly.Module,
     progress: FfmpegLogProgress,
-    cancelled: () => boolean,
+    signal: AbortSignal | undefined,
   ): Promise<Attempt> {
     this.stopIdleTimer?.();
     this.stopIdleTimer = null;
     let pooled = this.idle.pop();
     if (pooled === undefined) {
       const started = await this.startWorker();
-      if (cancelled()) {
+      if (signal?.aborted === true) {
         if (typeof started !== 'string') this.release(started);
         return { kind: 'cancelled' };
       }
       if (typeof started === 'string') return { kind: 'crashed', reason: started, loaded: false };
       pooled = started;
     }
-    return this.runOn(pooled, plan, wasm, progress, cancelled);
+    return this.runOn(pooled, plan, wasm, progress, signal);
   }
 
   /**
@@ -350,12 +345,15 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
     plan: InvocationPlan,
     wasm: WebAssembly.Module,
     progress: FfmpegLogProgress,
-    cancelled: () => boolean,
+    signal: AbortSignal | undefined,
   ): Promise<Attempt> {
     pooled.runs += 1;
     const log: string[] = [];
     return new Promise<Attempt>((resolve) => {
+      // Aborted, the worker is terminated at once: the core cannot be interrupted from outside.
+      const onAbort = (): void => end({ kind: 'cancelled' }, false);
       const end = (attempt: Attempt, keepWorker: boolean): void => {
+        signal?.removeEventListener('abort', onAbort);
         pooled.listener = null;
         this.running.delete(pooled);
         const limit = this.options.invocationsPerCore ?? INVOCATIONS_PER_CORE;
@@ -366,7 +364,7 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
         }
         resolve(attempt);
       };
-      this.running.set(pooled, () => end({ kind: 'cancelled' }, false));
+      this.running.add(pooled);
       pooled.listener = (reply) => {
         switch (reply.type) {
           case 'log':
@@ -391,10 +389,11 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
             return;
         }
       };
-      if (cancelled()) {
+      if (signal?.aborted === true) {
         end({ kind: 'cancelled' }, true);
         return;
       }
+      signal?.addEventListener('abort', onAbort, { once: true });
       pooled.worker.post({
         type: 'run',
         coreUrl: this.options.coreUrl,
