@@ -1,12 +1,9 @@
 import type { EnginePreparation, FfmpegProgress } from '../../ffmpeg';
 import { FakeClock } from '../../../test_support/fake_platform';
+import { CoreLoader } from '../ffmpeg_factories';
+import { exitOutcome, failureReason, PICKED_FILE_CHANGED_TEXT, planInvocation } from '../ffmpeg_plan';
 import {
-  CoreLoader,
-  exitOutcome,
-  failureReason,
-  PICKED_FILE_CHANGED_TEXT,
   IDLE_WORKER_MS,
-  planInvocation,
   webBatchConcurrency,
   WebFfmpegSessionService,
   type CoreWorker,
