@@ -97,6 +97,8 @@ class ConvertRun {
   private readonly printer: ResultPrinter;
   private readonly batchStart: number;
   private signal: StopSignal | null = null;
+  /** The batch's cancel, aborted by the first stop signal. */
+  private readonly batch = new AbortController();
   private latest: BatchProgress = { fraction: 0, filesDone: 0, running: [] };
   private printedDone = 0;
 
@@ -121,7 +123,7 @@ class ConvertRun {
     const stopListening = this.io.onInterrupt((received) => {
       if (this.signal !== null) return;
       this.signal = received;
-      this.io.ffmpeg.cancelAll();
+      this.batch.abort();
     });
     if (this.line === null) this.io.stderr(`0 of ${this.total} files done`);
     else this.draw();
@@ -133,7 +135,7 @@ class ConvertRun {
         concurrency: this.jobs,
         temporaryToken: this.io.temporaryToken,
         isAbandoned: this.io.isAbandoned,
-        isCancelled: () => this.signal !== null,
+        signal: this.batch.signal,
         now: this.now,
         onFileStart: (index) => this.fileStarted(index),
         onFileDone: (result, index) => this.fileEnded(result, index),

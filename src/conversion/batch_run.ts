@@ -55,8 +55,8 @@ export interface BatchProgress {
 export interface BatchDeps {
   readonly ffmpeg: FfmpegSessionService;
   readonly fileSystem: FileSystem;
-  /** Checked before each file and after the last. */
-  readonly isCancelled: () => boolean;
+  /** The batch's cancel: checked before each file and after the last, and handed to each invocation. */
+  readonly signal: AbortSignal;
   /** Told the progress after each file, and in between as FFmpeg reports it (paced). */
   readonly onProgress: (progress: BatchProgress) => void;
   /** Told when a file's conversion starts. */
@@ -105,11 +105,11 @@ export async function runBatch(
     await run.convertAll();
   } catch (error) {
     // Some services end a cancelled invocation by throwing; that is still the user's cancel, not a fault.
-    return deps.isCancelled()
+    return deps.signal.aborted
       ? { kind: 'cancelled', files: run.results() }
       : { kind: 'error', files: run.results(), error: errorText(error) };
   }
-  return deps.isCancelled()
+  return deps.signal.aborted
     ? { kind: 'cancelled', files: run.results() }
     : { kind: 'finished', files: run.results() };
 }
@@ -155,7 +155,7 @@ class BatchRun {
 
   /** Takes the next file while there is one, nothing has broken and nobody cancelled. */
   private async lane(outputs: readonly string[]): Promise<void> {
-    while (this.failure === null && this.next < this.inputs.length && !this.deps.isCancelled()) {
+    while (this.failure === null && this.next < this.inputs.length && !this.deps.signal.aborted) {
       const i = this.next;
       this.next += 1;
       this.fractions.set(i, null);
@@ -186,7 +186,7 @@ class BatchRun {
       const length = this.fs.fileLength(temporary);
       const limit = this.deps.plainWavMaxBytes ?? PLAIN_WAV_MAX_BYTES;
       if (ended.outcome.kind === 'completed' && length !== null && length > limit) {
-        ended = this.deps.isCancelled()
+        ended = this.deps.signal.aborted
           ? { outcome: { kind: 'cancelled' }, last: null }
           : await this.invoke(i, input, temporary, true);
       }
@@ -244,6 +244,7 @@ class BatchRun {
   ): Promise<{ outcome: FfmpegOutcome; last: FfmpegProgress | null }> {
     let last: FfmpegProgress | null = null;
     const outcome = await this.deps.ffmpeg.run(buildArguments(input, output, this.values, { rf64 }), {
+      signal: this.deps.signal,
       onProgress: (progress) => {
         last = progress;
         const { processedSeconds, durationSeconds } = progress;

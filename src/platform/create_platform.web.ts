@@ -7,15 +7,11 @@ import { WebAppStateReports } from './web/app_state';
 import { createWebBatchLock, type LockManagerLike } from './web/batch_lock';
 import { WebBatchStatus } from './web/batch_status';
 import { createWebConnectivity } from './web/connectivity';
-import {
-  CoreLoader,
-  createModuleWorker,
-  ffmpegAssetUrls,
-  webBatchConcurrency,
-  WebFfmpegSessionService,
-} from './web/ffmpeg_service';
+import { CoreLoader, createModuleWorker, ffmpegAssetUrls } from './web/ffmpeg_factories';
+import { webBatchConcurrency, WebFfmpegSessionService } from './web/ffmpeg_service';
 import { builtFfmpegPaths } from './web/ffmpeg_files';
 import { browserOpenerHost, createWebFileOpener } from './web/file_opener';
+import { prepareAfterFirstFrame } from './web/first_frame';
 import { documentChooserHost, hasFinePointer, WebFilePicker } from './web/file_picker';
 import { OpfsFileSystem, WEB_DEFAULT_OUTPUT_FOLDER, type OpfsFolder } from './web/file_system';
 import { webInAppReview } from './web/in_app_review';
@@ -27,7 +23,7 @@ import { webPermissions } from './web/permissions';
 import { PickedFiles } from './web/picked_files';
 import { webPreferences } from './web/preferences';
 import { browserShareHost, createWebShareSheet } from './web/share_sheet';
-import { testHooksEnabled } from './web/test_hooks';
+import { wireTestHooks } from './web/test_hooks';
 import { webUrlOpener } from './web/url_opener';
 import { documentWakeLockHost, WebWakeLock } from './web/wake_lock';
 
@@ -37,7 +33,7 @@ export function createPlatform(): HostServices {
   let opfsRoot: Promise<OpfsFolder> | null = null;
   const fileSystem = new OpfsFileSystem(() => (opfsRoot ??= navigator.storage.getDirectory()), pickedFiles);
   const ffmpegUrls = ffmpegAssetUrls(document.baseURI, builtFfmpegPaths());
-  const logListeners = new Set<(line: string) => void>();
+  const testHooks = wireTestHooks();
   const core = new CoreLoader(ffmpegUrls.wasm);
   const ffmpeg = new WebFfmpegSessionService({
     createWorker: () => createModuleWorker(ffmpegUrls.worker),
@@ -46,15 +42,13 @@ export function createPlatform(): HostServices {
     coreUrl: ffmpegUrls.core,
     pickedFiles,
     outputs: fileSystem,
-    onLog: testHooksEnabled ? (line) => logListeners.forEach((listener) => listener(line)) : undefined,
+    onLog: testHooks.onFfmpegLog,
   });
   const readFile = (path: string) => fileSystem.readFile(path);
   // Before the back action, which reads the history entry this may rewrite.
   const incomingFiles = createWebIncomingFiles(browserIncomingFilesHost(), pickedFiles, consoleLog);
 
-  const prepared = new Promise<void>((resolve) =>
-    prepareAfterFirstFrame(() => void core.prepare().then(resolve)),
-  );
+  const prepared = prepareAfterFirstFrame(() => core.prepare());
   const platform: HostServices = {
     defaultOutputFolder: WEB_DEFAULT_OUTPUT_FOLDER,
     batchConcurrency: webBatchConcurrency(
@@ -88,50 +82,6 @@ export function createPlatform(): HostServices {
   // At once, so that entries a reload left behind are gone before anything opens.
   const backAction = pageBackAction();
   manageModalFocus(document);
-  if (testHooksEnabled) {
-    window.tunebrookTest = {
-      platform,
-      backAction,
-      onFfmpegLog(listener) {
-        logListeners.add(listener);
-        return () => logListeners.delete(listener);
-      },
-    };
-  }
+  testHooks.install(platform, backAction);
   return platform;
-}
-
-/**
- * Once the page has loaded and painted its screen, so that the core's download holds up neither the first
- * screen nor its fonts. Without paint timing (an older browser) a moment after the load stands in for it.
- */
-function prepareAfterFirstFrame(prepare: () => void): void {
-  let started = false;
-  const start = (): void => {
-    if (started) return;
-    started = true;
-    requestAnimationFrame(() => setTimeout(prepare, 0));
-  };
-  const afterLoad = (): void => {
-    if (typeof PerformanceObserver === 'undefined') {
-      setTimeout(start, 1000);
-      return;
-    }
-    const painted = (): boolean =>
-      performance.getEntriesByType('paint').some((entry) => entry.name === 'first-contentful-paint');
-    if (painted()) {
-      start();
-      return;
-    }
-    const observer = new PerformanceObserver(() => {
-      if (!painted()) return;
-      observer.disconnect();
-      start();
-    });
-    observer.observe({ type: 'paint' });
-    // A page that never paints text (hidden at its start) still gets its core.
-    setTimeout(start, 3000);
-  };
-  if (document.readyState === 'complete') afterLoad();
-  else window.addEventListener('load', afterLoad, { once: true });
 }

@@ -18,6 +18,8 @@ export interface FfmpegRunOptions {
    * report of a completed invocation stands for all the media it wrote.
    */
   readonly onProgress?: (progress: FfmpegProgress) => void;
+  /** Aborting it stops this invocation, which then resolves as cancelled. */
+  readonly signal?: AbortSignal;
 }
 
 /** Whether the engine can run an invocation now, or is still being fetched and made ready. */
@@ -37,8 +39,6 @@ export const ENGINE_READY: EnginePreparation = { kind: 'ready' };
 export interface FfmpegSessionService {
   /** Runs one invocation and resolves once it has ended; rejects only when it could not be run at all. */
   run(args: readonly string[], options?: FfmpegRunOptions): Promise<FfmpegOutcome>;
-  /** Cancels every running invocation; each of them resolves as cancelled. */
-  cancelAll(): void;
   /**
    * Tells the engine's preparation at once and at each change, until the returned function is called.
    * A service without it has its engine at hand (a native FFmpeg): always ready.

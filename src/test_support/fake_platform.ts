@@ -40,20 +40,28 @@ interface PendingRun {
 export class ControllableFfmpeg implements FfmpegSessionService {
   readonly calls: string[][] = [];
   private pending: PendingRun[] = [];
+  /** How many of the signals given to its runs have aborted. */
   cancelCount = 0;
+  private readonly watched = new WeakSet<AbortSignal>();
 
   constructor(private readonly outputs?: MemoryFileSystem) {}
 
   run(args: readonly string[], options: FfmpegRunOptions = {}): Promise<FfmpegOutcome> {
     this.calls.push([...args]);
+    const { signal } = options;
+    if (signal !== undefined && !this.watched.has(signal)) {
+      this.watched.add(signal);
+      signal.addEventListener('abort', () => this.abort(signal), { once: true });
+    }
     return new Promise((resolve, reject) => this.pending.push({ args: [...args], options, resolve, reject }));
   }
 
-  cancelAll(): void {
+  /** What a signal's abort does: by default its running invocations resolve as cancelled. */
+  abort(signal: AbortSignal): void {
     this.cancelCount += 1;
-    const running = this.pending;
-    this.pending = [];
-    for (const p of running) p.resolve({ kind: 'cancelled' });
+    const [aborted, others] = partition(this.pending, (p) => p.options.signal === signal);
+    this.pending = others;
+    for (const p of aborted) p.resolve({ kind: 'cancelled' });
   }
 
   get runningCount(): number {
@@ -89,6 +97,10 @@ export class ControllableFfmpeg implements FfmpegSessionService {
     if (next === undefined) throw new Error('no invocation is running');
     next.reject(error);
   }
+}
+
+function partition<T>(items: readonly T[], test: (item: T) => boolean): [T[], T[]] {
+  return [items.filter(test), items.filter((item) => !test(item))];
 }
 
 /** An in-memory file system: files with lengths and folders. */

@@ -229,14 +229,15 @@ describe(SUITE, () => {
     const cancelled = await app.evaluate(
       (hooks, args) =>
         new Promise((resolve, reject) => {
+          const cancel = new AbortController();
           const stop = hooks.onFfmpegLog((line) => {
             // FFmpeg's first progress line: the conversion is under way and has written output.
             if (line.startsWith('size=')) {
               stop();
-              hooks.platform.ffmpeg.cancelAll();
+              cancel.abort();
             }
           });
-          hooks.platform.ffmpeg.run(args).then(resolve, reject);
+          hooks.platform.ffmpeg.run(args, { signal: cancel.signal }).then(resolve, reject);
         }),
       [
         '-y',

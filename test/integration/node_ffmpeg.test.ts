@@ -45,7 +45,7 @@ function batch(
   return runBatch(
     inputs,
     { ...preserve, outputFolder: out, ...values },
-    { ffmpeg, fileSystem: nodeFileSystem, isCancelled: () => false, onProgress: () => {} },
+    { ffmpeg, fileSystem: nodeFileSystem, signal: new AbortController().signal, onProgress: () => {} },
   );
 }
 
@@ -69,7 +69,7 @@ describe('conversion with the real ffmpeg', () => {
       {
         ffmpeg: new NodeFfmpegSessionService(),
         fileSystem: nodeFileSystem,
-        isCancelled: () => false,
+        signal: new AbortController().signal,
         onProgress: () => {},
       },
     );
@@ -121,18 +121,17 @@ describe('conversion with the real ffmpeg', () => {
     const fifo = join(dir.path, 'stalled.mp4');
     const closePipe = await stalledPipe(fifo, long, 200_000);
     const ffmpeg = new NodeFfmpegSessionService({ cancelGraceMs: 500 });
-    let cancelled = false;
+    const cancel = new AbortController();
     const output = join(out, 'stalled.wav');
     const earlier = Buffer.from('an earlier conversion of stalled.mp4');
     await writeFile(output, earlier);
     const running = runBatch(
       [fifo, tone],
       { ...preserve, outputFolder: out },
-      { ffmpeg, fileSystem: nodeFileSystem, isCancelled: () => cancelled, onProgress: () => {} },
+      { ffmpeg, fileSystem: nodeFileSystem, signal: cancel.signal, onProgress: () => {} },
     );
     await untilWriting(out);
-    cancelled = true;
-    ffmpeg.cancelAll();
+    cancel.abort();
     const report = await running;
     await closePipe();
     expect(report.kind).toBe('cancelled');

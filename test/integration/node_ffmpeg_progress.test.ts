@@ -186,7 +186,7 @@ describe('outputs past what a plain WAV can state', () => {
       {
         ffmpeg: new NodeFfmpegSessionService(),
         fileSystem: nodeFileSystem,
-        isCancelled: () => false,
+        signal: new AbortController().signal,
         onProgress: () => {},
         plainWavMaxBytes,
       },

@@ -19,7 +19,8 @@ interface Harness {
   readonly ffmpeg: ControllableFfmpeg;
   readonly progress: BatchProgress[];
   readonly clock: { now: number };
-  cancelled: boolean;
+  /** The batch's cancel. */
+  readonly batch: AbortController;
   start(inputs: readonly string[], extra?: Partial<BatchDeps>): Promise<BatchReport>;
 }
 
@@ -32,12 +33,12 @@ function harness(): Harness {
     ffmpeg,
     progress: [],
     clock: { now: 0 },
-    cancelled: false,
+    batch: new AbortController(),
     start: (inputs, extra = {}) =>
       runBatch(inputs, values, {
         ffmpeg,
         fileSystem: fs,
-        isCancelled: () => h.cancelled,
+        signal: h.batch.signal,
         onProgress: (p) => h.progress.push(p),
         now: () => h.clock.now,
         temporaryToken: () => 'tok',
@@ -110,8 +111,7 @@ describe('progress within a file', () => {
     const run = h.start(['/v/a.mp4', '/v/b.mp4']);
     await settleRendered();
     h.ffmpeg.report({ processedSeconds: 4, durationSeconds: 10 });
-    h.cancelled = true;
-    h.ffmpeg.cancelAll();
+    h.batch.abort();
     const report = await run;
     expect(report.kind).toBe('cancelled');
     expect(h.ffmpeg.calls).toHaveLength(1);
@@ -159,8 +159,7 @@ describe('several invocations at once', () => {
     const run = h.start(['/v/a.mp4', '/v/b.mp4', '/v/c.mp4'], { concurrency: 2 });
     await settleRendered();
     for (const args of h.ffmpeg.runningArgs) h.fs.files.set(args.at(-1) ?? '', 500);
-    h.cancelled = true;
-    h.ffmpeg.cancelAll();
+    h.batch.abort();
     const report = await run;
     expect(report.kind).toBe('cancelled');
     expect(report.files.map((f) => f.outcome.kind)).toEqual(['cancelled', 'cancelled']);
@@ -212,8 +211,7 @@ describe('safe replacement of outputs', () => {
       // What FFmpeg had written so far.
       h.fs.files.set(temporary, 400);
       if (ending === 'cancelled') {
-        h.cancelled = true;
-        h.ffmpeg.cancelAll();
+        h.batch.abort();
       } else if (ending === 'broken') {
         h.ffmpeg.breakDown();
       } else if (ending === 'failed') {

@@ -17,7 +17,6 @@ describe('watchEnginePreparation', () => {
     let watching = 0;
     const service: FfmpegSessionService = {
       run: () => Promise.resolve({ kind: 'completed' }),
-      cancelAll: () => undefined,
       watchPreparation(listener) {
         watching += 1;
         told.forEach(listener);

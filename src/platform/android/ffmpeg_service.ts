@@ -34,13 +34,18 @@ interface Run {
  * handed over as the kit's SAF parameters, which open the document through the content resolver.
  */
 export class AndroidFfmpegSessionService implements FfmpegSessionService {
-  private readonly running = new Set<Run>();
-
   constructor(private readonly log: Log) {}
 
   async run(args: readonly string[], options: FfmpegRunOptions = {}): Promise<FfmpegOutcome> {
+    const { signal } = options;
+    if (signal?.aborted === true) return { kind: 'cancelled' };
     const run: Run = { cancelled: false };
-    this.running.add(run);
+    // A batch runs one session at a time here, so the kit's cancel of its running sessions stops this one.
+    const onAbort = (): void => {
+      run.cancelled = true;
+      void this.cancelSession(undefined);
+    };
+    signal?.addEventListener('abort', onAbort, { once: true });
     const progress = new SessionProgress(options.onProgress);
     try {
       const prepared = await this.withSafParameters(args, run);
@@ -59,7 +64,7 @@ export class AndroidFfmpegSessionService implements FfmpegSessionService {
         (statistics) => progress.statistics(statistics),
       );
       if (run.cancelled) {
-        // cancelAll came while the session was being set up, before the kit knew of it.
+        // The signal aborted while the session was being set up, before the kit knew of it.
         void this.cancelSession(session.getSessionId());
       }
       const done = await end;
@@ -70,15 +75,8 @@ export class AndroidFfmpegSessionService implements FfmpegSessionService {
       return outcome;
     } finally {
       progress.close();
-      this.running.delete(run);
+      signal?.removeEventListener('abort', onAbort);
     }
-  }
-
-  cancelAll(): void {
-    for (const run of this.running) {
-      run.cancelled = true;
-    }
-    void this.cancelSession(undefined);
   }
 
   private async cancelSession(sessionId: number | undefined): Promise<void> {

@@ -140,7 +140,6 @@ export class NodeFfmpegOutput {
 export class NodeFfmpegSessionService implements FfmpegSessionService {
   private readonly program: string;
   private readonly cancelGraceMs: number;
-  private readonly running = new Map<ChildProcess, { cancelled: boolean }>();
 
   constructor(options: NodeFfmpegOptions = {}) {
     this.program = options.program ?? ffmpegProgram();
@@ -148,13 +147,16 @@ export class NodeFfmpegSessionService implements FfmpegSessionService {
   }
 
   run(args: readonly string[], options: FfmpegRunOptions = {}): Promise<FfmpegOutcome> {
+    const cancel = options.signal;
+    if (cancel?.aborted === true) return Promise.resolve({ kind: 'cancelled' });
     return new Promise((resolve, reject) => {
       const child = spawn(this.program, [...NODE_FFMPEG_GLOBAL_ARGS, ...args], {
         stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
         shell: false,
       });
       const state = { cancelled: false };
-      this.running.set(child, state);
+      const onAbort = (): void => this.cancel(child, state);
+      cancel?.addEventListener('abort', onAbort, { once: true });
       const output = new NodeFfmpegOutput(options.onProgress);
       child.stderr?.setEncoding('utf8');
       child.stderr?.on('data', (chunk: string) => output.feedLog(chunk));
@@ -162,14 +164,14 @@ export class NodeFfmpegSessionService implements FfmpegSessionService {
       progress?.setEncoding('utf8');
       progress?.on('data', (chunk: string) => output.feedProgress(chunk));
       child.once('error', (error) => {
-        this.running.delete(child);
+        cancel?.removeEventListener('abort', onAbort);
         reject(new Error(`could not run ${this.program}: ${error.message}`));
       });
       // 'close' comes after both pipes have ended, so the last progress is told before run resolves.
       child.once('close', (code, signal) => {
         output.end();
         const end = (): void => {
-          this.running.delete(child);
+          cancel?.removeEventListener('abort', onAbort);
           if (state.cancelled) {
             resolve({ kind: 'cancelled' });
           } else if (code === 0) {
@@ -190,19 +192,18 @@ export class NodeFfmpegSessionService implements FfmpegSessionService {
     });
   }
 
-  cancelAll(): void {
-    for (const [child, state] of this.running) {
-      if (state.cancelled) continue;
-      state.cancelled = true;
-      if (child.exitCode !== null || child.signalCode !== null) continue;
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => {
-        if (child.exitCode === null && child.signalCode === null) {
-          child.kill('SIGKILL');
-        }
-      }, this.cancelGraceMs);
-      child.once('close', () => clearTimeout(timer));
-    }
+  /** Asks ffmpeg to stop, and kills it when it has not within the grace period. */
+  private cancel(child: ChildProcess, state: { cancelled: boolean }): void {
+    if (state.cancelled) return;
+    state.cancelled = true;
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGKILL');
+      }
+    }, this.cancelGraceMs);
+    child.once('close', () => clearTimeout(timer));
   }
 }
 

@@ -1,4 +1,4 @@
-import { UNHASHED_FFMPEG_PATHS, type FfmpegAssetUrls } from './ffmpeg_service';
+import { UNHASHED_FFMPEG_PATHS, type FfmpegAssetUrls } from './ffmpeg_factories';
 
 /**
  * The FFmpeg worker's and core's paths in this build, which carry their content hash: scripts/build_web.mjs

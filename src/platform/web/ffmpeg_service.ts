@@ -1,6 +1,5 @@
 import { systemClock, type Clock } from '../clock';
 import {
-  argumentFiles,
   ENGINE_READY,
   type EnginePreparation,
   type FfmpegOutcome,
@@ -13,8 +12,13 @@ import { opfsSegments } from './file_system';
 import type { WorkerReply, WorkerRunRequest } from './ffmpeg_worker_protocol';
 import type { PickedFiles } from './picked_files';
 import { errorText } from '../error_text';
-import { ffmpegFailureText } from '../ffmpeg_failure_text';
-import { hasCoreContainerExtension } from './core_formats';
+import {
+  exitOutcome,
+  failureReason,
+  planInvocation,
+  PICKED_FILE_CHANGED_TEXT,
+  type InvocationPlan,
+} from './ffmpeg_plan';
 
 /** What the adapter needs of a module worker running ffmpeg_worker.ts. */
 export interface CoreWorker {
@@ -32,130 +36,8 @@ export interface OutputStore {
   removeFile(path: string): Promise<void>;
 }
 
-export interface InputMount {
-  /** The text the argument vector names the input by. */
-  readonly path: string;
-  readonly file: File;
-  readonly mountPoint: string;
-  /** Where the input appears inside the core's file system. */
-  readonly mountedPath: string;
-}
-
-export interface OutputTarget {
-  /** The output path in the origin-private file system. */
-  readonly path: string;
-  readonly wasmFolder: string;
-  /** Where FFmpeg writes it inside the core's memory. */
-  readonly wasmPath: string;
-}
-
-/** One invocation as the core runs it. */
-export interface InvocationPlan {
-  readonly args: string[];
-  readonly inputs: readonly InputMount[];
-  readonly output: OutputTarget | null;
-}
-
-/**
- * Rewrites an argument vector for the core: each input that is a picked file is mounted in place and named
- * by its mounted path; the output, the last argument when it is a path of the origin-private file system,
- * is written inside the core's memory first. Every other argument passes unchanged.
- */
-export function planInvocation(
-  args: readonly string[],
-  invocationNumber: number,
-  pickedFile: (path: string) => File | undefined,
-): InvocationPlan {
-  const rewritten = [...args];
-  const inputs: InputMount[] = [];
-  const files = argumentFiles(args);
-  files.inputs.forEach((i) => {
-    const arg = args[i] ?? '';
-    const file = pickedFile(arg);
-    if (file !== undefined) {
-      const mountPoint =
-        inputs.length === 0 ? `/input-${invocationNumber}` : `/input-${invocationNumber}-${inputs.length}`;
-      const mountedPath = `${mountPoint}/${file.name}`;
-      inputs.push({ path: arg, file, mountPoint, mountedPath });
-      rewritten[i] = mountedPath;
-    }
-  });
-  const last = files.output ?? -1;
-  const lastArg = args[last];
-  let output: OutputTarget | null = null;
-  if (lastArg !== undefined && lastArg.startsWith('/')) {
-    const wasmFolder = `/output-${invocationNumber}`;
-    output = { path: lastArg, wasmFolder, wasmPath: `${wasmFolder}/${lastSegment(lastArg)}` };
-    rewritten[last] = output.wasmPath;
-  }
-  return { args: rewritten, inputs, output };
-}
-
-/** Why a run whose picked input changed on disk failed; the person's name for the file goes before it. */
-export const PICKED_FILE_CHANGED_TEXT = 'it was moved, changed or deleted after it was picked; pick it again';
-
 /** How many log lines an invocation keeps. */
 const KEPT_LOG_LINES = 40;
-
-/**
- * The failure text for a failed invocation: its last log lines, with the core's own paths put back to the
- * file's own name and the caller's output path, and the core's memory addresses left out.
- */
-export function failureReason(logLines: readonly string[], plan: InvocationPlan, fallback: string): string {
-  // The person knows an input by its own file name, not by the text the picker registered it under.
-  const renames: [string, string][] = plan.inputs.map((input) => [input.mountedPath, input.file.name]);
-  if (plan.output !== null) {
-    renames.push([plan.output.wasmPath, plan.output.path]);
-  }
-  // Longer paths first, so that a path that is a prefix of another does not cut it up.
-  renames.sort(([a], [b]) => b.length - a.length);
-  const tail = logLines
-    // The banner, stream headers and their indented details describe the program and the files, not what
-    // went wrong; the core ends every run with "Aborted()".
-    .filter(
-      (line) =>
-        !/^\s/.test(line) &&
-        !/^(Input|Output) #\d+,/.test(line) &&
-        !line.startsWith('ffmpeg version ') &&
-        line.trim() !== '' &&
-        line.trim() !== 'Aborted()',
-    )
-    .map((line) => renames.reduce((text, [from, to]) => text.split(from).join(to), line));
-  return unsupportedFormat(tail, plan) ?? ffmpegFailureText(tail) ?? fallback;
-}
-
-const NO_DECODER = /^Decoder \(codec (\S+)\) not found for input stream #(\d+):\d+$/;
-
-/**
- * The core carries only the containers and codecs the app is for. A file of another is told so by its
- * name: no demuxer took it and its name is not of a container the core reads (one that is, is damaged:
- * FFmpeg's own words say more), or its audio has no decoder.
- */
-function unsupportedFormat(tail: readonly string[], plan: InvocationPlan): string | null {
-  const unknown = plan.inputs.find(
-    ({ file }) =>
-      tail.includes(`${file.name}: Invalid data found when processing input`) &&
-      !hasCoreContainerExtension(file.name),
-  );
-  if (unknown !== undefined) return `${unknown.file.name}: the format of this file is not supported`;
-  for (const line of tail) {
-    const [, codec, index] = NO_DECODER.exec(line) ?? [];
-    const input = index === undefined ? undefined : plan.inputs[Number(index)];
-    if (input !== undefined) return `${input.file.name}: its audio format (${codec}) is not supported`;
-  }
-  return null;
-}
-
-/** Maps the core's exit code to an outcome; only 0 is success. */
-export function exitOutcome(
-  exitCode: number,
-  logLines: readonly string[],
-  plan: InvocationPlan,
-): FfmpegOutcome {
-  return exitCode === 0
-    ? { kind: 'completed' }
-    : { kind: 'failed', reason: failureReason(logLines, plan, `ffmpeg exited with code ${exitCode}`) };
-}
 
 /** A core runs this many invocations, then a fresh one takes over: a long-used core breaks after about 120. */
 export const INVOCATIONS_PER_CORE = 25;
@@ -228,13 +110,13 @@ type Attempt =
  * FFmpeg compiled to WebAssembly, one module worker per running invocation, so that invocations run in
  * parallel. A worker streams its output straight into the origin-private file system; no output passes
  * through this thread. Idle workers are kept for the next invocations until they have run
- * INVOCATIONS_PER_CORE; cancelling terminates the running workers and removes what they were writing.
+ * INVOCATIONS_PER_CORE; a run whose signal aborts has its worker terminated and what it was writing removed.
  */
 export class WebFfmpegSessionService implements FfmpegSessionService {
   private readonly idle: PooledWorker[] = [];
-  private readonly running = new Map<PooledWorker, () => void>();
+  /** The workers running an invocation now. */
+  private readonly running = new Set<PooledWorker>();
   private invocationCount = 0;
-  private cancelGeneration = 0;
   /** Whether a worker has started since the last one that could not: until then they start one at a time. */
   private workersStart = false;
   /** The start of the one worker being tried while workersStart is false. */
@@ -253,8 +135,8 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
   }
 
   async run(args: readonly string[], options?: FfmpegRunOptions): Promise<FfmpegOutcome> {
-    const generation = this.cancelGeneration;
-    const cancelled = (): boolean => generation !== this.cancelGeneration;
+    const signal = options?.signal;
+    const cancelled = (): boolean => signal?.aborted === true;
     let wasm: WebAssembly.Module;
     try {
       wasm = await this.options.compiledCore();
@@ -267,7 +149,7 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
     const progress = new FfmpegLogProgress(options?.onProgress);
     // A core that breaks in the middle of a file gets one more try on a fresh core.
     for (let attempt = 0; ; attempt += 1) {
-      const ended = await this.attempt(plan, wasm, progress, cancelled);
+      const ended = await this.attempt(plan, wasm, progress, signal);
       if (ended.kind === 'ended') return ended.outcome;
       if (plan.output !== null) await this.removeOutput(plan.output.path);
       if (ended.kind === 'cancelled' || cancelled()) return CANCELLED;
@@ -276,30 +158,25 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
     }
   }
 
-  cancelAll(): void {
-    this.cancelGeneration += 1;
-    for (const stop of [...this.running.values()]) stop();
-  }
-
   private async attempt(
     plan: InvocationPlan,
     wasm: WebAssembly.Module,
     progress: FfmpegLogProgress,
-    cancelled: () => boolean,
+    signal: AbortSignal | undefined,
   ): Promise<Attempt> {
     this.stopIdleTimer?.();
     this.stopIdleTimer = null;
     let pooled = this.idle.pop();
     if (pooled === undefined) {
       const started = await this.startWorker();
-      if (cancelled()) {
+      if (signal?.aborted === true) {
         if (typeof started !== 'string') this.release(started);
         return { kind: 'cancelled' };
       }
       if (typeof started === 'string') return { kind: 'crashed', reason: started, loaded: false };
       pooled = started;
     }
-    return this.runOn(pooled, plan, wasm, progress, cancelled);
+    return this.runOn(pooled, plan, wasm, progress, signal);
   }
 
   /**
@@ -350,12 +227,15 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
     plan: InvocationPlan,
     wasm: WebAssembly.Module,
     progress: FfmpegLogProgress,
-    cancelled: () => boolean,
+    signal: AbortSignal | undefined,
   ): Promise<Attempt> {
     pooled.runs += 1;
     const log: string[] = [];
     return new Promise<Attempt>((resolve) => {
+      // Aborted, the worker is terminated at once: the core cannot be interrupted from outside.
+      const onAbort = (): void => end({ kind: 'cancelled' }, false);
       const end = (attempt: Attempt, keepWorker: boolean): void => {
+        signal?.removeEventListener('abort', onAbort);
         pooled.listener = null;
         this.running.delete(pooled);
         const limit = this.options.invocationsPerCore ?? INVOCATIONS_PER_CORE;
@@ -366,7 +246,7 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
         }
         resolve(attempt);
       };
-      this.running.set(pooled, () => end({ kind: 'cancelled' }, false));
+      this.running.add(pooled);
       pooled.listener = (reply) => {
         switch (reply.type) {
           case 'log':
@@ -391,10 +271,11 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
             return;
         }
       };
-      if (cancelled()) {
+      if (signal?.aborted === true) {
         end({ kind: 'cancelled' }, true);
         return;
       }
+      signal?.addEventListener('abort', onAbort, { once: true });
       pooled.worker.post({
         type: 'run',
         coreUrl: this.options.coreUrl,
@@ -476,152 +357,4 @@ function outputLocation(path: string): { folders: string[]; name: string } {
   const segments = opfsSegments(path) ?? [];
   const name = segments.pop() ?? '';
   return { folders: segments, name };
-}
-
-/** Where the web build serves FFmpeg (copied into public/ffmpeg by scripts/copy_ffmpeg_assets.mjs). */
-export interface FfmpegAssetUrls {
-  /** Our module worker (ffmpeg_worker.ts, bundled). */
-  readonly worker: string;
-  readonly core: string;
-  readonly wasm: string;
-}
-
-/** The files' paths before the build gives them their content hash (a development server serves these). */
-export const UNHASHED_FFMPEG_PATHS: FfmpegAssetUrls = {
-  worker: 'ffmpeg/worker.js',
-  core: 'ffmpeg/core/ffmpeg-core.js',
-  wasm: 'ffmpeg/core/ffmpeg-core.wasm',
-};
-
-export function ffmpegAssetUrls(
-  baseUrl: string,
-  paths: FfmpegAssetUrls = UNHASHED_FFMPEG_PATHS,
-): FfmpegAssetUrls {
-  const url = (path: string): string => new URL(path, baseUrl).href;
-  return { worker: url(paths.worker), core: url(paths.core), wasm: url(paths.wasm) };
-}
-
-/** A module worker from our own origin, with its failures turned into a 'crashed' reply. */
-export function createModuleWorker(url: string): CoreWorker {
-  const worker = new Worker(url, { type: 'module', name: 'ffmpeg' });
-  const listeners: ((reply: WorkerReply) => void)[] = [];
-  let started = false;
-  const tell = (reply: WorkerReply): void => listeners.forEach((listener) => listener(reply));
-  worker.onmessage = (event: MessageEvent<WorkerReply>) => {
-    if (event.data.type === 'started') started = true;
-    tell(event.data);
-  };
-  worker.onerror = (event) => {
-    event.preventDefault();
-    // Before its first message the script itself failed: it could not be fetched or did not run.
-    const reason = started ? event.message || 'the FFmpeg worker failed' : `${url} could not be loaded`;
-    tell({ type: 'crashed', reason, loaded: started });
-  };
-  worker.onmessageerror = () =>
-    tell({ type: 'crashed', reason: 'a message from FFmpeg was lost', loaded: true });
-  return {
-    post: (request) => worker.postMessage(request),
-    onReply: (listener) => listeners.push(listener),
-    terminate: () => worker.terminate(),
-  };
-}
-
-/** Preparation is told again each time this many more bytes of the core have arrived. */
-const PREPARATION_STEP_BYTES = 64 * 1024;
-
-export interface CoreLoaderDeps {
-  readonly fetch?: (url: string) => Promise<Response>;
-  readonly compile?: (response: Response) => Promise<WebAssembly.Module>;
-  /** The core's size when the build knows it: a compressed answer does not tell the size it unpacks to. */
-  readonly totalBytes?: number;
-}
-
-/**
- * Fetches and compiles the core's WebAssembly once per page, compiling while it downloads, and tells how
- * much of it has arrived. A failure is tried again on the next call.
- */
-export class CoreLoader {
-  private module: Promise<WebAssembly.Module> | null = null;
-  private preparation: EnginePreparation = { kind: 'preparing', receivedBytes: 0, totalBytes: null };
-  private readonly listeners = new Set<(preparation: EnginePreparation) => void>();
-
-  constructor(
-    private readonly url: string,
-    private readonly deps: CoreLoaderDeps = {},
-  ) {}
-
-  compiled(): Promise<WebAssembly.Module> {
-    if (this.module === null) {
-      const attempt = this.load();
-      this.module = attempt;
-      attempt.then(
-        () => this.tell(ENGINE_READY),
-        () => {
-          if (this.module === attempt) this.module = null;
-          this.tell({ kind: 'preparing', receivedBytes: 0, totalBytes: this.deps.totalBytes ?? null });
-        },
-      );
-    }
-    return this.module;
-  }
-
-  /** Starts loading ahead of the first run; a failure here is tried again by that run. */
-  prepare(): Promise<void> {
-    return this.compiled().then(
-      () => undefined,
-      () => undefined,
-    );
-  }
-
-  watch(listener: (preparation: EnginePreparation) => void): () => void {
-    this.listeners.add(listener);
-    listener(this.preparation);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  private tell(preparation: EnginePreparation): void {
-    this.preparation = preparation;
-    for (const listener of [...this.listeners]) listener(preparation);
-  }
-
-  private async load(): Promise<WebAssembly.Module> {
-    const response = await (this.deps.fetch ?? ((url: string) => fetch(url)))(this.url);
-    if (!response.ok) throw new Error(`${this.url} answered ${response.status}`);
-    const compile = this.deps.compile ?? ((r: Response) => WebAssembly.compileStreaming(r));
-    const total = this.deps.totalBytes ?? plainLength(response);
-    this.tell({ kind: 'preparing', receivedBytes: 0, totalBytes: total });
-    if (response.body === null) return compile(response);
-    const reader = response.body.getReader();
-    let received = 0;
-    let told = 0;
-    const counted = new ReadableStream<Uint8Array>({
-      pull: async (controller) => {
-        const { done, value } = await reader.read();
-        if (done) {
-          controller.close();
-          return;
-        }
-        received += value.byteLength;
-        if (received - told >= PREPARATION_STEP_BYTES) {
-          told = received;
-          // A total the bytes outgrow was not the unpacked size after all.
-          const of = total !== null && received <= total ? total : null;
-          this.tell({ kind: 'preparing', receivedBytes: received, totalBytes: of });
-        }
-        controller.enqueue(value);
-      },
-      cancel: (reason) => reader.cancel(reason),
-    });
-    return compile(new Response(counted, { status: response.status, headers: response.headers }));
-  }
-}
-
-/** The body's length as sent, when it is sent as it is; a compressed answer's length is the packed one. */
-function plainLength(response: Response): number | null {
-  const encoding = response.headers.get('Content-Encoding');
-  if (encoding !== null && encoding !== '' && encoding !== 'identity') return null;
-  const length = Number(response.headers.get('Content-Length') ?? '');
-  return Number.isFinite(length) && length > 0 ? length : null;
 }

@@ -35,13 +35,11 @@ export interface BatchDialogs {
  * invocations have ended.
  */
 export class BatchControl {
-  /** Set by Cancel, cleared when a batch starts; the batch checks it before each file. */
-  cancelled = true;
+  /** The cancel of the latest batch: Cancel aborts it, and with it the lock wait and every invocation. */
+  private controller = abortedController();
   private running: Promise<BatchReport> | null = null;
   /** The running batch once its Cancel has been pressed; it may still be waiting for its invocations. */
   private cancelledBatch: Promise<BatchReport> | null = null;
-  /** Ends the wait for another tab's batch when Cancel is pressed. */
-  private lockWait: AbortController | null = null;
 
   constructor(
     private readonly scope: AppScope,
@@ -59,6 +57,11 @@ export class BatchControl {
     });
     this.running = next;
     return next;
+  }
+
+  /** The latest batch's signal; aborted before the first batch, as there is none to run. */
+  get signal(): AbortSignal {
+    return this.controller.signal;
   }
 
   /** Whether a batch runs, or waits for another tab's, or ends its cancelled invocations. */
@@ -79,10 +82,8 @@ export class BatchControl {
   /** The progress dialog's Cancel button. */
   cancel(): void {
     const { platform, routes } = this.scope;
-    this.cancelled = true;
     this.cancelledBatch = this.running;
-    this.lockWait?.abort();
-    platform.ffmpeg.cancelAll();
+    this.controller.abort();
     void platform.wakeLock.disable();
     routes.close('progress');
     routes.showMessage('Your conversion has been canceled');
@@ -94,7 +95,8 @@ export class BatchControl {
     const cells = this.cells;
     const displayName = (path: string): string => platform.fileSystem.displayName(path);
     void platform.wakeLock.enable();
-    this.cancelled = false;
+    const controller = new AbortController();
+    this.controller = controller;
     // Read once, in this order: later changes of the screen do not change a running batch.
     const volume = store.get(cells.volumeProvider);
     const sampleRate = store.get(cells.sampleRateProvider);
@@ -112,14 +114,12 @@ export class BatchControl {
     const service = platform.batchService;
     service?.start(batchProgressNotice(0, files.length, 0), () => {
       // The notification's Cancel does what the dialog's does, once.
-      if (!this.cancelled) this.cancel();
+      if (!controller.signal.aborted) this.cancel();
     });
     const status = platform.batchStatus ?? noBatchStatus;
     let statusText = batchTitleText(0);
     status.running(statusText);
 
-    const lockWait = new AbortController();
-    this.lockWait = lockWait;
     let held: BatchReport | null;
     try {
       held = await (platform.batchLock ?? unsharedBatchLock)
@@ -132,7 +132,7 @@ export class BatchControl {
               {
                 ffmpeg: platform.ffmpeg,
                 fileSystem: platform.fileSystem,
-                isCancelled: () => this.cancelled,
+                signal: controller.signal,
                 concurrency: platform.batchConcurrency,
                 now: () => platform.clock.now(),
                 onProgress: ({ fraction, filesDone }) => {
@@ -141,7 +141,7 @@ export class BatchControl {
                   service?.update(batchProgressNotice(fraction, files.length, filesDone));
                   // Progress that comes in after Cancel would bring the percentage back.
                   const text = batchTitleText(fraction);
-                  if (text !== statusText && !this.cancelled) {
+                  if (text !== statusText && !controller.signal.aborted) {
                     statusText = text;
                     status.running(text);
                   }
@@ -150,7 +150,7 @@ export class BatchControl {
             );
           },
           () => store.set(cells.waitingForOtherBatchProvider, true),
-          lockWait.signal,
+          controller.signal,
         )
         .finally(stopWatching);
     } catch (error) {
@@ -158,7 +158,6 @@ export class BatchControl {
       status.ended(batchEndedTitleText('error'));
       throw error;
     }
-    if (this.lockWait === lockWait) this.lockWait = null;
     store.set(cells.enginePreparationProvider, null);
     store.set(cells.waitingForOtherBatchProvider, false);
     // Cancelled while it waited for another tab: nothing was started.
@@ -181,4 +180,10 @@ export class BatchControl {
     }
     return report;
   }
+}
+
+function abortedController(): AbortController {
+  const controller = new AbortController();
+  controller.abort();
+  return controller;
 }

@@ -61,9 +61,9 @@ export class _TunebrookConverterAppState {
     this.storage = new StorageSetup(scope, this.outputPathProvider);
   }
 
-  /** Set by Cancel; the running batch stops at its next check. */
+  /** Whether the batch's signal has aborted (Cancel); the running batch stops at its next check. */
   get _isCancelled(): boolean {
-    return this.batch.cancelled;
+    return this.batch.signal.aborted;
   }
 
   /** Converts every selected file with the values taken once at the start; see BatchControl. */

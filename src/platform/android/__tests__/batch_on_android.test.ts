@@ -71,7 +71,7 @@ function deps(overrides: Partial<BatchDeps> = {}): BatchDeps {
   return {
     ffmpeg: new AndroidFfmpegSessionService(log),
     fileSystem: new AndroidFileSystem(documents, scanner, log),
-    isCancelled: () => false,
+    signal: new AbortController().signal,
     onProgress: () => {},
     ...overrides,
   };
@@ -152,15 +152,14 @@ test('a truncated video: the WAV is kept and the file is reported as converted i
 test('a cancel during the file leaves the earlier WAV byte for byte, no temporary file, nothing announced', async () => {
   pick(clip, 'clip.mp4');
   await writeFile(join(folder, 'clip.wav'), 'earlier');
-  let cancelled = false;
+  const cancel = new AbortController();
   const batch = deps();
   const report = await runBatch([picked], values(), {
     ...batch,
-    isCancelled: () => cancelled,
+    signal: cancel.signal,
     onProgress: () => {
-      if (cancelled) return;
-      cancelled = true;
-      batch.ffmpeg.cancelAll();
+      if (cancel.signal.aborted) return;
+      cancel.abort();
     },
   });
   expect(report.kind).toBe('cancelled');

@@ -210,14 +210,16 @@ describe('real media', () => {
     const progress = firstProgress();
     let reports = 0;
     const target = output('cancelled.wav');
+    const cancel = new AbortController();
     const outcome = service.run(paced(long, target), {
+      signal: cancel.signal,
       onProgress: (p) => {
         reports += 1;
         progress.onProgress(p);
       },
     });
     await progress.reached;
-    service.cancelAll();
+    cancel.abort();
     expect(await outcome).toEqual({ kind: 'cancelled' });
     const seen = reports;
     await new Promise((resolve) => setTimeout(resolve, 60));
@@ -274,10 +276,11 @@ describe('the kit itself fails', () => {
   test('a run call that throws rejects, and leaves nothing behind to cancel', async () => {
     ffmpegKitNative.failures.set('ffmpegSession', new Error('FFmpegKitReactNativeModule is null'));
     const service = new AndroidFfmpegSessionService(log);
-    await expect(service.run(buildArguments(clip, output(), preserve))).rejects.toThrow(
-      'FFmpegKitReactNativeModule is null',
-    );
-    service.cancelAll();
+    const cancel = new AbortController();
+    await expect(
+      service.run(buildArguments(clip, output(), preserve), { signal: cancel.signal }),
+    ).rejects.toThrow('FFmpegKitReactNativeModule is null');
+    cancel.abort();
     expect((await runCollecting(buildArguments(clip, output(), preserve), service)).outcome).toEqual({
       kind: 'completed',
     });
@@ -285,7 +288,12 @@ describe('the kit itself fails', () => {
 
   test('a cancel the kit refuses is written to the developer log, not thrown', async () => {
     ffmpegKitNative.failures.set('cancel', new Error('module lost'));
-    new AndroidFfmpegSessionService(log).cancelAll();
+    const cancel = new AbortController();
+    const outcome = new AndroidFfmpegSessionService(log).run(buildArguments(clip, output(), preserve), {
+      signal: cancel.signal,
+    });
+    cancel.abort();
+    await outcome;
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(developerLines).toEqual(['FFmpegKit.cancel failed: Error: module lost']);
   });
@@ -295,12 +303,13 @@ describe('cancel at odd moments', () => {
   test('a session that ended successfully when the cancel came still counts as cancelled', async () => {
     const release = ffmpegKitNative.hold('abstractSessionGetReturnCode');
     const service = new AndroidFfmpegSessionService(log);
-    const outcome = service.run(buildArguments(clip, output(), preserve));
+    const cancel = new AbortController();
+    const outcome = service.run(buildArguments(clip, output(), preserve), { signal: cancel.signal });
     while (ffmpegKitNative.callsOf('abstractSessionGetReturnCode').length === 0) {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
     expect(ffmpegKitNative.last().returnCode).toBe(0);
-    service.cancelAll();
+    cancel.abort();
     release();
     expect(await outcome).toEqual({ kind: 'cancelled' });
   });
@@ -310,9 +319,10 @@ describe('cancel at odd moments', () => {
     ffmpegKitNative.documents.set(picked, { path: clip, displayName: 'a.mp4' });
     const release = ffmpegKitNative.hold('getSafParameter');
     const service = new AndroidFfmpegSessionService(log);
-    const outcome = service.run(['-y', '-i', picked, output()]);
+    const cancel = new AbortController();
+    const outcome = service.run(['-y', '-i', picked, output()], { signal: cancel.signal });
     await new Promise((resolve) => setTimeout(resolve, 10));
-    service.cancelAll();
+    cancel.abort();
     release();
     expect(await outcome).toEqual({ kind: 'cancelled' });
     expect(ffmpegKitNative.callsOf('ffmpegSession')).toEqual([]);
@@ -325,9 +335,10 @@ describe('cancel at odd moments', () => {
     ffmpegKitNative.documents.set(second, { path: clip, displayName: 'b.mp4' });
     const release = ffmpegKitNative.hold('getSafParameter');
     const service = new AndroidFfmpegSessionService(log);
-    const outcome = service.run(['-y', '-i', first, '-i', second, output()]);
+    const cancel = new AbortController();
+    const outcome = service.run(['-y', '-i', first, '-i', second, output()], { signal: cancel.signal });
     await new Promise((resolve) => setTimeout(resolve, 10));
-    service.cancelAll();
+    cancel.abort();
     release();
     expect(await outcome).toEqual({ kind: 'cancelled' });
     expect(ffmpegKitNative.callsOf('getSafParameter')).toEqual([[first, 'r']]);
@@ -336,11 +347,12 @@ describe('cancel at odd moments', () => {
   test('while the session is being set up: it is cancelled by its id once the kit hands it out', async () => {
     const release = ffmpegKitNative.hold('ffmpegSession');
     const service = new AndroidFfmpegSessionService(log);
-    const outcome = service.run(paced(long, output()));
+    const cancel = new AbortController();
+    const outcome = service.run(paced(long, output()), { signal: cancel.signal });
     while (ffmpegKitNative.callsOf('ffmpegSession').length === 0) {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
-    service.cancelAll();
+    cancel.abort();
     await new Promise((resolve) => setTimeout(resolve, 10));
     release();
     expect(await outcome).toEqual({ kind: 'cancelled' });
@@ -351,9 +363,13 @@ describe('cancel at odd moments', () => {
   test('a later run is not affected by an earlier cancel', async () => {
     const service = new AndroidFfmpegSessionService(log);
     const progress = firstProgress();
-    const first = service.run(paced(long, output()), { onProgress: progress.onProgress });
+    const cancel = new AbortController();
+    const first = service.run(paced(long, output()), {
+      onProgress: progress.onProgress,
+      signal: cancel.signal,
+    });
     await progress.reached;
-    service.cancelAll();
+    cancel.abort();
     expect(await first).toEqual({ kind: 'cancelled' });
     expect((await runCollecting(buildArguments(clip, output(), preserve), service)).outcome).toEqual({
       kind: 'completed',

@@ -124,7 +124,7 @@ test('a shared video is read in place through the kit, as a picked one: its WAV 
       {
         ffmpeg: new AndroidFfmpegSessionService(log),
         fileSystem: new AndroidFileSystem(documents, { announce: async () => {} }, log),
-        isCancelled: () => false,
+        signal: new AbortController().signal,
         onProgress: () => {},
       },
     );

@@ -1,5 +1,5 @@
 import { builtFfmpegPaths } from '../ffmpeg_files';
-import { ffmpegAssetUrls } from '../ffmpeg_service';
+import { ffmpegAssetUrls } from '../ffmpeg_factories';
 
 const HASHED = {
   worker: 'ffmpeg/worker.0123456789abcdef0123456789abcdef.js',

@@ -1,12 +1,9 @@
 import type { EnginePreparation, FfmpegProgress } from '../../ffmpeg';
 import { FakeClock } from '../../../test_support/fake_platform';
+import { CoreLoader } from '../ffmpeg_factories';
+import { exitOutcome, failureReason, PICKED_FILE_CHANGED_TEXT, planInvocation } from '../ffmpeg_plan';
 import {
-  CoreLoader,
-  exitOutcome,
-  failureReason,
-  PICKED_FILE_CHANGED_TEXT,
   IDLE_WORKER_MS,
-  planInvocation,
   webBatchConcurrency,
   WebFfmpegSessionService,
   type CoreWorker,
@@ -436,9 +433,12 @@ describe('WebFfmpegSessionService', () => {
   test('cancel terminates every running worker, removes their outputs and resolves them cancelled', async () => {
     const ffmpeg = service();
     const input = picked.register(video('a.mp4'));
-    const runs = [1, 2].map((n) => ffmpeg.run(['-y', '-i', input, `/Music/${n}.wav`]));
+    const batch = new AbortController();
+    const runs = [1, 2].map((n) =>
+      ffmpeg.run(['-y', '-i', input, `/Music/${n}.wav`], { signal: batch.signal }),
+    );
     await workerOf(2);
-    ffmpeg.cancelAll();
+    batch.abort();
     expect(await Promise.all(runs)).toEqual([{ kind: 'cancelled' }, { kind: 'cancelled' }]);
     expect(workers.map((w) => w.terminated)).toEqual([true, true]);
     expect([...outputs.removed].sort()).toEqual(['/Music/1.wav', '/Music/2.wav']);
@@ -453,9 +453,12 @@ describe('WebFfmpegSessionService', () => {
     let finish: (wasm: WebAssembly.Module) => void = () => {};
     compiled = () => new Promise((resolve) => (finish = resolve));
     const ffmpeg = service();
-    const running = ffmpeg.run(['-y', '-i', picked.register(video('a.mp4')), '/Music/a.wav']);
+    const batch = new AbortController();
+    const running = ffmpeg.run(['-y', '-i', picked.register(video('a.mp4')), '/Music/a.wav'], {
+      signal: batch.signal,
+    });
     await settle(10);
-    ffmpeg.cancelAll();
+    batch.abort();
     finish(WASM);
     expect(await running).toEqual({ kind: 'cancelled' });
     expect(workers).toHaveLength(0);
@@ -540,9 +543,12 @@ describe('WebFfmpegSessionService', () => {
     scriptLoads = false;
     const ffmpeg = service();
     const input = picked.register(video('a.mp4'));
-    const runs = [1, 2].map((n) => ffmpeg.run(['-y', '-i', input, `/Music/${n}.wav`]));
+    const batch = new AbortController();
+    const runs = [1, 2].map((n) =>
+      ffmpeg.run(['-y', '-i', input, `/Music/${n}.wav`], { signal: batch.signal }),
+    );
     await workerOf(1);
-    ffmpeg.cancelAll();
+    batch.abort();
     expect(await Promise.all(runs)).toEqual([{ kind: 'cancelled' }, { kind: 'cancelled' }]);
     expect(workers).toHaveLength(1);
   });

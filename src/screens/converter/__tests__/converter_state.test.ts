@@ -206,7 +206,7 @@ describe('a batch', () => {
 
   test('an invocation that the service ends by throwing after Cancel counts as cancelled, not as a fault', async () => {
     class ThrowsOnCancel extends ControllableFfmpeg {
-      override cancelAll(): void {
+      override abort(): void {
         this.cancelCount += 1;
         while (this.runningCount > 0) this.breakDown(new Error('aborted'));
       }

@@ -101,7 +101,7 @@ describe('a share while a batch runs', () => {
     scope.store.set(state.outputPathProvider, folder);
     let release: () => void = () => {};
     // The cancelled invocation ends only when the test says so.
-    platform.ffmpeg.cancelAll = () => {
+    platform.ffmpeg.abort = () => {
       release = () => platform.ffmpeg.finish({ kind: 'cancelled' });
     };
     const run = state._convertFiles();
