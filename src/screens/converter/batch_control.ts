@@ -5,7 +5,14 @@ import { runBatch, type BatchReport } from '../../conversion/batch_run';
 import { unsharedBatchLock } from '../../platform/batch_lock';
 import { errorText } from '../../platform/error_text';
 import { filesProviders } from '../../provider/files_provider';
-import { batchEndNotice, batchProgressNotice, batchEndedTitleText, batchTitleText } from './converter_texts';
+import {
+  batchEndNotice,
+  batchProgressNotice,
+  batchEndedTitleText,
+  batchTitleText,
+  conversionFailedText,
+  converterTexts,
+} from './converter_texts';
 import { noBatchStatus } from '../../platform/batch_status';
 import { watchEnginePreparation, type EnginePreparation } from '../../platform/ffmpeg';
 
@@ -85,7 +92,7 @@ export class BatchControl {
     platform.ffmpeg.cancelAll();
     void platform.wakeLock.disable();
     routes.close('progress');
-    routes.showMessage('Your conversion has been canceled');
+    routes.showMessage(converterTexts.conversionCanceled);
     (platform.batchStatus ?? noBatchStatus).ended(null);
   }
 
@@ -170,7 +177,7 @@ export class BatchControl {
       this.dialogs.showCompletion(report);
     } else if (report.kind === 'error') {
       routes.close('progress');
-      routes.showMessage(`The conversion failed: ${report.error}`);
+      routes.showMessage(conversionFailedText(report.error));
     }
     store.set(cells.progressProvider, 0.0);
     store.set(cells.filesDoneProvider, 0);

@@ -10,7 +10,7 @@ import { storeListingUrl } from '../../feedback/store_listing';
 import type { AppScope } from '../../shell/app_scope';
 import type { BatchReport } from '../../conversion/batch_run';
 import type { EnginePreparation } from '../../platform/ffmpeg';
-import { refusedDropText } from './converter_texts';
+import { converterTexts, refusedDropText } from './converter_texts';
 import { bitrateRange, conversionDefaults } from '../../conversion/conversion_options';
 import type { Route } from '../../shell/route_stack';
 import { checkFeedbackStatus, handleRating, remindLater, showRatingDialog } from './rating_prompt';
@@ -198,9 +198,9 @@ export class _TunebrookConverterAppState {
   _onConvertPressed(): void {
     const { store, routes } = this.scope;
     if (store.get(filesProviders).length === 0) {
-      routes.showMessage('0 files selected');
+      routes.showMessage(converterTexts.noFilesSelected);
     } else if (store.get(this.outputPathProvider) === '') {
-      routes.showMessage('Please select an output directory');
+      routes.showMessage(converterTexts.noOutputFolder);
     } else {
       this._openAdGate();
     }
