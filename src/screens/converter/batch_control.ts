@@ -1,10 +1,7 @@
-import type { PrimitiveAtom } from 'jotai/vanilla';
-
 import type { AppScope } from '../../shell/app_scope';
 import { runBatch, type BatchReport } from '../../conversion/batch_run';
 import { unsharedBatchLock } from '../../platform/batch_lock';
 import { errorText } from '../../platform/error_text';
-import { filesProviders } from '../../provider/files_provider';
 import {
   batchEndNotice,
   batchProgressNotice,
@@ -14,21 +11,9 @@ import {
   converterTexts,
 } from './converter_texts';
 import { noBatchStatus } from '../../platform/batch_status';
-import { watchEnginePreparation, type EnginePreparation } from '../../platform/ffmpeg';
-
-/** The cells a batch reads at its start and writes while it runs. */
-export interface BatchCells {
-  readonly outputPathProvider: PrimitiveAtom<string>;
-  readonly bitrateProvider: PrimitiveAtom<number>;
-  readonly channelsProvider: PrimitiveAtom<number>;
-  readonly preserveOriginalProvider: PrimitiveAtom<boolean>;
-  readonly progressProvider: PrimitiveAtom<number>;
-  readonly volumeProvider: PrimitiveAtom<number>;
-  readonly sampleRateProvider: PrimitiveAtom<number | null>;
-  readonly filesDoneProvider: PrimitiveAtom<number>;
-  readonly waitingForOtherBatchProvider: PrimitiveAtom<boolean>;
-  readonly enginePreparationProvider: PrimitiveAtom<EnginePreparation | null>;
-}
+import { watchEnginePreparation } from '../../platform/ffmpeg';
+import { readConversionValues } from './conversion_settings';
+import type { _TunebrookConverterAppState } from './converter_state';
 
 export interface BatchDialogs {
   showProgress(total: number): void;
@@ -52,7 +37,8 @@ export class BatchControl {
 
   constructor(
     private readonly scope: AppScope,
-    private readonly cells: BatchCells,
+    /** The screen's state, whose cells the batch reads at its start and writes while it runs. */
+    private readonly cells: _TunebrookConverterAppState,
     private readonly dialogs: BatchDialogs,
   ) {}
 
@@ -102,14 +88,9 @@ export class BatchControl {
     const displayName = (path: string): string => platform.fileSystem.displayName(path);
     void platform.wakeLock.enable();
     this.cancelled = false;
-    // Read once, in this order: later changes of the screen do not change a running batch.
-    const volume = store.get(cells.volumeProvider);
-    const sampleRate = store.get(cells.sampleRateProvider);
-    const files = store.get(filesProviders);
-    const outputFolder = store.get(cells.outputPathProvider);
-    const preserve = store.get(cells.preserveOriginalProvider);
-    const bitrate = store.get(cells.bitrateProvider);
-    const channels = store.get(cells.channelsProvider);
+    // Read once: later changes of the screen do not change a running batch.
+    const { files, values } = readConversionValues(store, cells);
+    const { outputFolder, preserve, channels, bitrate, sampleRate, volume } = values;
     store.set(cells.filesDoneProvider, 0);
     // A first batch may come before the converter has arrived: the dialog says so, and how far it has got.
     const stopWatching = watchEnginePreparation(platform.ffmpeg, (preparation) =>

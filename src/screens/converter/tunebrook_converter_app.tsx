@@ -17,6 +17,7 @@ import { fonts, inkSecondary, palette } from '../../theme';
 import { useAppScope } from '../../shell/app_scope_context';
 import { centredWidth, COLUMN_MAX_WIDTH } from '../../components/window_layout';
 import { _TunebrookConverterAppState, bitrateSlider, converterStateOf } from './converter_state';
+import { useConversionSetting, useSetConversionSetting } from './conversion_settings';
 import {
   bitrateLabel,
   channelsText,
@@ -42,8 +43,9 @@ export function TunebrookConverterApp() {
   }, [state]);
 
   const files = useAtomValue(filesProviders);
-  const preserve = useAtomValue(state.preserveOriginalProvider);
-  const outputPath = useAtomValue(state.outputPathProvider);
+  const preserve = useConversionSetting(state, 'preserveOriginal');
+  const outputPath = useConversionSetting(state, 'outputPath');
+  const setSetting = useSetConversionSetting(state);
   const { fileNotifier, platform } = scope;
   const { width: windowWidth } = useWindowDimensions();
   const column = centredWidth(windowWidth, COLUMN_MAX_WIDTH);
@@ -91,7 +93,7 @@ export function TunebrookConverterApp() {
         <View style={[styles.row, styles.preserveRow]}>
           <CustomCheckbox
             value={preserve}
-            onChanged={(value) => state._setPreserveOriginal(value)}
+            onChanged={(value) => setSetting('preserveOriginal', value)}
             activeColor={palette.accent}
             checkColor={palette.white}
             accessibilityLabel={converterTexts.preserveOriginal}
@@ -172,10 +174,11 @@ function FileBox({ state }: { readonly state: _TunebrookConverterAppState }) {
 }
 
 function SettingsBlock({ state }: { readonly state: _TunebrookConverterAppState }) {
-  const bitrate = useAtomValue(state.bitrateProvider);
-  const channels = useAtomValue(state.channelsProvider);
-  const volume = useAtomValue(state.volumeProvider);
-  const sampleRate = useAtomValue(state.sampleRateProvider);
+  const bitrate = useConversionSetting(state, 'bitrate');
+  const channels = useConversionSetting(state, 'channels');
+  const volume = useConversionSetting(state, 'volume');
+  const sampleRate = useConversionSetting(state, 'sampleRate');
+  const setSetting = useSetConversionSetting(state);
   return (
     <View>
       <View style={styles.settingRow}>
@@ -184,7 +187,7 @@ function SettingsBlock({ state }: { readonly state: _TunebrookConverterAppState 
           min={bitrateSlider.min}
           max={bitrateSlider.max}
           initialFraction={bitrateSlider.initialFraction}
-          onValueChange={(kbps) => state._setBitrate(kbps)}
+          onValueChange={(kbps) => setSetting('bitrate', kbps)}
           accessibilityLabel={converterTexts.bitrateSlider}
         />
       </View>
