@@ -1,5 +1,6 @@
 import { settleRendered } from '../../test_support/settle';
-import { ControllableFfmpeg, MemoryFileSystem } from '../../test_support/fake_platform';
+import { ControllableFfmpeg } from '../../test_support/fake_ffmpeg';
+import { MemoryFileSystem } from '../../test_support/memory_file_system';
 import { runBatch, type BatchDeps, type BatchProgress, type BatchReport } from '../batch_run';
 import type { ConversionValues } from '../conversion_command';
 import { fileProblemText } from '../outcome_text';

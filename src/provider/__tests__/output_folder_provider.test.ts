@@ -1,6 +1,6 @@
 import { describe, expect, test } from '@jest/globals';
 
-import { MemoryFileSystem } from '../../test_support/fake_platform';
+import { MemoryFileSystem } from '../../test_support/memory_file_system';
 import { createStateScope } from '../store';
 import { FilesNotifier, outputFolderProvider } from '../output_folder_provider';
 import { settle } from '../../test_support/settle';

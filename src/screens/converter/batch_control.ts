@@ -1,27 +1,19 @@
-import type { PrimitiveAtom } from 'jotai/vanilla';
-
 import type { AppScope } from '../../shell/app_scope';
 import { runBatch, type BatchReport } from '../../conversion/batch_run';
 import { unsharedBatchLock } from '../../platform/batch_lock';
 import { errorText } from '../../platform/error_text';
-import { filesProviders } from '../../provider/files_provider';
-import { batchEndNotice, batchProgressNotice, batchEndedTitleText, batchTitleText } from './converter_texts';
+import {
+  batchEndNotice,
+  batchProgressNotice,
+  batchEndedTitleText,
+  batchTitleText,
+  conversionFailedText,
+  converterTexts,
+} from './converter_texts';
 import { noBatchStatus } from '../../platform/batch_status';
-import { watchEnginePreparation, type EnginePreparation } from '../../platform/ffmpeg';
-
-/** The cells a batch reads at its start and writes while it runs. */
-export interface BatchCells {
-  readonly outputPathProvider: PrimitiveAtom<string>;
-  readonly bitrateProvider: PrimitiveAtom<number>;
-  readonly channelsProvider: PrimitiveAtom<number>;
-  readonly preserveOriginalProvider: PrimitiveAtom<boolean>;
-  readonly progressProvider: PrimitiveAtom<number>;
-  readonly volumeProvider: PrimitiveAtom<number>;
-  readonly sampleRateProvider: PrimitiveAtom<number | null>;
-  readonly filesDoneProvider: PrimitiveAtom<number>;
-  readonly waitingForOtherBatchProvider: PrimitiveAtom<boolean>;
-  readonly enginePreparationProvider: PrimitiveAtom<EnginePreparation | null>;
-}
+import { watchEnginePreparation } from '../../platform/ffmpeg';
+import { readConversionValues } from './conversion_settings';
+import type { _TunebrookConverterAppState } from './converter_state';
 
 export interface BatchDialogs {
   showProgress(total: number): void;
@@ -43,7 +35,8 @@ export class BatchControl {
 
   constructor(
     private readonly scope: AppScope,
-    private readonly cells: BatchCells,
+    /** The screen's state, whose cells the batch reads at its start and writes while it runs. */
+    private readonly cells: _TunebrookConverterAppState,
     private readonly dialogs: BatchDialogs,
   ) {}
 
@@ -86,7 +79,7 @@ export class BatchControl {
     this.controller.abort();
     void platform.wakeLock.disable();
     routes.close('progress');
-    routes.showMessage('Your conversion has been canceled');
+    routes.showMessage(converterTexts.conversionCanceled);
     (platform.batchStatus ?? noBatchStatus).ended(null);
   }
 
@@ -97,14 +90,9 @@ export class BatchControl {
     void platform.wakeLock.enable();
     const controller = new AbortController();
     this.controller = controller;
-    // Read once, in this order: later changes of the screen do not change a running batch.
-    const volume = store.get(cells.volumeProvider);
-    const sampleRate = store.get(cells.sampleRateProvider);
-    const files = store.get(filesProviders);
-    const outputFolder = store.get(cells.outputPathProvider);
-    const preserve = store.get(cells.preserveOriginalProvider);
-    const bitrate = store.get(cells.bitrateProvider);
-    const channels = store.get(cells.channelsProvider);
+    // Read once: later changes of the screen do not change a running batch.
+    const { files, values } = readConversionValues(store, cells);
+    const { outputFolder, preserve, channels, bitrate, sampleRate, volume } = values;
     store.set(cells.filesDoneProvider, 0);
     // A first batch may come before the converter has arrived: the dialog says so, and how far it has got.
     const stopWatching = watchEnginePreparation(platform.ffmpeg, (preparation) =>
@@ -169,7 +157,7 @@ export class BatchControl {
       this.dialogs.showCompletion(report);
     } else if (report.kind === 'error') {
       routes.close('progress');
-      routes.showMessage(`The conversion failed: ${report.error}`);
+      routes.showMessage(conversionFailedText(report.error));
     }
     store.set(cells.progressProvider, 0.0);
     store.set(cells.filesDoneProvider, 0);

@@ -10,12 +10,13 @@ import { storeListingUrl } from '../../feedback/store_listing';
 import type { AppScope } from '../../shell/app_scope';
 import type { BatchReport } from '../../conversion/batch_run';
 import type { EnginePreparation } from '../../platform/ffmpeg';
-import { refusedDropText } from './converter_texts';
+import { converterTexts, refusedDropText } from './converter_texts';
 import { bitrateRange, conversionDefaults } from '../../conversion/conversion_options';
 import type { Route } from '../../shell/route_stack';
 import { checkFeedbackStatus, handleRating, remindLater, showRatingDialog } from './rating_prompt';
 import { BatchControl } from './batch_control';
 import { RewardedAdGate } from './rewarded_ad_gate';
+import { setConversionSetting, type ConversionSetting, type ConversionSettings } from './conversion_settings';
 import { StorageSetup } from './storage_setup';
 
 /** The bitrate slider: kbps along the track, starting at its quarter point (128 kbps) each time it is shown. */
@@ -198,9 +199,9 @@ export class _TunebrookConverterAppState {
   _onConvertPressed(): void {
     const { store, routes } = this.scope;
     if (store.get(filesProviders).length === 0) {
-      routes.showMessage('0 files selected');
+      routes.showMessage(converterTexts.noFilesSelected);
     } else if (store.get(this.outputPathProvider) === '') {
-      routes.showMessage('Please select an output directory');
+      routes.showMessage(converterTexts.noOutputFolder);
     } else {
       this._openAdGate();
     }
@@ -255,18 +256,10 @@ export class _TunebrookConverterAppState {
     if (delivery.refused.length > 0) routes.showMessage(refusedDropText(delivery.refused));
   }
 
-  /** The preserve row's label: one tap flips the setting once. */
+  /** The preserve row's label: one tap flips the setting once, whatever the screen drew last. */
   _togglePreserveOriginal(): void {
     const { store } = this.scope;
-    store.set(this.preserveOriginalProvider, !store.get(this.preserveOriginalProvider));
-  }
-
-  _setPreserveOriginal(value: boolean): void {
-    this.scope.store.set(this.preserveOriginalProvider, value);
-  }
-
-  _setBitrate(kbps: number): void {
-    this.scope.store.set(this.bitrateProvider, kbps);
+    setConversionSetting(store, this, 'preserveOriginal', !store.get(this.preserveOriginalProvider));
   }
 
   _openOutputFiles(): void {
@@ -286,15 +279,15 @@ export class _TunebrookConverterAppState {
   }
 
   _chooseSampleRate(value: number | null): void {
-    this._storeAndClose(this.sampleRateProvider, value, 'sampleRateSheet');
+    this._storeAndClose('sampleRate', value, 'sampleRateSheet');
   }
 
   _chooseVolume(value: number): void {
-    this._storeAndClose(this.volumeProvider, value, 'volumeSheet');
+    this._storeAndClose('volume', value, 'volumeSheet');
   }
 
   _chooseChannels(value: number): void {
-    this._storeAndClose(this.channelsProvider, value, 'channelSheet');
+    this._storeAndClose('channels', value, 'channelSheet');
   }
 
   /** A sheet closed without a choice stores nothing. */
@@ -302,8 +295,12 @@ export class _TunebrookConverterAppState {
     this.scope.routes.close(kind);
   }
 
-  private _storeAndClose<T>(cell: PrimitiveAtom<T>, value: T, kind: SheetKind): void {
-    this.scope.store.set(cell, value);
+  private _storeAndClose<K extends ConversionSetting>(
+    setting: K,
+    value: ConversionSettings[K],
+    kind: SheetKind,
+  ): void {
+    setConversionSetting(this.scope.store, this, setting, value);
     this.scope.routes.close(kind);
   }
 

@@ -13,6 +13,65 @@ export function wholePart(x: number): number {
   return Math.trunc(x + Math.sign(x) * 1e-9);
 }
 
+/** The converter screen's fixed texts, its dialogs' and sheets' included; the functions below hold a value. */
+export const converterTexts = {
+  title: 'Tunebrook',
+  subtitle: 'Convert your mp4 files to wav for free',
+  fileBox: 'Tap here to select MP4 Files',
+  /** The file box's second line where files can be dropped on it with a mouse. */
+  dropHint: 'You can also drop files here',
+  outputFolder: 'Output Folder',
+  preserveOriginal: 'Preserve original settings',
+  selectedFiles: 'Selected Files:',
+  clearAll: 'Clear all',
+  bitrateSlider: 'Bitrate',
+  channelsRow: 'Channels: ',
+  volumeRow: 'Volume: ',
+  sampleRateRow: 'Sample Rate: ',
+  channelsSheet: 'Channels',
+  volumeSheet: 'Volume',
+  sampleRateSheet: 'Sample Rate',
+  updateReady: 'A new version of Tunebrook is ready',
+  reload: 'Reload',
+  notNow: 'Not now',
+  noFilesSelected: '0 files selected',
+  noOutputFolder: 'Please select an output directory',
+  progressTitle: 'Converting Files',
+  progressBar: 'Conversion progress',
+  cancel: 'Cancel',
+  /** The progress dialog's line while the batch waits for one in another tab of the app to end. */
+  waitingForOtherTab: 'Waiting for the conversion in another tab to finish',
+  conversionCanceled: 'Your conversion has been canceled',
+  canceledTitle: 'Conversion Canceled',
+  failedTitle: 'Conversion Failed',
+  completionTitle: 'Conversion Completed',
+  thanks: 'Thanks',
+  permissionTitle: 'Permission Required',
+  grantPermission: 'Grant Permission',
+  permissionBody: 'Storage permission is required to proceed.',
+  gateTitle: 'Watch an Ad to Proceed',
+  gateBody: 'In order to use the conversion feature, you need to watch 1 video ad.',
+  watchAd: 'Watch AD and proceed',
+  ratingTitle: 'Please rate our app!',
+  remindLater: 'Remind Me Later',
+  thankYou: 'Thank you for your feedback!',
+} as const;
+
+/** The message bar's and the notification's text for a batch that failed as a whole. */
+export function conversionFailedText(error: string): string {
+  return `The conversion failed: ${error}`;
+}
+
+/** A file row's remove button, for screen readers. */
+export function removeFileLabel(name: string): string {
+  return `Remove ${name}`;
+}
+
+/** A setting row's button, for screen readers: its label and its value. */
+export function settingRowLabel(label: string, value: string): string {
+  return `${label.trim()} ${value}`;
+}
+
 export function convertButtonLabel(fileCount: number): string {
   return `Convert ${fileCount} Files`;
 }
@@ -68,19 +127,15 @@ export function progressPercent(progress: number): number {
 
 /** The window's title while a batch runs, where the host has one (a browser tab). */
 export function batchTitleText(progress: number): string {
-  return `${progressPercent(progress)} % · Tunebrook`;
+  return `${progressPercent(progress)} % · ${converterTexts.title}`;
 }
 
 /** The window's title after a batch, until the window is seen again. */
 export function batchEndedTitleText(kind: 'finished' | 'error'): string {
-  return kind === 'finished' ? 'Conversion Completed · Tunebrook' : 'Conversion failed · Tunebrook';
+  return kind === 'finished'
+    ? `${converterTexts.completionTitle} · ${converterTexts.title}`
+    : `Conversion failed · ${converterTexts.title}`;
 }
-
-/** The file box's second line where files can be dropped on it with a mouse. */
-export const DROP_HINT_TEXT = 'You can also drop files here';
-
-/** The progress dialog's line while the batch waits for one in another tab of the app to end. */
-export const WAITING_FOR_OTHER_TAB_TEXT = 'Waiting for the conversion in another tab to finish';
 
 const MEGABYTE = 1048576;
 
@@ -135,7 +190,7 @@ export function keptEarlierText(inputName: string, output: string, earlier: stri
 /** The running batch's notification: the progress dialog's title, count and bar. */
 export function batchProgressNotice(progress: number, total: number, filesDone: number): BatchNotice {
   return {
-    title: 'Converting Files',
+    title: converterTexts.progressTitle,
     text: progressCountText(progress, total, filesDone),
     fraction: progress,
   };
@@ -146,13 +201,17 @@ export function batchEndNotice(report: BatchReport, displayName: (path: string) 
   switch (report.kind) {
     case 'finished':
       return {
-        title: 'Conversion Completed',
+        title: converterTexts.completionTitle,
         text: completionTexts(report, displayName).summary,
         fraction: null,
       };
     case 'cancelled':
-      return { title: 'Conversion Canceled', text: 'Your conversion has been canceled', fraction: null };
+      return {
+        title: converterTexts.canceledTitle,
+        text: converterTexts.conversionCanceled,
+        fraction: null,
+      };
     case 'error':
-      return { title: 'Conversion Failed', text: `The conversion failed: ${report.error}`, fraction: null };
+      return { title: converterTexts.failedTitle, text: conversionFailedText(report.error), fraction: null };
   }
 }

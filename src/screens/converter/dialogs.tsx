@@ -8,8 +8,8 @@ import { fonts, inkSecondary, palette } from '../../theme';
 import type { BatchReport } from '../../conversion/batch_run';
 import {
   completionTexts,
+  converterTexts,
   progressCountText,
-  WAITING_FOR_OTHER_TAB_TEXT,
   progressPercent,
   preparationText,
 } from './converter_texts';
@@ -98,7 +98,10 @@ export function ProgressDialog({
   const isWaiting = useAtomValue(waiting ?? NOT_WAITING);
   const preparing = preparationText(useAtomValue(preparation ?? NO_PREPARATION));
   return (
-    <AppDialog title="Converting Files" action={{ label: 'Cancel', onPress: onCancel }}>
+    <AppDialog
+      title={converterTexts.progressTitle}
+      action={{ label: converterTexts.cancel, onPress: onCancel }}
+    >
       {/* On the web the bar's own box is 100 % of its parent's height: a slot of the bar's height keeps it
           from taking the room of the count below. */}
       <View style={styles.barSlot}>
@@ -107,7 +110,7 @@ export function ProgressDialog({
           color={palette.accent}
           style={styles.bar}
           testID="progress-bar"
-          accessibilityLabel="Conversion progress"
+          accessibilityLabel={converterTexts.progressBar}
           // The aria- form: react-native-web passes no accessibilityValue on to the page.
           aria-valuemin={0}
           aria-valuemax={100}
@@ -115,7 +118,7 @@ export function ProgressDialog({
         />
       </View>
       <ThemedText style={styles.count}>{progressCountText(fraction, total, done)}</ThemedText>
-      {isWaiting ? <ThemedText style={styles.count}>{WAITING_FOR_OTHER_TAB_TEXT}</ThemedText> : null}
+      {isWaiting ? <ThemedText style={styles.count}>{converterTexts.waitingForOtherTab}</ThemedText> : null}
       {preparing !== null ? (
         <ThemedText style={styles.count} testID="engine-preparation">
           {preparing}
@@ -139,7 +142,10 @@ export function CompletionDialog({ report, displayName, onThanks }: CompletionDi
   const lines = [...failures, ...notes];
   const { height } = useWindowDimensions();
   return (
-    <AppDialog title="Conversion Completed" action={{ label: 'Thanks', onPress: onThanks }}>
+    <AppDialog
+      title={converterTexts.completionTitle}
+      action={{ label: converterTexts.thanks, onPress: onThanks }}
+    >
       <Text style={styles.body}>{summary}</Text>
       {lines.length > 0 ? (
         // The dialog cannot be closed but by Thanks: many failures must not push it off the screen.
@@ -163,11 +169,11 @@ export interface PermissionDialogProps {
 export function PermissionDialog({ onGrant, onBack }: PermissionDialogProps) {
   return (
     <AppDialog
-      title="Permission Required"
-      action={{ label: 'Grant Permission', onPress: onGrant }}
+      title={converterTexts.permissionTitle}
+      action={{ label: converterTexts.grantPermission, onPress: onGrant }}
       onBack={onBack}
     >
-      <Text style={styles.body}>Storage permission is required to proceed.</Text>
+      <Text style={styles.body}>{converterTexts.permissionBody}</Text>
     </AppDialog>
   );
 }

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PrimaryButton } from '../../components/button';
 import { fonts, palette } from '../../theme';
+import { converterTexts } from './converter_texts';
 
 export interface GateSheetProps {
   /** "Watch AD and proceed": the owner closes the sheet, then shows the ad. */
@@ -15,11 +16,11 @@ export function GateSheet({ onWatch, onCancel }: GateSheetProps) {
   return (
     <View style={styles.column} testID="gate-sheet">
       <Text style={styles.title} accessibilityRole="header">
-        Watch an Ad to Proceed
+        {converterTexts.gateTitle}
       </Text>
-      <Text style={styles.body}>In order to use the conversion feature, you need to watch 1 video ad.</Text>
+      <Text style={styles.body}>{converterTexts.gateBody}</Text>
       <View style={styles.buttons}>
-        <PrimaryButton label="Watch AD and proceed" onPress={onWatch} />
+        <PrimaryButton label={converterTexts.watchAd} onPress={onWatch} />
         <Pressable
           accessibilityRole="button"
           onPress={onCancel}
@@ -27,7 +28,7 @@ export function GateSheet({ onWatch, onCancel }: GateSheetProps) {
           style={styles.cancel}
           testID="gate-cancel"
         >
-          <Text style={styles.cancelLabel}>Cancel</Text>
+          <Text style={styles.cancelLabel}>{converterTexts.cancel}</Text>
         </Pressable>
       </View>
     </View>

@@ -3,6 +3,7 @@ import { Dialog, Portal } from 'react-native-paper';
 
 import { PrimaryButton } from '../../components/button';
 import { StarRatingBar } from '../../components/star_rating_bar';
+import { converterTexts } from './converter_texts';
 import { dialogLook, useDialogWidth } from './dialogs';
 
 /** What the dialog calls on the converter screen's state. */
@@ -25,14 +26,14 @@ export function RatingDialog({ state }: { readonly state: RatingDialogActions })
         testID="rating-dialog"
       >
         {/* Marked as the modal it is, for the page's focus handling and for screen readers. */}
-        <View aria-modal role="dialog" aria-label="Please rate our app!">
-          <Dialog.Title style={dialogLook.title}>Please rate our app!</Dialog.Title>
+        <View aria-modal role="dialog" aria-label={converterTexts.ratingTitle}>
+          <Dialog.Title style={dialogLook.title}>{converterTexts.ratingTitle}</Dialog.Title>
           <Dialog.Content style={styles.body}>
             <StarRatingBar onRatingUpdate={(rating) => void state._onRatingChosen(rating)} />
           </Dialog.Content>
           <Dialog.Actions>
             <View style={styles.action}>
-              <PrimaryButton label="Remind Me Later" onPress={() => state._remindMeLater()} />
+              <PrimaryButton label={converterTexts.remindLater} onPress={() => state._remindMeLater()} />
             </View>
           </Dialog.Actions>
         </View>

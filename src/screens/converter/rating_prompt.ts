@@ -2,8 +2,7 @@ import type { Preferences } from '../../platform/preferences';
 import type { UrlOpener } from '../../platform/url_opener';
 import { FeedbackManager } from '../../feedback/feedback_manager';
 import type { RouteStack } from '../../shell/route_stack';
-
-export const thankYouMessage = 'Thank you for your feedback!';
+import { converterTexts } from './converter_texts';
 
 export interface RatingPromptDeps {
   readonly preferences: Preferences;
@@ -62,7 +61,7 @@ export async function handleRating(deps: RatingPromptDeps, rating: number): Prom
       // No app for the address: nothing to show.
     }
   } else {
-    routes.showMessage(thankYouMessage);
+    routes.showMessage(converterTexts.thankYou);
   }
 }
 

@@ -9,6 +9,7 @@ import { navigationProvider, type Route } from '../../shell/route_stack';
 import { RatingDialog } from './rating_dialog';
 import { channelOptions, sampleRateOptions, volumeOptions } from '../../conversion/conversion_options';
 import { SettingsSheet } from './settings_sheet';
+import { converterTexts } from './converter_texts';
 
 export interface RouteHostProps {
   readonly state: _TunebrookConverterAppState;
@@ -52,7 +53,7 @@ function RouteView({ route, state }: { readonly route: Route; readonly state: _T
     case 'sampleRateSheet':
       return (
         <SettingsSheet
-          label="Sample Rate"
+          label={converterTexts.sampleRateSheet}
           options={sampleRateOptions}
           current={route.current}
           onChoose={(value) => state._chooseSampleRate(value)}
@@ -62,7 +63,7 @@ function RouteView({ route, state }: { readonly route: Route; readonly state: _T
     case 'volumeSheet':
       return (
         <SettingsSheet
-          label="Volume"
+          label={converterTexts.volumeSheet}
           options={volumeOptions}
           current={route.current}
           onChoose={(value) => state._chooseVolume(value)}
@@ -72,7 +73,7 @@ function RouteView({ route, state }: { readonly route: Route; readonly state: _T
     case 'channelSheet':
       return (
         <SettingsSheet
-          label="Channels"
+          label={converterTexts.channelsSheet}
           options={channelOptions}
           current={route.current}
           onChoose={(value) => state._chooseChannels(value)}
@@ -86,7 +87,7 @@ function RouteView({ route, state }: { readonly route: Route; readonly state: _T
         <BottomSheet
           onDismiss={() => state._closeAdGate()}
           testID="gate-bottom-sheet"
-          label="Watch an Ad to Proceed"
+          label={converterTexts.gateTitle}
         >
           <GateSheet onWatch={() => state._watchAdAndProceed()} onCancel={() => state._closeAdGate()} />
         </BottomSheet>

@@ -17,14 +17,17 @@ import { fonts, inkSecondary, palette } from '../../theme';
 import { useAppScope } from '../../shell/app_scope_context';
 import { centredWidth, COLUMN_MAX_WIDTH } from '../../components/window_layout';
 import { _TunebrookConverterAppState, bitrateSlider, converterStateOf } from './converter_state';
+import { useConversionSetting, useSetConversionSetting } from './conversion_settings';
 import {
   bitrateLabel,
   channelsText,
+  converterTexts,
   convertButtonLabel,
-  DROP_HINT_TEXT,
   fileRowTexts,
   outputFolderText,
+  removeFileLabel,
   sampleRateText,
+  settingRowLabel,
   volumeText,
 } from './converter_texts';
 import { messageProvider, navigationProvider } from '../../shell/route_stack';
@@ -40,8 +43,9 @@ export function TunebrookConverterApp() {
   }, [state]);
 
   const files = useAtomValue(filesProviders);
-  const preserve = useAtomValue(state.preserveOriginalProvider);
-  const outputPath = useAtomValue(state.outputPathProvider);
+  const preserve = useConversionSetting(state, 'preserveOriginal');
+  const outputPath = useConversionSetting(state, 'outputPath');
+  const setSetting = useSetConversionSetting(state);
   const { fileNotifier, platform } = scope;
   const { width: windowWidth } = useWindowDimensions();
   const column = centredWidth(windowWidth, COLUMN_MAX_WIDTH);
@@ -65,8 +69,8 @@ export function TunebrookConverterApp() {
   return (
     <SafeAreaView style={styles.screen}>
       <ScrollView contentContainerStyle={[styles.page, column]} keyboardShouldPersistTaps="handled">
-        <Text style={styles.title}>Tunebrook</Text>
-        <ThemedText style={styles.subtitle}>Convert your mp4 files to wav for free</ThemedText>
+        <Text style={styles.title}>{converterTexts.title}</Text>
+        <ThemedText style={styles.subtitle}>{converterTexts.subtitle}</ThemedText>
 
         <FileBox state={state} />
 
@@ -77,7 +81,7 @@ export function TunebrookConverterApp() {
         >
           <View style={styles.row}>
             <View style={styles.grow}>
-              <Text style={styles.strong}>Output Folder</Text>
+              <Text style={styles.strong}>{converterTexts.outputFolder}</Text>
               <Text numberOfLines={1} ellipsizeMode="tail" style={styles.secondary}>
                 {outputFolderText(outputPath)}
               </Text>
@@ -89,13 +93,13 @@ export function TunebrookConverterApp() {
         <View style={[styles.row, styles.preserveRow]}>
           <CustomCheckbox
             value={preserve}
-            onChanged={(value) => state._setPreserveOriginal(value)}
+            onChanged={(value) => setSetting('preserveOriginal', value)}
             activeColor={palette.accent}
             checkColor={palette.white}
-            accessibilityLabel="Preserve original settings"
+            accessibilityLabel={converterTexts.preserveOriginal}
           />
           <Text style={styles.preserveLabel} onPress={() => state._togglePreserveOriginal()}>
-            Preserve original settings
+            {converterTexts.preserveOriginal}
           </Text>
         </View>
 
@@ -104,9 +108,9 @@ export function TunebrookConverterApp() {
 
         {files.length > 0 ? (
           <View style={[styles.row, styles.filesHeader]}>
-            <Text style={[styles.strong, styles.grow]}>Selected Files:</Text>
+            <Text style={[styles.strong, styles.grow]}>{converterTexts.selectedFiles}</Text>
             <Text accessibilityRole="link" style={styles.link} onPress={() => fileNotifier.clearFiles()}>
-              Clear all
+              {converterTexts.clearAll}
             </Text>
           </View>
         ) : null}
@@ -130,7 +134,6 @@ export function TunebrookConverterApp() {
   );
 }
 
-const FILE_BOX_TEXT = 'Tap here to select MP4 Files';
 const DROP_HINT_ID = 'file-box-drop-hint';
 
 /** Opens the picker on a tap; where the host has drops, files dropped on it count as picked. */
@@ -158,10 +161,10 @@ function FileBox({ state }: { readonly state: _TunebrookConverterAppState }) {
       >
         <View style={styles.fileBoxContent}>
           <ImportArt width={72} height={72} />
-          <Text style={styles.fileBoxText}>{FILE_BOX_TEXT}</Text>
+          <Text style={styles.fileBoxText}>{converterTexts.fileBox}</Text>
           {dropHint ? (
             <Text nativeID={DROP_HINT_ID} aria-hidden style={[styles.secondary, styles.dropHint]}>
-              {DROP_HINT_TEXT}
+              {converterTexts.dropHint}
             </Text>
           ) : null}
         </View>
@@ -171,10 +174,11 @@ function FileBox({ state }: { readonly state: _TunebrookConverterAppState }) {
 }
 
 function SettingsBlock({ state }: { readonly state: _TunebrookConverterAppState }) {
-  const bitrate = useAtomValue(state.bitrateProvider);
-  const channels = useAtomValue(state.channelsProvider);
-  const volume = useAtomValue(state.volumeProvider);
-  const sampleRate = useAtomValue(state.sampleRateProvider);
+  const bitrate = useConversionSetting(state, 'bitrate');
+  const channels = useConversionSetting(state, 'channels');
+  const volume = useConversionSetting(state, 'volume');
+  const sampleRate = useConversionSetting(state, 'sampleRate');
+  const setSetting = useSetConversionSetting(state);
   return (
     <View>
       <View style={styles.settingRow}>
@@ -183,22 +187,22 @@ function SettingsBlock({ state }: { readonly state: _TunebrookConverterAppState 
           min={bitrateSlider.min}
           max={bitrateSlider.max}
           initialFraction={bitrateSlider.initialFraction}
-          onValueChange={(kbps) => state._setBitrate(kbps)}
-          accessibilityLabel="Bitrate"
+          onValueChange={(kbps) => setSetting('bitrate', kbps)}
+          accessibilityLabel={converterTexts.bitrateSlider}
         />
       </View>
       <SettingRow
-        label="Channels: "
+        label={converterTexts.channelsRow}
         value={channelsText(channels)}
         onPress={() => state._showChannelSelectionBottomSheet(channels)}
       />
       <SettingRow
-        label="Volume: "
+        label={converterTexts.volumeRow}
         value={volumeText(volume)}
         onPress={() => state._showVolumeSelectionBottomSheet(volume)}
       />
       <SettingRow
-        label="Sample Rate: "
+        label={converterTexts.sampleRateRow}
         value={sampleRateText(sampleRate)}
         onPress={() => state._showSampleRateSelectionBottomSheet(sampleRate)}
       />
@@ -220,7 +224,7 @@ function SettingRow({
       <Text style={[styles.settingLabel, styles.grow]}>{label}</Text>
       <TouchableRipple
         accessibilityRole="button"
-        accessibilityLabel={`${label.trim()} ${value}`}
+        accessibilityLabel={settingRowLabel(label, value)}
         onPress={onPress}
         style={styles.pill}
       >
@@ -256,7 +260,7 @@ function FileRow({
       </View>
       <TouchableRipple
         accessibilityRole="button"
-        accessibilityLabel={`Remove ${name}`}
+        accessibilityLabel={removeFileLabel(name)}
         borderless
         onPress={onRemove}
         style={styles.remove}
@@ -293,12 +297,16 @@ function UpdateBar({
           onDismiss={() => undefined}
           onIconPress={() => setDismissed(true)}
           icon="close"
-          iconAccessibilityLabel="Not now"
-          action={{ label: 'Reload', textColor: palette.white, onPress: () => state._reloadForUpdate() }}
+          iconAccessibilityLabel={converterTexts.notNow}
+          action={{
+            label: converterTexts.reload,
+            textColor: palette.white,
+            onPress: () => state._reloadForUpdate(),
+          }}
           style={styles.messageBar}
           testID="update-bar"
         >
-          <Text style={styles.messageText}>A new version of Tunebrook is ready</Text>
+          <Text style={styles.messageText}>{converterTexts.updateReady}</Text>
         </Snackbar>
       ) : null}
     </View>

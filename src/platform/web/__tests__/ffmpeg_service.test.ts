@@ -1,5 +1,5 @@
 import type { EnginePreparation, FfmpegProgress } from '../../ffmpeg';
-import { FakeClock } from '../../../test_support/fake_platform';
+import { FakeClock } from '../../../test_support/fake_clock';
 import { CoreLoader } from '../ffmpeg_factories';
 import { exitOutcome, failureReason, PICKED_FILE_CHANGED_TEXT, planInvocation } from '../ffmpeg_plan';
 import {

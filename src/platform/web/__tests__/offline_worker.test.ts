@@ -1,5 +1,6 @@
 import type { Log } from '../../log';
 import { registerOfflineWorker, type OfflineWorkerHost } from '../offline_worker';
+import { settle } from '../../../test_support/settle';
 
 function recordingLog(): Log & { lines: string[] } {
   const lines: string[] = [];
@@ -66,8 +67,6 @@ function host(register: ServiceWorkerContainer['register'] | undefined, controll
     show: () => shown.forEach((run) => run()),
   };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 test('registers /sw.js for the whole origin, only once the page has loaded', async () => {
   const register = jest.fn(() =>

@@ -4,7 +4,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { initializeAds } from '../../../admob/app_lifecycle_reactor';
-import { createFakePlatform, FakeClock } from '../../../test_support/fake_platform';
+import { createFakePlatform } from '../../../test_support/fake_platform';
+import { FakeClock } from '../../../test_support/fake_clock';
 import { RewardedAdGate } from '../../../screens/converter/rewarded_ad_gate';
 import type { AdHandle, AdLoadCallbacks, FullScreenCallbacks } from '../../ads';
 import type { AppStateReport } from '../../app_state';

@@ -4,12 +4,9 @@ import { Dimensions, DeviceEventEmitter } from 'react-native';
 import { dragClosesSheet, SheetDrag } from '../../../components/bottom_sheet';
 import type { BatchLock } from '../../../platform/batch_lock';
 import { filesProviders } from '../../../provider/files_provider';
-import {
-  createFakePlatform,
-  type FakePlatform,
-  ControllableFfmpeg,
-  MemoryFileSystem,
-} from '../../../test_support/fake_platform';
+import { createFakePlatform, type FakePlatform } from '../../../test_support/fake_platform';
+import { ControllableFfmpeg } from '../../../test_support/fake_ffmpeg';
+import { MemoryFileSystem } from '../../../test_support/memory_file_system';
 import { renderApp, watchAdAndProceed } from '../../../test_support/render_app';
 import { settleRendered } from '../../../test_support/settle';
 import type { EnginePreparation } from '../../../platform/ffmpeg';

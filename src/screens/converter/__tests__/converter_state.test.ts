@@ -1,9 +1,6 @@
 import { filesProviders } from '../../../provider/files_provider';
-import {
-  ControllableFfmpeg,
-  createFakePlatform,
-  type FakePlatform,
-} from '../../../test_support/fake_platform';
+import { ControllableFfmpeg } from '../../../test_support/fake_ffmpeg';
+import { createFakePlatform, type FakePlatform } from '../../../test_support/fake_platform';
 import { createAppScope, type AppScope } from '../../../shell/app_scope';
 import type { BatchReport } from '../../../conversion/batch_run';
 import { _TunebrookConverterAppState } from '../converter_state';

@@ -1,5 +1,6 @@
 import { filesProviders } from '../../../provider/files_provider';
-import { createFakePlatform, incomingDelivery } from '../../../test_support/fake_platform';
+import { createFakePlatform } from '../../../test_support/fake_platform';
+import { incomingDelivery } from '../../../test_support/fake_incoming_files';
 import { createAppScope } from '../../../shell/app_scope';
 import { converterStateOf } from '../converter_state';
 import { messageProvider, navigationProvider } from '../../../shell/route_stack';

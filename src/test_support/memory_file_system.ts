@@ -1,0 +1,74 @@
+import { lastSegment, NotReplaceableError, type FileSystem } from '../platform/file_system';
+
+/** An in-memory file system: files with lengths and folders. */
+export class MemoryFileSystem implements FileSystem {
+  readonly files = new Map<string, number>();
+  readonly folders = new Set<string>();
+  readonly names = new Map<string, string>();
+  /** Every folder path given to listFolder / createFolder, in order. */
+  readonly listings: string[] = [];
+  readonly creations: string[] = [];
+  /** When set, listFolder / createFolder reject with it. */
+  listingError: Error | null = null;
+  creationError: Error | null = null;
+  private listingGate: Promise<void> | null = null;
+
+  /** Makes listings wait (and read the folder only afterwards) until the returned release is called. */
+  holdListings(): () => void {
+    let release = (): void => {};
+    this.listingGate = new Promise((resolve) => {
+      release = () => {
+        this.listingGate = null;
+        resolve();
+      };
+    });
+    return release;
+  }
+
+  async folderExists(path: string): Promise<boolean> {
+    return this.folders.has(path);
+  }
+  async createFolder(path: string): Promise<void> {
+    this.creations.push(path);
+    if (this.creationError !== null) throw this.creationError;
+    const parts = path.split('/');
+    for (let i = 1; i <= parts.length; i += 1) {
+      const prefix = parts.slice(0, i).join('/');
+      if (prefix !== '') this.folders.add(prefix);
+    }
+  }
+  async listFolder(path: string): Promise<readonly string[]> {
+    this.listings.push(path);
+    if (this.listingGate !== null) await this.listingGate;
+    if (this.listingError !== null) throw this.listingError;
+    if (!this.folders.has(path)) throw new Error(`no folder ${path}`);
+    const entries = [...this.files.keys(), ...this.folders].filter(
+      (p) => p.startsWith(`${path}/`) && !p.slice(path.length + 1).includes('/'),
+    );
+    return entries;
+  }
+  fileLength(path: string): number | null {
+    return this.files.get(path) ?? null;
+  }
+  displayName(path: string): string {
+    return this.names.get(path) ?? lastSegment(path);
+  }
+  async removeFile(path: string): Promise<void> {
+    this.files.delete(path);
+  }
+  /** Files another app owns: moveFile refuses to replace them, as Android 11+ does. */
+  readonly notReplaceable = new Set<string>();
+  async moveFile(from: string, to: string): Promise<void> {
+    const length = this.files.get(from);
+    if (length === undefined) throw new Error(`no file ${from}`);
+    if (this.notReplaceable.has(to) && this.files.has(to)) throw new NotReplaceableError(to);
+    this.files.delete(from);
+    this.files.set(to, length);
+  }
+  async canonicalPath(path: string): Promise<string> {
+    return path;
+  }
+  storableName(name: string): string {
+    return name;
+  }
+}
