@@ -1,11 +1,6 @@
-const fs = require('fs');
-const path = require('path');
-const {
-  AndroidConfig,
-  withAndroidManifest,
-  withDangerousMod,
-  withMainApplication,
-} = require('expo/config-plugins');
+const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
+
+const { registerPackage, withNativeModule } = require('./native_module');
 
 /**
  * Makes the app a target of the system's share sheet for videos (ACTION_SEND, ACTION_SEND_MULTIPLE) and of
@@ -54,68 +49,23 @@ function applyIntentFilters(manifest) {
   return manifest;
 }
 
-function packageOf(config) {
-  const name = config.android && config.android.package;
-  if (!name) {
-    throw new Error('with_incoming_files: android.package is not set');
-  }
-  return name;
-}
-
-/** Registers the package in a Kotlin MainApplication, inside its PackageList(this).packages.apply block. */
-function registerPackage(contents) {
-  if (contents.includes(REGISTRATION)) {
-    return contents;
-  }
-  const anchor = /PackageList\(this\)\.packages\.apply\s*\{/;
-  if (!anchor.test(contents)) {
-    throw new Error('with_incoming_files: MainApplication has no PackageList(this).packages.apply { block');
-  }
-  return contents.replace(anchor, (block) => `${block}\n          ${REGISTRATION}`);
-}
-
-const withIncomingFilesSources = (config) =>
-  withDangerousMod(config, [
-    'android',
-    async (config) => {
-      const name = packageOf(config);
-      const target = path.join(
-        config.modRequest.platformProjectRoot,
-        'app',
-        'src',
-        'main',
-        'java',
-        ...name.split('.'),
-      );
-      await fs.promises.mkdir(target, { recursive: true });
-      for (const file of SOURCES) {
-        const source = await fs.promises.readFile(require.resolve(`./incoming_files/${file}`), 'utf8');
-        await fs.promises.writeFile(
-          path.join(target, file),
-          source.replace(/^package [\w.]+;/m, `package ${name};`),
-        );
-      }
-      return config;
-    },
-  ]);
+const MODULE = {
+  plugin: 'with_incoming_files',
+  folder: 'incoming_files',
+  sources: SOURCES,
+  registration: REGISTRATION,
+};
 
 const withIncomingFiles = (config) => {
-  config = withIncomingFilesSources(config);
   config = withAndroidManifest(config, (config) => {
     config.modResults = applyIntentFilters(config.modResults);
     return config;
   });
-  return withMainApplication(config, (config) => {
-    if (config.modResults.language !== 'kt') {
-      throw new Error('with_incoming_files: only a Kotlin MainApplication is supported');
-    }
-    config.modResults.contents = registerPackage(config.modResults.contents);
-    return config;
-  });
+  return withNativeModule(config, MODULE);
 };
 
 module.exports = withIncomingFiles;
 module.exports.applyIntentFilters = applyIntentFilters;
-module.exports.registerPackage = registerPackage;
+module.exports.registerPackage = (contents) => registerPackage(contents, REGISTRATION, MODULE.plugin);
 module.exports.INTENT_FILTERS = INTENT_FILTERS;
 module.exports.REGISTRATION = REGISTRATION;
