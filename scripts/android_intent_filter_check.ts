@@ -1,7 +1,8 @@
 import { XML } from 'expo/config-plugins';
 
+import { attribute, children, isObject } from './android_manifest_check';
+
 type XMLObject = Awaited<ReturnType<typeof XML.parseXMLAsync>>;
-type XMLValue = XMLObject[string];
 
 const ACTION = 'android.intent.action.';
 
@@ -24,22 +25,6 @@ export const INCOMING_FILES_SOURCES = [
   'TunebrookIncomingFilesModule.java',
   'TunebrookIncomingFilesPackage.java',
 ];
-
-function isObject(value: XMLValue): value is XMLObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function children(node: XMLObject, name: string): XMLObject[] {
-  const value = node[name];
-  return Array.isArray(value) ? value.filter(isObject) : [];
-}
-
-function attribute(node: XMLObject, name: string): string | null {
-  const attributes = node.$;
-  if (!isObject(attributes)) return null;
-  const value = attributes[name];
-  return typeof value === 'string' ? value : null;
-}
 
 function short(action: string): string {
   return action.startsWith(ACTION) ? action.slice(ACTION.length) : action;

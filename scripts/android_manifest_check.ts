@@ -76,16 +76,16 @@ export interface ManifestFacts {
   readonly requestLegacyExternalStorage: string | null;
 }
 
-function isObject(value: XMLValue): value is XMLObject {
+export function isObject(value: XMLValue): value is XMLObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function children(node: XMLObject, name: string): XMLObject[] {
+export function children(node: XMLObject, name: string): XMLObject[] {
   const value = node[name];
   return Array.isArray(value) ? value.filter(isObject) : [];
 }
 
-function attribute(node: XMLObject, name: string): string | null {
+export function attribute(node: XMLObject, name: string): string | null {
   const attributes = node.$;
   if (!isObject(attributes)) return null;
   const value = attributes[name];
