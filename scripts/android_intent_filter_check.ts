@@ -2,8 +2,6 @@ import { XML } from 'expo/config-plugins';
 
 import { attribute, children, isObject } from './android_manifest_check';
 
-type XMLObject = Awaited<ReturnType<typeof XML.parseXMLAsync>>;
-
 const ACTION = 'android.intent.action.';
 
 export interface ExpectedFilter {
