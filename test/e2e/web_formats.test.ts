@@ -190,7 +190,8 @@ describe(SUITE, () => {
           const corePath = `/output-${n}/stress.wav`;
           const reply = await new Promise<{ type: string; exitCode?: number }>((resolve) => {
             worker.onmessage = (event: MessageEvent<{ type: string; exitCode?: number }>) => {
-              if (event.data.type !== 'log') resolve(event.data);
+              // 'started' only says the worker's script has run.
+              if (event.data.type !== 'log' && event.data.type !== 'started') resolve(event.data);
             };
             worker.postMessage({
               type: 'run',

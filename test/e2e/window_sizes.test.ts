@@ -288,9 +288,9 @@ describe(SUITE, () => {
       expect(await page.title()).toBe('Tunebrook');
       await selectFiles(page, [tone, tone]);
       await openGate(page, 2);
-      await page.getByRole('button', { name: 'Watch AD and proceed' }).click();
-      await progressDialog(page).waitFor();
+      // Hidden before the batch starts: two short files may be converted before a dialog could be seen.
       await setVisibility(page, 'hidden');
+      await page.getByRole('button', { name: 'Watch AD and proceed' }).click();
       await page.waitForFunction(() => document.title === 'Conversion Completed · Tunebrook');
       // The completion dialog waits for the user; the title stays until they are back.
       await page.waitForTimeout(300);
