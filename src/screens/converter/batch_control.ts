@@ -92,7 +92,6 @@ export class BatchControl {
     this.controller = controller;
     // Read once: later changes of the screen do not change a running batch.
     const { files, values } = readConversionValues(store, cells);
-    const { outputFolder, preserve, channels, bitrate, sampleRate, volume } = values;
     store.set(cells.filesDoneProvider, 0);
     // A first batch may come before the converter has arrived: the dialog says so, and how far it has got.
     const stopWatching = watchEnginePreparation(platform.ffmpeg, (preparation) =>
@@ -114,28 +113,24 @@ export class BatchControl {
         .hold(
           () => {
             store.set(cells.waitingForOtherBatchProvider, false);
-            return runBatch(
-              files,
-              { outputFolder, preserve, channels, bitrate, sampleRate, volume },
-              {
-                ffmpeg: platform.ffmpeg,
-                fileSystem: platform.fileSystem,
-                signal: controller.signal,
-                concurrency: platform.batchConcurrency,
-                now: () => platform.clock.now(),
-                onProgress: ({ fraction, filesDone }) => {
-                  store.set(cells.filesDoneProvider, filesDone);
-                  store.set(cells.progressProvider, fraction);
-                  service?.update(batchProgressNotice(fraction, files.length, filesDone));
-                  // Progress that comes in after Cancel would bring the percentage back.
-                  const text = batchTitleText(fraction);
-                  if (text !== statusText && !controller.signal.aborted) {
-                    statusText = text;
-                    status.running(text);
-                  }
-                },
+            return runBatch(files, values, {
+              ffmpeg: platform.ffmpeg,
+              fileSystem: platform.fileSystem,
+              signal: controller.signal,
+              concurrency: platform.batchConcurrency,
+              now: () => platform.clock.now(),
+              onProgress: ({ fraction, filesDone }) => {
+                store.set(cells.filesDoneProvider, filesDone);
+                store.set(cells.progressProvider, fraction);
+                service?.update(batchProgressNotice(fraction, files.length, filesDone));
+                // Progress that comes in after Cancel would bring the percentage back.
+                const text = batchTitleText(fraction);
+                if (text !== statusText && !controller.signal.aborted) {
+                  statusText = text;
+                  status.running(text);
+                }
               },
-            );
+            });
           },
           () => store.set(cells.waitingForOtherBatchProvider, true),
           controller.signal,
