@@ -44,6 +44,11 @@ export interface FfmpegSessionService {
    * A service without it has its engine at hand (a native FFmpeg): always ready.
    */
   watchPreparation?(listener: (preparation: EnginePreparation) => void): () => void;
+  /**
+   * A batch of about this many invocations may start soon: an engine that starts workers for its runs may
+   * start them now. Only a hint; the runs are the same without it.
+   */
+  prepare?(invocations: number): void;
 }
 
 /** The service's preparation as watchPreparation tells it, also for a service that is always ready. */

@@ -19,12 +19,18 @@ interface PendingRun {
  */
 export class ControllableFfmpeg implements FfmpegSessionService {
   readonly calls: string[][] = [];
+  /** What each prepare call asked for. */
+  readonly prepared: number[] = [];
   private pending: PendingRun[] = [];
   /** How many of the signals given to its runs have aborted. */
   cancelCount = 0;
   private readonly watched = new WeakSet<AbortSignal>();
 
   constructor(private readonly outputs?: MemoryFileSystem) {}
+
+  prepare(invocations: number): void {
+    this.prepared.push(invocations);
+  }
 
   run(args: readonly string[], options: FfmpegRunOptions = {}): Promise<FfmpegOutcome> {
     this.calls.push([...args]);

@@ -9,7 +9,7 @@ import {
 import { FfmpegLogProgress } from '../ffmpeg_log_progress';
 import { lastSegment } from '../file_system';
 import { opfsSegments } from './file_system';
-import type { WorkerReply, WorkerRunRequest } from './ffmpeg_worker_protocol';
+import type { WorkerReply, WorkerRequest } from './ffmpeg_worker_protocol';
 import type { PickedFiles } from './picked_files';
 import { errorText } from '../error_text';
 import {
@@ -22,7 +22,7 @@ import {
 
 /** What the adapter needs of a module worker running ffmpeg_worker.ts. */
 export interface CoreWorker {
-  post(request: WorkerRunRequest): void;
+  post(request: WorkerRequest): void;
   /** Told each reply, and a reply of kind 'crashed' when the worker itself fails. */
   onReply(listener: (reply: WorkerReply) => void): void;
   /** Stops the worker at once, whatever it is doing. */
@@ -134,6 +134,28 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
     return watch(listener);
   }
 
+  /**
+   * Starts workers for a batch ahead of it, each loading its core, up to `invocations` at hand: the batch
+   * then begins at once instead of starting them. Unused, they are let go as idle ones are.
+   */
+  prepare(invocations: number): void {
+    void this.options.compiledCore().then(
+      (wasm) => {
+        let wanted = invocations - this.idle.length - this.running.size;
+        // While no worker has started in this page, one is tried first, as for runs.
+        if (!this.workersStart) wanted = this.trialStart === null ? Math.min(wanted, 1) : 0;
+        for (let i = 0; i < wanted; i += 1) {
+          const pooled = this.newWorker();
+          if (!this.workersStart) this.tryFirst(pooled);
+          pooled.worker.post({ type: 'load', coreUrl: this.options.coreUrl, wasm });
+          this.keepIdle(pooled);
+        }
+      },
+      // The batch's first run reports a core that cannot be loaded.
+      () => undefined,
+    );
+  }
+
   async run(args: readonly string[], options?: FfmpegRunOptions): Promise<FfmpegOutcome> {
     const signal = options?.signal;
     const cancelled = (): boolean => signal?.aborted === true;
@@ -189,14 +211,17 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
       if (failure !== null) return failure;
     }
     const pooled = this.newWorker();
-    if (!this.workersStart) {
-      const trial = pooled.start;
-      this.trialStart = trial;
-      void trial.then(() => {
-        if (this.trialStart === trial) this.trialStart = null;
-      });
-    }
+    if (!this.workersStart) this.tryFirst(pooled);
     return pooled;
+  }
+
+  /** Makes the worker the one tried first, which other new workers wait for. */
+  private tryFirst(pooled: PooledWorker): void {
+    const trial = pooled.start;
+    this.trialStart = trial;
+    void trial.then(() => {
+      if (this.trialStart === trial) this.trialStart = null;
+    });
   }
 
   /** Keeps the worker for the next invocation, until it has run its share; lets it go a while after the last. */

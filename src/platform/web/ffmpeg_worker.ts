@@ -2,7 +2,7 @@
 // scripts/copy_ffmpeg_assets.mjs bundles this file into public/ffmpeg/worker.js; the app never imports it.
 import { BlockReader, ShortReadError } from './block_reader';
 import { BufferedFileWriter, type SyncFileHandle } from './buffered_file_writer';
-import type { WorkerOutput, WorkerReply, WorkerRunRequest } from './ffmpeg_worker_protocol';
+import type { WorkerOutput, WorkerReply, WorkerRequest, WorkerRunRequest } from './ffmpeg_worker_protocol';
 
 /** What this worker uses of the core's Emscripten file system. */
 interface CoreFs {
@@ -48,7 +48,7 @@ type CoreFactory = (options: {
 }) => Promise<Core>;
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<WorkerRunRequest>) => void) | null;
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
   postMessage(message: WorkerReply): void;
 }
 
@@ -104,8 +104,18 @@ function isQuotaError(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'QuotaExceededError';
 }
 
-async function loadCore(request: WorkerRunRequest): Promise<Core> {
-  if (core !== null) return core;
+/** The core being loaded or loaded: a run that comes while a 'load' request loads it waits for that load. */
+let coreLoad: Promise<Core> | null = null;
+
+function loadCore(request: WorkerRequest): Promise<Core> {
+  coreLoad ??= importCore(request).catch((error: unknown) => {
+    coreLoad = null;
+    throw error;
+  });
+  return coreLoad;
+}
+
+async function importCore(request: WorkerRequest): Promise<Core> {
   const factory = ((await import(/* @vite-ignore */ request.coreUrl)) as { default: CoreFactory }).default;
   const loaded = await factory({
     instantiateWasm(imports, receive) {
@@ -262,7 +272,14 @@ async function run(request: WorkerRunRequest): Promise<void> {
 }
 
 scope.onmessage = (event) => {
-  void run(event.data).catch((error: unknown) =>
+  const request = event.data;
+  if (request.type === 'load') {
+    void loadCore(request).catch((error: unknown) =>
+      post({ type: 'crashed', reason: errorWithName(error), loaded: false }),
+    );
+    return;
+  }
+  void run(request).catch((error: unknown) =>
     post({ type: 'crashed', reason: errorWithName(error), loaded: core !== null }),
   );
 };

@@ -25,6 +25,15 @@ export interface WorkerRunRequest {
   readonly output: WorkerOutput | null;
 }
 
+/** Loads the core ahead of a batch, so that the first run does not wait for it; nothing is replied. */
+export interface WorkerLoadRequest {
+  readonly type: 'load';
+  readonly coreUrl: string;
+  readonly wasm: WebAssembly.Module;
+}
+
+export type WorkerRequest = WorkerRunRequest | WorkerLoadRequest;
+
 export type WorkerReply =
   /** The worker's script has run: its first message. A worker that fails before it never started. */
   | { readonly type: 'started' }

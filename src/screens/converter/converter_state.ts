@@ -143,7 +143,10 @@ export class _TunebrookConverterAppState {
 
   /** Convert, once its checks have passed. */
   _openAdGate(): void {
-    this.scope.routes.push({ kind: 'gate' });
+    const { platform, store, routes } = this.scope;
+    // The engine gets ready for the batch while the sheet is read and the ad plays.
+    platform.ffmpeg.prepare?.(Math.min(store.get(filesProviders).length, platform.batchConcurrency));
+    routes.push({ kind: 'gate' });
   }
 
   /** The gate sheet's "Watch AD and proceed". */

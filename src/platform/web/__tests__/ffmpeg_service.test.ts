@@ -9,7 +9,7 @@ import {
   type CoreWorker,
   type OutputStore,
 } from '../ffmpeg_service';
-import type { WorkerReply, WorkerRunRequest } from '../ffmpeg_worker_protocol';
+import type { WorkerReply, WorkerRequest, WorkerRunRequest } from '../ffmpeg_worker_protocol';
 import { PickedFiles } from '../picked_files';
 import { settle } from '../../../test_support/settle';
 
@@ -162,14 +162,17 @@ describe('outcome of an exit code', () => {
  */
 class FakeWorker implements CoreWorker {
   readonly requests: WorkerRunRequest[] = [];
+  /** The 'load' requests it got, which start no invocation. */
+  loads = 0;
   terminated = false;
   private listener: ((reply: WorkerReply) => void) | null = null;
 
   constructor(private readonly starts: boolean) {}
 
-  post(request: WorkerRunRequest): void {
+  post(request: WorkerRequest): void {
     if (this.terminated) throw new Error('posted to a terminated worker');
-    this.requests.push(request);
+    if (request.type === 'load') this.loads += 1;
+    else this.requests.push(request);
   }
 
   onReply(listener: (reply: WorkerReply) => void): void {
@@ -583,6 +586,58 @@ describe('WebFfmpegSessionService', () => {
     expect(workers).toHaveLength(3);
     expect(workers[2]?.requests[0]?.wasm).toBe(WASM);
     expect(compiles).toBe(4);
+  });
+
+  describe('prepare', () => {
+    test('starts the workers a batch will run on, each loading the core; the runs take them', async () => {
+      const ffmpeg = service();
+      const input = picked.register(video('a.mp4'));
+      // The first one is tried alone, as for runs; once it has started, the others come at once.
+      ffmpeg.prepare(3);
+      await settle(10);
+      expect(workers.map((w) => w.loads)).toEqual([1]);
+      ffmpeg.prepare(3);
+      await settle(10);
+      expect(workers.map((w) => w.loads)).toEqual([1, 1, 1]);
+      // Asked again, it has them at hand already.
+      ffmpeg.prepare(3);
+      await settle(10);
+      expect(workers).toHaveLength(3);
+      const runs = [1, 2, 3].map((n) => ffmpeg.run(['-y', '-i', input, `/Music/${n}.wav`]));
+      await workerOf(3);
+      expect(workers).toHaveLength(3);
+      expect(workers.map((w) => w.requests.length)).toEqual([1, 1, 1]);
+      for (const worker of workers) worker.exit(0);
+      expect(await Promise.all(runs)).toEqual(Array(3).fill({ kind: 'completed' }));
+      expect(compiles).toBe(6);
+    });
+
+    test('workers that no batch takes are let go as idle ones; one that cannot load is not handed out', async () => {
+      const ffmpeg = service();
+      ffmpeg.prepare(1);
+      await settle(10);
+      ffmpeg.prepare(2);
+      await settle(10);
+      expect(workers).toHaveLength(2);
+      workers[1]?.reply({ type: 'crashed', reason: 'could not import the core', loaded: false });
+      expect(workers[1]?.terminated).toBe(true);
+      clock.advance(IDLE_WORKER_MS);
+      expect(workers.map((w) => w.terminated)).toEqual([true, true]);
+      const input = picked.register(video('a.mp4'));
+      const run = ffmpeg.run(['-y', '-i', input, '/Music/a.wav']);
+      (await workerOf(1)).exit(0);
+      expect(await run).toEqual({ kind: 'completed' });
+      expect(workers).toHaveLength(3);
+    });
+
+    test('a core that cannot be compiled starts nothing, and the run still reports it', async () => {
+      compiled = () => Promise.reject(new Error('404 Not Found'));
+      const ffmpeg = service();
+      ffmpeg.prepare(4);
+      await settle(10);
+      expect(workers).toHaveLength(0);
+      await expect(ffmpeg.run(['-version'])).rejects.toThrow('could not load FFmpeg: 404 Not Found');
+    });
   });
 
   test('a service without a preparation source is ready; with one it tells what the source tells', () => {
