@@ -225,23 +225,30 @@ function sampleMemory(): { stop: () => Promise<number> } {
   };
 }
 
-interface ScreenBatch {
-  readonly ms: number;
+interface BatchMemory {
   readonly before: number;
   readonly peak: number;
   readonly afterSecond: number;
   readonly afterIdle: number;
 }
 
+interface ScreenBatch {
+  readonly ms: number;
+  /** Only for a batch that sampled the memory. */
+  readonly memory: BatchMemory | null;
+}
+
 /**
  * One batch of the files through the screens, as a person runs it: a fresh page, the chooser, Convert, the
  * gate; timed from the tap on "Watch AD and proceed" (the ads offline, so the batch starts at once) to the
- * completion dialog, with the browser's memory around it.
+ * completion dialog. With `sampled`, the browser's memory around it too: reading every browser process's
+ * memory ten times a second holds up the very processes that convert, so a timed batch does not.
  */
 async function screenBatch(
   context: BrowserContext,
   url: string,
   files: readonly string[],
+  sampled: boolean,
 ): Promise<ScreenBatch> {
   const page = await context.newPage();
   try {
@@ -257,23 +264,26 @@ async function screenBatch(
         }),
     );
     await openGate(page, files.length);
-    const before = browserMemory();
-    const memory = sampleMemory();
+    const before = sampled ? browserMemory() : 0;
+    const sampler = sampled ? sampleMemory() : null;
     const start = performance.now();
     await page.getByRole('button', { name: 'Watch AD and proceed' }).click();
     await completionDialog(page).waitFor({ timeout: 600_000 });
     const ms = performance.now() - start;
-    const peak = await memory.stop();
-    await new Promise((resolve) => setTimeout(resolve, 1_000));
-    const afterSecond = browserMemory();
-    await new Promise((resolve) => setTimeout(resolve, IDLE_WORKER_MS + 2_000));
-    const afterIdle = browserMemory();
+    let memory: BatchMemory | null = null;
+    if (sampler !== null) {
+      const peak = await sampler.stop();
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      const afterSecond = browserMemory();
+      await new Promise((resolve) => setTimeout(resolve, IDLE_WORKER_MS + 2_000));
+      memory = { before, peak, afterSecond, afterIdle: browserMemory() };
+    }
     await app.evaluate(async (hooks, folder) => {
       for (const entry of await hooks.platform.fileSystem.listFolder(folder)) {
         await hooks.platform.fileSystem.removeFile(entry);
       }
     }, OUTPUT_FOLDER);
-    return { ms, before, peak, afterSecond, afterIdle };
+    return { ms, memory };
   } finally {
     await page.close();
   }
@@ -425,9 +435,10 @@ async function main(): Promise<void> {
     const screens: (ScreenBatch & { nativeMs: number })[] = [];
     for (let round = 0; round < BATCH_ROUNDS; round += 1) {
       const nativeMs = await batchNative();
-      const batch = await screenBatch(context, server.url, Array(BATCH_FILES).fill(ten));
+      const batch = await screenBatch(context, server.url, Array(BATCH_FILES).fill(ten), false);
       screens.push({ ...batch, nativeMs });
     }
+    const sampled = await screenBatch(context, server.url, Array(BATCH_FILES).fill(ten), true);
     const range = (values: readonly number[], show: (v: number) => string): string => {
       const sorted = [...values].sort((a, b) => a - b);
       return sorted[0] === sorted.at(-1)
@@ -481,8 +492,10 @@ async function main(): Promise<void> {
         '(before / peak / 1 s after / ' +
         `${(IDLE_WORKER_MS + 2_000) / 1000} s after):`,
     );
-    for (const r of screens) {
-      console.log(`  ${MB(r.before)} / ${MB(r.peak)} / ${MB(r.afterSecond)} / ${MB(r.afterIdle)}`);
+    if (sampled.memory !== null) {
+      const m = sampled.memory;
+      console.log(`  ${MB(m.before)} / ${MB(m.peak)} / ${MB(m.afterSecond)} / ${MB(m.afterIdle)}`);
+      console.log(`  (that batch, sampled: ${s(sampled.ms)})`);
     }
     console.log(`\nTotal time ${s(performance.now() - started)}`);
   } finally {
