@@ -39,20 +39,23 @@ test('the gate sheet: Cancel keeps a stored ad, Watch closes the sheet and shows
 test.each([
   [3, 8, 3],
   [12, 8, 8],
-])('the gate opening for %i files, %i workers a batch, gets %i workers ready', (files, concurrency, prepared) => {
-  const platform = createFakePlatform({ batchConcurrency: concurrency });
-  const scope = createAppScope(platform);
-  const state = new _TunebrookConverterAppState(scope);
-  scope.store.set(
-    filesProviders,
-    Array.from({ length: files }, (_, i) => `/in/${i}.mp4`),
-  );
-  state._openAdGate();
-  expect(platform.ffmpeg.prepared).toEqual([prepared]);
-  // Cancel leaves the workers to be let go as idle ones; nothing runs.
-  state._closeAdGate();
-  expect(platform.ffmpeg.calls).toEqual([]);
-});
+])(
+  'the gate opening for %i files, %i workers a batch, gets %i workers ready',
+  (files, concurrency, prepared) => {
+    const platform = createFakePlatform({ batchConcurrency: concurrency });
+    const scope = createAppScope(platform);
+    const state = new _TunebrookConverterAppState(scope);
+    scope.store.set(
+      filesProviders,
+      Array.from({ length: files }, (_, i) => `/in/${i}.mp4`),
+    );
+    state._openAdGate();
+    expect(platform.ffmpeg.prepared).toEqual([prepared]);
+    // Cancel leaves the workers to be let go as idle ones; nothing runs.
+    state._closeAdGate();
+    expect(platform.ffmpeg.calls).toEqual([]);
+  },
+);
 
 test('without an ad and without network the batch starts at once', () => {
   const { platform, state, convertFiles } = setUp();
