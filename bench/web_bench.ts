@@ -264,12 +264,36 @@ async function screenBatch(
         }),
     );
     await openGate(page, files.length);
+    // Timed in the page, from the tap to the frame that draws the completion dialog: Playwright's own
+    // polling for the dialog took up to 200 ms longer, a delay no person sees.
+    await page.evaluate(() => {
+      const marks = { tap: 0, shown: 0 };
+      (window as unknown as { batchMarks: typeof marks }).batchMarks = marks;
+      document.addEventListener(
+        'click',
+        () => {
+          marks.tap = performance.now();
+        },
+        { capture: true, once: true },
+      );
+      const observer = new MutationObserver(() => {
+        if (!(document.body.textContent ?? '').includes('Conversion Completed')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          marks.shown = performance.now();
+        });
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
     const before = sampled ? browserMemory() : 0;
     const sampler = sampled ? sampleMemory() : null;
-    const start = performance.now();
     await page.getByRole('button', { name: 'Watch AD and proceed' }).click();
     await completionDialog(page).waitFor({ timeout: 600_000 });
-    const ms = performance.now() - start;
+    const timed = await page.waitForFunction(() => {
+      const { tap, shown } = (window as unknown as { batchMarks: { tap: number; shown: number } }).batchMarks;
+      return shown > 0 && tap > 0 ? shown - tap : null;
+    });
+    const ms = Number(await timed.jsonValue());
     let memory: BatchMemory | null = null;
     if (sampler !== null) {
       const peak = await sampler.stop();
