@@ -4,7 +4,6 @@ export interface SyncFileHandle {
   read(data: Uint8Array, options: { at: number }): number;
   getSize(): number;
   truncate(size: number): void;
-  flush(): void;
   close(): void;
 }
 
@@ -92,11 +91,14 @@ export class BufferedFileWriter {
     this.writeAll(pending, at);
   }
 
-  /** Sends everything, makes it durable and releases the handle; the handle is released even when that fails. */
+  /**
+   * Sends everything and releases the handle, which is released even when that fails. No flush to disk: like
+   * native FFmpeg and the other hosts, the system writes the file out in its time; waiting for eight disk
+   * syncs at the end of a batch held up its last file by a tenth of a second.
+   */
   close(): void {
     try {
       this.flush();
-      this.handle.flush();
     } finally {
       this.handle.close();
     }

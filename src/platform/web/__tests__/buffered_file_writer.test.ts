@@ -12,7 +12,6 @@ class SparseHandle implements SyncFileHandle {
   readonly pages = new Map<number, Uint8Array>();
   size = 0;
   closed = false;
-  flushed = false;
   /** Writes past this length fail as a full storage does. */
   quota = Number.POSITIVE_INFINITY;
 
@@ -36,10 +35,6 @@ class SparseHandle implements SyncFileHandle {
 
   truncate(size: number): void {
     this.size = size;
-  }
-
-  flush(): void {
-    this.flushed = true;
   }
 
   close(): void {
@@ -96,7 +91,7 @@ describe('BufferedFileWriter', () => {
     expect(handle.bytes(0, 10)).toEqual([1, 1, 1, 1, 9, 9, 9, 9, 1, 1]);
     expect(handle.byte(44)).toBe(2);
     expect(handle.byte(end - 1)).toBe(11);
-    expect(handle.flushed && handle.closed).toBe(true);
+    expect(handle.closed).toBe(true);
   });
 
   test('a write back inside what is gathered changes it in place, without a write of its own', () => {
