@@ -101,7 +101,14 @@ const preloads = faces
       `<link rel="preload" href="/assets/assets/fonts/${name}" as="font" type="font/ttf" crossorigin>`,
   )
   .join('');
-writeFileSync(page, readFileSync(page, 'utf8').replace('</head>', `${preloads}</head>`));
+// The page's own title (index.html's first paint) is drawn in the app's semibold face before the bundle has
+// registered it.
+const semibold = faces.find((name) => name.startsWith('inter_600_'));
+const titleFace =
+  semibold === undefined
+    ? ''
+    : `<style>@font-face{font-family:SF-SemiBold;src:url(/assets/assets/fonts/${semibold});font-display:swap}</style>`;
+writeFileSync(page, readFileSync(page, 'utf8').replace('</head>', `${preloads}${titleFace}</head>`));
 
 run([join(root, 'scripts', 'offline_worker.mjs'), out]);
 run([join(root, 'scripts', 'compress_web.mjs'), out]);

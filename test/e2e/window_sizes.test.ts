@@ -9,6 +9,7 @@ import {
   convertButton,
   foreignRequestsOf,
   fullyShown,
+  appUrl,
   openConverter,
   openGate,
   outputFolderBox,
@@ -160,6 +161,28 @@ describe(SUITE, () => {
 
   describe.each([DESKTOP, PHONE])('at the $name size ($width x $height)', (size) => {
     const shot = (page: Page, name: string) => screenshot(page, `window_sizes-${size.name}-${name}`);
+
+    test('before the bundle has run, the page draws the title and subtitle where the screen draws them', async () => {
+      const texts = ['Tunebrook', 'Convert your mp4 files to wav for free'];
+      const boxes = async (page: Page) => {
+        await page.evaluate(() => document.fonts.ready);
+        return Promise.all(
+          texts.map(async (text) => {
+            const { x, y, width, height } = await boxOf(page.getByText(text, { exact: true }));
+            return [x, y, width, height].map(Math.round);
+          }),
+        );
+      };
+      const page = await open(size);
+      await page.route('**/_expo/static/js/**', (route) => route.abort());
+      await page.goto(appUrl(url, 'offline'));
+      const early = await boxes(page);
+      await shot(page, 'first-paint');
+      await page.unroute('**/_expo/static/js/**');
+      await openConverter(page, url, 'offline');
+      await expect(page.locator('#first-paint').count()).resolves.toBe(0);
+      expect(await boxes(page)).toEqual(early);
+    });
 
     test('the screens and the banners sit in the column; the message bar clears Convert', async () => {
       const page = await open(size);
@@ -372,7 +395,8 @@ describe(SUITE, () => {
       await fontsHeld;
       await route.continue();
     });
-    await page.goto(`${url}?ads=offline`);
+    // Not to its load event: the page's own title is in one of the faces held back.
+    await page.goto(`${url}?ads=offline`, { waitUntil: 'commit' });
     await page.getByText('Tap here to select MP4 Files').waitFor();
     await page.getByText('Tunebrook', { exact: true }).waitFor();
     expect(await page.evaluate(() => document.fonts.check('16px "SF"'))).toBe(false);
@@ -393,7 +417,8 @@ describe(SUITE, () => {
       .filter((face) => face.startsWith('SF '))
       .concat(faces.map((face) => face.replace(/"/g, '')).filter((face) => face.startsWith('SF-SemiBold ')))
       .sort();
-    expect(displays).toEqual(['SF swap', 'SF-SemiBold swap']);
+    // The page's own title face is one more SF-SemiBold rule, swapped in as well.
+    expect([...new Set(displays)]).toEqual(['SF swap', 'SF-SemiBold swap']);
   });
 
   test('the build that npm start runs says nothing of an iOS app id or an Expo Router root', async () => {
