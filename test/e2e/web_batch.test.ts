@@ -142,20 +142,26 @@ describe(SUITE, () => {
     expect(workers.filter((w) => /\/ffmpeg\/worker\.[0-9a-f]{32}\.js$/.test(w)).length).toBeGreaterThan(1);
   });
 
-  test('a worker script that cannot be fetched ends the batch at once as a load failure, asked for once; the next batch loads it', async () => {
+  test('a worker script that cannot be fetched ends the batch at once as a load failure, asked for once ahead and once by the batch; the next batch loads it', async () => {
     const scriptRequests: string[] = [];
     await app.context.route(/\/ffmpeg\/worker[^/]*\.js$/, (route) => {
       scriptRequests.push(route.request().url());
       return route.abort('internetdisconnected');
     });
     await selectFiles(page, [walk, backslash, concert]);
-    await startBatch(page, 3);
+    // The gate's opening starts a first worker ahead of the batch.
+    await convertButton(page, 3).click();
+    for (let wait = 0; scriptRequests.length === 0 && wait < 100; wait += 1) await page.waitForTimeout(50);
+    await page.waitForTimeout(300);
+    expect(scriptRequests).toHaveLength(1);
+    await page.getByRole('button', { name: 'Watch AD and proceed' }).click();
     const failure = page.getByText(/^The conversion failed: could not load FFmpeg: /);
     await failure.waitFor();
     expect(await failure.innerText()).toMatch(
       /^The conversion failed: could not load FFmpeg: \S*worker\S*\.js could not be loaded$/,
     );
-    expect(scriptRequests).toHaveLength(1);
+    // The batch tries once more itself, not once per file.
+    expect(scriptRequests).toHaveLength(2);
     expect(await progressDialog(page).count()).toBe(0);
     expect(await completionDialog(page).count()).toBe(0);
     expect(await storedNames(page)).toEqual([]);
