@@ -23,7 +23,7 @@ import {
 } from '../support/app_driver';
 import { ONE_VISIT } from '../support/browser';
 import { e2eSuite } from '../support/e2e_suite';
-import { makeLongVideo, makeVideo } from '../support/media';
+import { makeLongVideo, makeVideo, repeatVideo } from '../support/media';
 import { BUILD_OUTPUT } from '../support/web_app';
 
 const SUITE = 'the web app at a desktop and at a phone size, in Chromium';
@@ -135,7 +135,9 @@ describe(SUITE, () => {
   const suite = e2eSuite(async (media) => {
     [tone, lecture] = await Promise.all([
       makeVideo(media, 'tone.mp4', { seconds: 1, audio: { channels: 2, sampleRate: 44100 } }),
-      makeLongVideo(media, 'lecture.mp4'),
+      // An hour: the progress dialog has to stay up while its bar is read, its place measured and its
+      // screenshot taken, which twenty minutes no longer give it time for.
+      makeLongVideo(media, 'lecture part.mp4').then((part) => repeatVideo(part, 'lecture.mp4', 3)),
     ]);
   });
 

@@ -1,7 +1,7 @@
 import { execFile, spawn } from 'node:child_process';
 import { mkdtemp, open, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 
 import { isTemporaryOutputName } from '../../src/conversion/conversion_command';
@@ -181,6 +181,29 @@ export function makeVideo(folder: string, name: string, options: VideoOptions): 
     channels: audio?.channels,
     sampleRate: audio?.sampleRate,
   });
+}
+
+/**
+ * The video played `times` times over, as one file: its streams copied, not encoded again, so an hour takes
+ * a second to make where encoding it would take a minute and a half.
+ */
+export async function repeatVideo(source: string, name: string, times: number): Promise<string> {
+  const path = join(dirname(source), name);
+  await run(ffmpegBin, [
+    '-v',
+    'error',
+    '-y',
+    '-stream_loop',
+    String(times - 1),
+    '-i',
+    source,
+    '-c',
+    'copy',
+    '-f',
+    'mp4',
+    path,
+  ]);
+  return path;
 }
 
 /** Twenty minutes of mono sound and little picture: still converting when a test looks at it or cancels it. */
