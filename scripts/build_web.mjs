@@ -37,13 +37,14 @@ function run(args, env = process.env) {
 run([join(root, 'scripts', 'copy_ffmpeg_assets.mjs')]);
 
 /**
- * The FFmpeg worker and core under names that carry their content hash, as the bundle's do: a page keeps
+ * The FFmpeg worker, core and warm-up file under names that carry their content hash, as the bundle's do: a page keeps
  * loading its own build's files after a new build is deployed, and the files can be cached for good.
  */
 const FFMPEG_FILES = {
   worker: 'ffmpeg/worker.js',
   core: 'ffmpeg/core/ffmpeg-core.js',
   wasm: 'ffmpeg/core/ffmpeg-core.wasm',
+  sample: 'ffmpeg/warm-up.mp4',
 };
 const hashedFfmpegFiles = Object.fromEntries(
   Object.entries(FFMPEG_FILES).map(([key, path]) => {
@@ -51,7 +52,7 @@ const hashedFfmpegFiles = Object.fromEntries(
       .update(readFileSync(join(root, 'public', path)))
       .digest('hex')
       .slice(0, 32);
-    return [key, path.replace(/(\.[a-z]+)$/, `.${hash}$1`)];
+    return [key, path.replace(/(\.[a-z0-9]+)$/, `.${hash}$1`)];
   }),
 );
 // --clear: Metro's cache does not tell builds apart by EXPO_PUBLIC_ values, so a plain build after a

@@ -1,4 +1,4 @@
-// Puts our FFmpeg WebAssembly core and our worker for it into public/ffmpeg, so that the web app loads them
+// Puts our FFmpeg WebAssembly core, our worker for it and its warm-up file into public/ffmpeg, so that the web app loads them
 // from its own origin. public/ is copied into the web export as is; public/ffmpeg is not under version control.
 import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -21,6 +21,9 @@ for (const name of ['ffmpeg-core.js', 'ffmpeg-core.wasm']) {
   copyFileSync(join(coreDir, name), join(target, 'core', name));
   copied.push(`core/${name}`);
 }
+// The file the core converts once ahead of the first batch (scripts/make_warm_up_sample.sh).
+copyFileSync(join(root, 'vendor', 'warm-up', 'warm-up.mp4'), join(target, 'warm-up.mp4'));
+copied.push('warm-up.mp4');
 // Metro cannot bundle a worker, so the worker is bundled on its own, as one ES module.
 await build({
   entryPoints: [join(root, 'src', 'platform', 'web', 'ffmpeg_worker.ts')],

@@ -7,7 +7,7 @@ import { WebAppStateReports } from './web/app_state';
 import { createWebBatchLock, type LockManagerLike } from './web/batch_lock';
 import { WebBatchStatus } from './web/batch_status';
 import { createWebConnectivity } from './web/connectivity';
-import { CoreLoader, createModuleWorker, ffmpegAssetUrls } from './web/ffmpeg_factories';
+import { CoreLoader, createModuleWorker, ffmpegAssetUrls, fetchWarmUpSample } from './web/ffmpeg_factories';
 import { webBatchConcurrency, WebFfmpegSessionService } from './web/ffmpeg_service';
 import { builtFfmpegPaths } from './web/ffmpeg_files';
 import { browserOpenerHost, createWebFileOpener } from './web/file_opener';
@@ -48,7 +48,12 @@ export function createPlatform(): HostServices {
   // Before the back action, which reads the history entry this may rewrite.
   const incomingFiles = createWebIncomingFiles(browserIncomingFilesHost(), pickedFiles, consoleLog);
 
-  const prepared = prepareAfterFirstFrame(() => core.prepare());
+  // The core, then the file it warms up on: the warm-up itself runs in a worker and is not waited for.
+  const prepared = prepareAfterFirstFrame(async () => {
+    await core.prepare();
+    const sample = await fetchWarmUpSample(ffmpegUrls.sample);
+    if (sample !== null) ffmpeg.warmUp(sample);
+  });
   const platform: HostServices = {
     defaultOutputFolder: WEB_DEFAULT_OUTPUT_FOLDER,
     batchConcurrency: webBatchConcurrency(

@@ -21,7 +21,7 @@ import {
   type AppContext,
 } from '../support/app_driver';
 import { CHROMIUM_ARGS, chromiumPath, ONE_VISIT } from '../support/browser';
-import { makeVideo, tempDir } from '../support/media';
+import { makeVideo, repeatVideo, tempDir } from '../support/media';
 import { e2eSuite } from '../support/e2e_suite';
 
 const SUITE = 'batches in the web app stream into storage, in parallel, in Chromium';
@@ -95,13 +95,13 @@ describe(SUITE, () => {
       makeVideo(media, 'Concert.mp4', { seconds: 60, audio: stereo }),
       // Long enough that the bar is seen between its ends.
       makeVideo(media, 'Lecture.mp4', { seconds: 300, audio: stereo, size: '64x48', frameRate: 1 }),
-      // Still converting when a test acts in the middle of it.
-      makeVideo(media, 'long lecture.mp4', {
+      // Still converting when a test acts in the middle of it, a second tab opened meanwhile too: an hour.
+      makeVideo(media, 'long lecture part.mp4', {
         seconds: 1200,
         audio: { channels: 2, sampleRate: 48000 },
         size: '64x48',
         frameRate: 1,
-      }),
+      }).then((part) => repeatVideo(part, 'long lecture.mp4', 3)),
       writeFile(join(media, 'broken.mp4'), 'not a video at all'),
     ]);
   });
@@ -142,18 +142,25 @@ describe(SUITE, () => {
     expect(workers.filter((w) => /\/ffmpeg\/worker\.[0-9a-f]{32}\.js$/.test(w)).length).toBeGreaterThan(1);
   });
 
-  test('a worker script that cannot be fetched ends the batch at once as a load failure, asked for once ahead and once by the batch; the next batch loads it', async () => {
+  test('a worker script that cannot be fetched ends the batch at once as a load failure, asked for by the warm-up, once ahead and once by the batch; the next batch loads it', async () => {
     const scriptRequests: string[] = [];
     await app.context.route(/\/ffmpeg\/worker[^/]*\.js$/, (route) => {
       scriptRequests.push(route.request().url());
       return route.abort('internetdisconnected');
     });
+    const asked = async (times: number): Promise<void> => {
+      for (let wait = 0; scriptRequests.length < times && wait < 100; wait += 1)
+        await page.waitForTimeout(50);
+      await page.waitForTimeout(300);
+      expect(scriptRequests).toHaveLength(times);
+    };
+    // Opened again, so that the page's own warm-up after its core has arrived is the first to ask.
+    hooks = await openConverter(page, url, 'offline');
+    await asked(1);
     await selectFiles(page, [walk, backslash, concert]);
     // The gate's opening starts a first worker ahead of the batch.
     await convertButton(page, 3).click();
-    for (let wait = 0; scriptRequests.length === 0 && wait < 100; wait += 1) await page.waitForTimeout(50);
-    await page.waitForTimeout(300);
-    expect(scriptRequests).toHaveLength(1);
+    await asked(2);
     await page.getByRole('button', { name: 'Watch AD and proceed' }).click();
     const failure = page.getByText(/^The conversion failed: could not load FFmpeg: /);
     await failure.waitFor();
@@ -161,7 +168,7 @@ describe(SUITE, () => {
       /^The conversion failed: could not load FFmpeg: \S*worker\S*\.js could not be loaded$/,
     );
     // The batch tries once more itself, not once per file.
-    expect(scriptRequests).toHaveLength(2);
+    expect(scriptRequests).toHaveLength(3);
     expect(await progressDialog(page).count()).toBe(0);
     expect(await completionDialog(page).count()).toBe(0);
     expect(await storedNames(page)).toEqual([]);

@@ -216,7 +216,7 @@ describe(SUITE, () => {
     );
   });
 
-  test('cancel stops the conversion, removes what it wrote, and the next invocation runs on a fresh worker', async () => {
+  test('cancel stops the conversion, removes what it wrote, and the next invocation runs on another worker', async () => {
     const [longPath, tonePath] = (await pickFiles(page, app, [long, tone])) ?? [];
     const longOut = `${OUTPUT_FOLDER}/long.wav`;
     const workers: string[] = [];
@@ -270,7 +270,8 @@ describe(SUITE, () => {
     const toneOut = `${OUTPUT_FOLDER}/tone.wav`;
     expect(await run(['-y', '-i', tonePath ?? '', toneOut])).toEqual({ kind: 'completed' });
     expect(await readWav(page, toneOut)).toMatchObject({ channels: 2, sampleRate: 44100 });
-    expect(workers).toHaveLength(2);
+    // Only the cancelled run's worker has ended: the next one ran on another, idle or new.
+    expect(closedWorkers).toHaveLength(1);
     // The WebAssembly is fetched and compiled once per page, whatever the number of workers.
     expect(coreLoads).toBe(1);
   });

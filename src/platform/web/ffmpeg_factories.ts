@@ -10,6 +10,8 @@ export interface FfmpegAssetUrls {
   readonly worker: string;
   readonly core: string;
   readonly wasm: string;
+  /** The short file the core converts once ahead of the first batch (FfmpegSessionService warmUp). */
+  readonly sample: string;
 }
 
 /** The files' paths before the build gives them their content hash (a development server serves these). */
@@ -17,6 +19,7 @@ export const UNHASHED_FFMPEG_PATHS: FfmpegAssetUrls = {
   worker: 'ffmpeg/worker.js',
   core: 'ffmpeg/core/ffmpeg-core.js',
   wasm: 'ffmpeg/core/ffmpeg-core.wasm',
+  sample: 'ffmpeg/warm-up.mp4',
 };
 
 export function ffmpegAssetUrls(
@@ -24,7 +27,12 @@ export function ffmpegAssetUrls(
   paths: FfmpegAssetUrls = UNHASHED_FFMPEG_PATHS,
 ): FfmpegAssetUrls {
   const url = (path: string): string => new URL(path, baseUrl).href;
-  return { worker: url(paths.worker), core: url(paths.core), wasm: url(paths.wasm) };
+  return {
+    worker: url(paths.worker),
+    core: url(paths.core),
+    wasm: url(paths.wasm),
+    sample: url(paths.sample),
+  };
 }
 
 /** A module worker from our own origin, with its failures turned into a 'crashed' reply. */
@@ -50,6 +58,20 @@ export function createModuleWorker(url: string): CoreWorker {
     onReply: (listener) => listeners.push(listener),
     terminate: () => worker.terminate(),
   };
+}
+
+/** The warm-up's file, or null when it cannot be had: the app then simply goes without a warm-up. */
+export async function fetchWarmUpSample(
+  url: string,
+  fetcher: (url: string) => Promise<Response> = (address) => fetch(address),
+): Promise<File | null> {
+  try {
+    const response = await fetcher(url);
+    if (!response.ok) return null;
+    return new File([await response.blob()], 'warm-up.mp4', { type: 'video/mp4' });
+  } catch {
+    return null;
+  }
 }
 
 /** Preparation is told again each time this many more bytes of the core have arrived. */

@@ -1,7 +1,7 @@
 import { UNHASHED_FFMPEG_PATHS, type FfmpegAssetUrls } from './ffmpeg_factories';
 
 /**
- * The FFmpeg worker's and core's paths in this build, which carry their content hash: scripts/build_web.mjs
+ * The FFmpeg worker's, core's and warm-up file's paths in this build, which carry their content hash: scripts/build_web.mjs
  * puts them into the bundle, so that a page keeps its own build's files after a new build is deployed.
  * Without them (a development server) the paths are the unhashed ones.
  */
@@ -17,5 +17,5 @@ export function builtFfmpegPaths(
     }
     return path;
   };
-  return { worker: field('worker'), core: field('core'), wasm: field('wasm') };
+  return { worker: field('worker'), core: field('core'), wasm: field('wasm'), sample: field('sample') };
 }

@@ -69,6 +69,15 @@ export const IDLE_WORKER_MS = 5_000;
 
 const CANCELLED: FfmpegOutcome = { kind: 'cancelled' };
 
+/** Where the warm-up's file is mounted inside the core, and its output, which stays in the core's memory. */
+const WARM_UP_INPUT = '/warm-up';
+const WARM_UP_OUTPUT = '/warm-up-output/warm-up.wav';
+/** The options of a batch's two kinds of invocation: the audio as it is, and mono at another rate and volume. */
+const WARM_UP_OPTIONS: readonly (readonly string[])[] = [
+  [],
+  ['-ac', '1', '-ar', '16000', '-af', 'volume=0.5'],
+];
+
 export interface WebFfmpegOptions {
   /** A new module worker; its core is loaded with the first invocation it runs. */
   readonly createWorker: () => CoreWorker;
@@ -122,6 +131,7 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
   /** The start of the one worker being tried while workersStart is false. */
   private trialStart: Promise<string | null> | null = null;
   private stopIdleTimer: (() => void) | null = null;
+  private warmUpAsked = false;
 
   constructor(private readonly options: WebFfmpegOptions) {}
 
@@ -152,6 +162,43 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
         }
       },
       // The batch's first run reports a core that cannot be loaded.
+      () => undefined,
+    );
+  }
+
+  /**
+   * Converts a short file once, in a worker of its own, logging and storing nothing. The browser compiles
+   * the core's busiest code for speed only after it has run a while, so a page's first batch would otherwise
+   * take about a third longer than its next. Once per page, and not at all once a run has come first.
+   */
+  warmUp(sample: File): void {
+    if (this.warmUpAsked || this.invocationCount > 0) return;
+    this.warmUpAsked = true;
+    void this.options.compiledCore().then(
+      (wasm) => {
+        // A run that came meanwhile warms the code itself; a worker being tried is not joined by another.
+        if (this.invocationCount > 0 || (!this.workersStart && this.trialStart !== null)) return;
+        const pooled = this.newWorker();
+        if (!this.workersStart) this.tryFirst(pooled);
+        // Its runs count towards its core's share.
+        pooled.runs += WARM_UP_OPTIONS.length;
+        // Handed no run until it has ended: a batch that starts meanwhile takes other workers.
+        pooled.listener = (reply) => {
+          if (reply.type !== 'warmed' && reply.type !== 'crashed') return;
+          pooled.listener = null;
+          if (reply.type === 'warmed') this.keepIdle(pooled);
+          else this.stop(pooled);
+        };
+        const input = `${WARM_UP_INPUT}/${sample.name}`;
+        pooled.worker.post({
+          type: 'warm-up',
+          coreUrl: this.options.coreUrl,
+          wasm,
+          input: { mountPoint: WARM_UP_INPUT, file: sample },
+          runs: WARM_UP_OPTIONS.map((options) => ['-i', input, ...options, WARM_UP_OUTPUT]),
+        });
+      },
+      // The first run reports a core that cannot be loaded.
       () => undefined,
     );
   }
@@ -293,6 +340,7 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
             end({ kind: 'crashed', reason: reply.reason, loaded: reply.loaded && pooled.started }, false);
             return;
           case 'started':
+          case 'warmed':
             return;
         }
       };

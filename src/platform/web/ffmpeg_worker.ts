@@ -2,7 +2,13 @@
 // scripts/copy_ffmpeg_assets.mjs bundles this file into public/ffmpeg/worker.js; the app never imports it.
 import { BlockReader, ShortReadError } from './block_reader';
 import { BufferedFileWriter, type SyncFileHandle } from './buffered_file_writer';
-import type { WorkerOutput, WorkerReply, WorkerRequest, WorkerRunRequest } from './ffmpeg_worker_protocol';
+import type {
+  WorkerOutput,
+  WorkerReply,
+  WorkerRequest,
+  WorkerRunRequest,
+  WorkerWarmUpRequest,
+} from './ffmpeg_worker_protocol';
 
 /** What this worker uses of the core's Emscripten file system. */
 interface CoreFs {
@@ -77,6 +83,8 @@ let core: Core | null = null;
 let runs = 0;
 /** Set when a read of the running invocation's input found the picked file changed or gone. */
 let inputChanged = false;
+/** While the core warms up: its log lines are nobody's. */
+let muted = false;
 
 function post(reply: WorkerReply): void {
   scope.postMessage(reply);
@@ -124,7 +132,9 @@ async function importCore(request: WorkerRequest): Promise<Core> {
       return {};
     },
   });
-  loaded.setLogger(({ message }) => post({ type: 'log', line: message }));
+  loaded.setLogger(({ message }) => {
+    if (!muted) post({ type: 'log', line: message });
+  });
   readInputsInBlocks(loaded.FS);
   core = loaded;
   return loaded;
@@ -271,16 +281,68 @@ async function run(request: WorkerRunRequest): Promise<void> {
   }
 }
 
-scope.onmessage = (event) => {
-  const request = event.data;
-  if (request.type === 'load') {
-    void loadCore(request).catch((error: unknown) =>
-      post({ type: 'crashed', reason: errorWithName(error), loaded: false }),
-    );
+async function warmUp(request: WorkerWarmUpRequest): Promise<void> {
+  let ffmpeg: Core;
+  try {
+    ffmpeg = await loadCore(request);
+  } catch (error) {
+    post({ type: 'crashed', reason: errorWithName(error), loaded: false });
     return;
   }
-  void run(request).catch((error: unknown) =>
-    post({ type: 'crashed', reason: errorWithName(error), loaded: core !== null }),
-  );
+  const fs = ffmpeg.FS;
+  const { mountPoint, file } = request.input;
+  fs.mkdir(mountPoint);
+  fs.mount(fs.filesystems.WORKERFS, { files: [file] }, mountPoint);
+  muted = true;
+  try {
+    for (const args of request.runs) {
+      const output = args.at(-1) ?? '';
+      const folder = output.slice(0, output.lastIndexOf('/'));
+      fs.mkdir(folder);
+      try {
+        ffmpeg.exec(...args);
+      } finally {
+        try {
+          fs.unlink(output);
+        } catch {
+          // FFmpeg made none.
+        }
+        fs.rmdir(folder);
+      }
+    }
+  } catch (error) {
+    post({ type: 'crashed', reason: errorWithName(error), loaded: true });
+    return;
+  } finally {
+    muted = false;
+    fs.unmount(mountPoint);
+    fs.rmdir(mountPoint);
+  }
+  post({ type: 'warmed' });
+}
+
+function handle(request: WorkerRequest): Promise<void> {
+  switch (request.type) {
+    case 'load':
+      return loadCore(request).then(
+        () => undefined,
+        (error: unknown) => post({ type: 'crashed', reason: errorWithName(error), loaded: false }),
+      );
+    case 'warm-up':
+      return warmUp(request).catch((error: unknown) =>
+        post({ type: 'crashed', reason: errorWithName(error), loaded: core !== null }),
+      );
+    case 'run':
+      return run(request).catch((error: unknown) =>
+        post({ type: 'crashed', reason: errorWithName(error), loaded: core !== null }),
+      );
+  }
+}
+
+/** One request at a time, in the order they came: a run that follows a warm-up waits for its end. */
+let handled: Promise<void> = Promise.resolve();
+scope.onmessage = (event) => {
+  const request = event.data;
+  handled = handled.then(() => handle(request));
 };
 post({ type: 'started' });

@@ -32,7 +32,21 @@ export interface WorkerLoadRequest {
   readonly wasm: WebAssembly.Module;
 }
 
-export type WorkerRequest = WorkerRunRequest | WorkerLoadRequest;
+/**
+ * Runs the core on a short file of its own, with every log line kept back and every output left in the
+ * core's memory and dropped: the browser then compiles FFmpeg's busiest code for speed before a batch needs
+ * it. Replied with 'warmed', or 'crashed' when the core broke.
+ */
+export interface WorkerWarmUpRequest {
+  readonly type: 'warm-up';
+  readonly coreUrl: string;
+  readonly wasm: WebAssembly.Module;
+  readonly input: WorkerInput;
+  /** Argument vectors naming the input at its mount point and an output in a folder of the core's memory. */
+  readonly runs: readonly (readonly string[])[];
+}
+
+export type WorkerRequest = WorkerRunRequest | WorkerLoadRequest | WorkerWarmUpRequest;
 
 export type WorkerReply =
   /** The worker's script has run: its first message. A worker that fails before it never started. */
@@ -48,6 +62,8 @@ export type WorkerReply =
       /** A picked input could no longer be read as it was picked (deleted, replaced, grown): as incomplete. */
       readonly inputChanged?: boolean;
     }
+  /** The warm-up has ended, whatever FFmpeg made of it; the core is intact. */
+  | { readonly type: 'warmed' }
   /** The invocation could not be set up (a missing output folder, an unreadable input); the core is intact. */
   | { readonly type: 'refused'; readonly reason: string }
   /** The core broke (it threw, ran out of memory, could not load): this worker is done for. */

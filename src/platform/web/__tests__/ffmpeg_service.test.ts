@@ -1,6 +1,6 @@
 import type { EnginePreparation, FfmpegProgress } from '../../ffmpeg';
 import { FakeClock } from '../../../test_support/fake_clock';
-import { CoreLoader } from '../ffmpeg_factories';
+import { CoreLoader, fetchWarmUpSample } from '../ffmpeg_factories';
 import { exitOutcome, failureReason, PICKED_FILE_CHANGED_TEXT, planInvocation } from '../ffmpeg_plan';
 import {
   IDLE_WORKER_MS,
@@ -9,7 +9,12 @@ import {
   type CoreWorker,
   type OutputStore,
 } from '../ffmpeg_service';
-import type { WorkerReply, WorkerRequest, WorkerRunRequest } from '../ffmpeg_worker_protocol';
+import type {
+  WorkerReply,
+  WorkerRequest,
+  WorkerRunRequest,
+  WorkerWarmUpRequest,
+} from '../ffmpeg_worker_protocol';
 import { PickedFiles } from '../picked_files';
 import { settle } from '../../../test_support/settle';
 
@@ -164,6 +169,7 @@ class FakeWorker implements CoreWorker {
   readonly requests: WorkerRunRequest[] = [];
   /** The 'load' requests it got, which start no invocation. */
   loads = 0;
+  readonly warmUps: WorkerWarmUpRequest[] = [];
   terminated = false;
   private listener: ((reply: WorkerReply) => void) | null = null;
 
@@ -172,6 +178,7 @@ class FakeWorker implements CoreWorker {
   post(request: WorkerRequest): void {
     if (this.terminated) throw new Error('posted to a terminated worker');
     if (request.type === 'load') this.loads += 1;
+    else if (request.type === 'warm-up') this.warmUps.push(request);
     else this.requests.push(request);
   }
 
@@ -640,6 +647,107 @@ describe('WebFfmpegSessionService', () => {
     });
   });
 
+  describe('warmUp', () => {
+    const sample = (): File => new File([new Uint8Array(8)], 'warm-up.mp4');
+
+    test('converts the file in a worker of its own, as it is and converted, into the core memory only', async () => {
+      const ffmpeg = service();
+      const file = sample();
+      ffmpeg.warmUp(file);
+      await settle(10);
+      expect(workers).toHaveLength(1);
+      const [warmUp] = workers[0]?.warmUps ?? [];
+      expect(warmUp?.input).toEqual({ mountPoint: '/warm-up', file });
+      expect(warmUp?.runs).toEqual([
+        ['-i', '/warm-up/warm-up.mp4', '/warm-up-output/warm-up.wav'],
+        [
+          '-i',
+          '/warm-up/warm-up.mp4',
+          '-ac',
+          '1',
+          '-ar',
+          '16000',
+          '-af',
+          'volume=0.5',
+          '/warm-up-output/warm-up.wav',
+        ],
+      ]);
+      // Once per page.
+      ffmpeg.warmUp(sample());
+      await settle(10);
+      expect(workers.flatMap((w) => w.warmUps)).toHaveLength(1);
+    });
+
+    test('a run that comes while it warms takes another worker; once warmed, the worker takes runs', async () => {
+      const ffmpeg = service();
+      const input = picked.register(video('a.mp4'));
+      ffmpeg.warmUp(sample());
+      await settle(10);
+      const warming = workers[0];
+      const first = ffmpeg.run(['-y', '-i', input, '/Music/a.wav']);
+      const runner = await workerOf(1);
+      expect(runner).not.toBe(warming);
+      warming?.reply({ type: 'warmed' });
+      runner.exit(0);
+      expect(await first).toEqual({ kind: 'completed' });
+      // Two idle workers now; the next two runs take both, the warmed one among them.
+      const next = [1, 2].map((n) => ffmpeg.run(['-y', '-i', input, `/Music/${n}.wav`]));
+      await workerOf(3);
+      expect(workers).toHaveLength(2);
+      expect(warming?.requests).toHaveLength(1);
+      for (const worker of workers) worker.exit(0);
+      expect(await Promise.all(next)).toEqual([{ kind: 'completed' }, { kind: 'completed' }]);
+    });
+
+    test('is left out once a run came first', async () => {
+      const ffmpeg = service();
+      const run = ffmpeg.run(['-version']);
+      (await workerOf(1)).exit(0);
+      await run;
+      ffmpeg.warmUp(sample());
+      await settle(10);
+      expect(workers.flatMap((w) => w.warmUps)).toEqual([]);
+    });
+
+    test('a core that breaks while it warms up is let go; the runs go on on fresh ones', async () => {
+      const ffmpeg = service();
+      const input = picked.register(video('a.mp4'));
+      ffmpeg.warmUp(sample());
+      await settle(10);
+      workers[0]?.reply({ type: 'crashed', reason: 'memory access out of bounds', loaded: true });
+      expect(workers[0]?.terminated).toBe(true);
+      const run = ffmpeg.run(['-y', '-i', input, '/Music/a.wav']);
+      (await workerOf(1)).exit(0);
+      expect(await run).toEqual({ kind: 'completed' });
+      expect(workers).toHaveLength(2);
+    });
+
+    test('a worker script that cannot be fetched fails the runs that waited for the warm-up; the next batch asks again', async () => {
+      scriptLoads = false;
+      const ffmpeg = service();
+      const input = picked.register(video('a.mp4'));
+      const cannotLoad = { type: 'crashed', reason: 'worker.js could not be loaded', loaded: false } as const;
+      ffmpeg.warmUp(sample());
+      await settle(10);
+      // The runs wait for the warm-up's worker, which is the one tried first.
+      const runs = [1, 2, 3].map((n) => ffmpeg.run(['-y', '-i', input, `/Music/${n}.wav`]));
+      await settle(10);
+      expect(workers).toHaveLength(1);
+      workers[0]?.reply(cannotLoad);
+      const ended = await Promise.allSettled(runs);
+      expect(ended.map((r) => (r.status === 'rejected' ? String(r.reason) : r.status))).toEqual(
+        Array(3).fill('Error: could not load FFmpeg: worker.js could not be loaded'),
+      );
+      expect(workers).toHaveLength(1);
+      // The next batch asks for it once more.
+      const again = ffmpeg.run(['-y', '-i', input, '/Music/4.wav']);
+      await workerOf(1);
+      workers[1]?.reply(cannotLoad);
+      await expect(again).rejects.toThrow('could not load FFmpeg');
+      expect(workers).toHaveLength(2);
+    });
+  });
+
   test('a service without a preparation source is ready; with one it tells what the source tells', () => {
     const seen: EnginePreparation[] = [];
     service().watchPreparation((p) => seen.push(p));
@@ -711,6 +819,24 @@ function chunkedResponse(bytes: Uint8Array, chunk: number, headers: Record<strin
   });
   return new Response(body, { headers });
 }
+
+describe('fetchWarmUpSample', () => {
+  test('gives the file as a File', async () => {
+    const file = await fetchWarmUpSample(
+      'http://app/ffmpeg/warm-up.0123.mp4',
+      async () => new Response(new Uint8Array([1, 2, 3])),
+    );
+    expect(file?.name).toBe('warm-up.mp4');
+    expect(new Uint8Array(await (file ?? new Blob()).arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+  });
+
+  test.each([
+    ['an error answer', async () => new Response('gone', { status: 404 })],
+    ['no answer at all', async () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('gives null for %s: the app goes without a warm-up', async (_, fetcher) => {
+    expect(await fetchWarmUpSample('http://app/ffmpeg/warm-up.mp4', fetcher)).toBeNull();
+  });
+});
 
 describe('CoreLoader', () => {
   const KB = 1024;
