@@ -93,6 +93,23 @@ async function makeSample(folder: string, sample: Sample): Promise<string> {
   return path;
 }
 
+/**
+ * Float samples where the conversion to 16 bits has to decide: halves (rounded to even), full scale and just
+ * past it, far past it, NaN and the infinities, each on the left and negated on the right, among a tone.
+ */
+function edgeSamples(): string {
+  const edges = [
+    ...['0.5/32768', '1.5/32768', '-2.5/32768', '32767.5/32768', '-1.0000001', '3', '-70000', '1e10'],
+    ...['0/0', '1/0', '-1/0'],
+  ];
+  const every = edges.length + 1;
+  const left = edges.reduceRight(
+    (rest, value, i) => `if(eq(mod(n\\,${every})\\,${i})\\,${value}\\,${rest})`,
+    '0.3*sin(n/7)',
+  );
+  return `aevalsrc=${left}|-1*(${left}):s=44100:d=1`;
+}
+
 const SUITE = 'the web core reads every container and codec it carries as native FFmpeg does';
 
 describe(SUITE, () => {
@@ -147,6 +164,34 @@ describe(SUITE, () => {
       expect(expected.length).toBeGreaterThan(0);
       expect(stored.length).toBe(expected.length);
       expect(sha256(stored)).toBe(sha256(expected));
+    },
+  );
+
+  // Packed float to int16 as it is; resampled stereo, which packs two planar channels; resampled mono.
+  test.each([[], ['-ar', '22050'], ['-ac', '1', '-ar', '16000']])(
+    'float samples at the edges of 16 bits convert as native FFmpeg converts them (%s)',
+    async (...options) => {
+      const input = join(suite.media, 'edges.wav');
+      await run(ffmpegBin, [
+        '-v',
+        'error',
+        '-y',
+        '-f',
+        'lavfi',
+        '-i',
+        edgeSamples(),
+        '-c:a',
+        'pcm_f32le',
+        input,
+      ]);
+      const [picked] = (await pickFiles(page, app, [input])) ?? [];
+      const out = `${OUTPUT_FOLDER}/edges.wav`;
+      expect(await convert(['-y', '-i', picked ?? '', ...options, out])).toEqual({ kind: 'completed' });
+      const native = join(suite.media, 'edges-native.wav');
+      await run(ffmpegBin, ['-v', 'error', '-cpuflags', '0', '-y', '-i', input, ...options, native]);
+      const expected = wavData(await readFile(native));
+      expect(expected.length).toBeGreaterThan(0);
+      expect(sha256(wavData(await readStoredFile(page, out)))).toBe(sha256(expected));
     },
   );
 
