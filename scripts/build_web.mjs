@@ -37,8 +37,8 @@ function run(args, env = process.env) {
 run([join(root, 'scripts', 'copy_ffmpeg_assets.mjs')]);
 
 /**
- * The FFmpeg worker, core and warm-up file under names that carry their content hash, as the bundle's do: a page keeps
- * loading its own build's files after a new build is deployed, and the files can be cached for good.
+ * The FFmpeg worker, core and warm-up file under names that carry their content hash, as the bundle's do: a
+ * page keeps loading its own build's files after a new build is deployed, and the files can be cached for good.
  */
 const FFMPEG_FILES = {
   worker: 'ffmpeg/worker.js',

@@ -1,5 +1,6 @@
-// Puts our FFmpeg WebAssembly core, our worker for it and its warm-up file into public/ffmpeg, so that the web app loads them
-// from its own origin. public/ is copied into the web export as is; public/ffmpeg is not under version control.
+// Puts our FFmpeg WebAssembly core, our worker for it and its warm-up file into public/ffmpeg, so that the web
+// app loads them from its own origin. public/ is copied into the web export as is; public/ffmpeg is not under
+// version control.
 import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -3,7 +3,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import type { BrowserContext, JSHandle, Page } from 'playwright-core';
+import type { BrowserContext, JSHandle, Page, Worker } from 'playwright-core';
 
 import type { TunebrookTestHooks } from '../../src/platform/web/test_hooks';
 import { ONE_VISIT } from '../support/browser';
@@ -219,12 +219,13 @@ describe(SUITE, () => {
   test('cancel stops the conversion, removes what it wrote, and the next invocation runs on another worker', async () => {
     const [longPath, tonePath] = (await pickFiles(page, app, [long, tone])) ?? [];
     const longOut = `${OUTPUT_FOLDER}/long.wav`;
-    const workers: string[] = [];
     const closedWorkers: string[] = [];
-    page.on('worker', (worker) => {
-      workers.push(worker.url());
+    const watchClose = (worker: Worker): void => {
       worker.on('close', () => closedWorkers.push(worker.url()));
-    });
+    };
+    // Idle ones from earlier tests too: the cancelled run may take one of them.
+    page.workers().forEach(watchClose);
+    page.on('worker', watchClose);
 
     const cancelled = await app.evaluate(
       (hooks, args) =>

@@ -206,14 +206,19 @@ function outputDevice(fs: CoreFs, writer: BufferedFileWriter, state: { storageFu
   };
 }
 
-async function run(request: WorkerRunRequest): Promise<void> {
-  let ffmpeg: Core;
+/** The loaded core, or null once a core that could not be loaded has been reported. */
+async function loadedCore(request: WorkerRequest): Promise<Core | null> {
   try {
-    ffmpeg = await loadCore(request);
+    return await loadCore(request);
   } catch (error) {
     post({ type: 'crashed', reason: errorWithName(error), loaded: false });
-    return;
+    return null;
   }
+}
+
+async function run(request: WorkerRunRequest): Promise<void> {
+  const ffmpeg = await loadedCore(request);
+  if (ffmpeg === null) return;
   const fs = ffmpeg.FS;
   runs += 1;
   inputChanged = false;
@@ -282,13 +287,8 @@ async function run(request: WorkerRunRequest): Promise<void> {
 }
 
 async function warmUp(request: WorkerWarmUpRequest): Promise<void> {
-  let ffmpeg: Core;
-  try {
-    ffmpeg = await loadCore(request);
-  } catch (error) {
-    post({ type: 'crashed', reason: errorWithName(error), loaded: false });
-    return;
-  }
+  const ffmpeg = await loadedCore(request);
+  if (ffmpeg === null) return;
   const fs = ffmpeg.FS;
   const { mountPoint, file } = request.input;
   fs.mkdir(mountPoint);
@@ -324,10 +324,7 @@ async function warmUp(request: WorkerWarmUpRequest): Promise<void> {
 function handle(request: WorkerRequest): Promise<void> {
   switch (request.type) {
     case 'load':
-      return loadCore(request).then(
-        () => undefined,
-        (error: unknown) => post({ type: 'crashed', reason: errorWithName(error), loaded: false }),
-      );
+      return loadedCore(request).then(() => undefined);
     case 'warm-up':
       return warmUp(request).catch((error: unknown) =>
         post({ type: 'crashed', reason: errorWithName(error), loaded: core !== null }),
