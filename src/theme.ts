@@ -1,9 +1,3 @@
-import {
-  argbFromHex,
-  hexFromArgb,
-  themeFromSourceColor,
-  type TonalPalette,
-} from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /** The app's own colours; controls set them explicitly, the generated scheme fills in the rest. */
@@ -30,74 +24,52 @@ export const fonts = {
 
 export const seedColor = '#673AB7';
 
-/** Tone t of a palette as an "rgba(...)" text with the given opacity. */
-function toneWithAlpha(p: TonalPalette, t: number, alpha: number): string {
-  const argb = p.tone(t);
-  return `rgba(${(argb >> 16) & 255}, ${(argb >> 8) & 255}, ${argb & 255}, ${alpha})`;
-}
-
-/** Tone `over` laid with the given opacity on tone `under`, as an opaque colour. */
-function overlay(over: number, under: number, alpha: number): string {
-  const channel = (shift: number): number =>
-    Math.round(((over >> shift) & 255) * alpha + ((under >> shift) & 255) * (1 - alpha));
-  return `rgb(${channel(16)}, ${channel(8)}, ${channel(0)})`;
-}
-
-/** A Material 3 light theme whose colours are the tones of the scheme generated from the seed. */
-export function themeFromSeed(seedHex: string): MD3Theme {
-  const { primary, secondary, tertiary, neutral, neutralVariant, error } = themeFromSourceColor(
-    argbFromHex(seedHex),
-  ).palettes;
-  const hex = (p: TonalPalette, t: number): string => hexFromArgb(p.tone(t));
-  const surface = neutral.tone(99);
-  const tint = primary.tone(40);
-  return {
-    ...MD3LightTheme,
-    colors: {
-      ...MD3LightTheme.colors,
-      primary: hex(primary, 40),
-      primaryContainer: hex(primary, 90),
-      secondary: hex(secondary, 40),
-      secondaryContainer: hex(secondary, 90),
-      tertiary: hex(tertiary, 40),
-      tertiaryContainer: hex(tertiary, 90),
-      surface: hex(neutral, 99),
-      surfaceVariant: hex(neutralVariant, 90),
-      surfaceDisabled: toneWithAlpha(neutral, 10, 0.12),
-      background: hex(neutral, 99),
-      error: hex(error, 40),
-      errorContainer: hex(error, 90),
-      onPrimary: hex(primary, 100),
-      onPrimaryContainer: hex(primary, 10),
-      onSecondary: hex(secondary, 100),
-      onSecondaryContainer: hex(secondary, 10),
-      onTertiary: hex(tertiary, 100),
-      onTertiaryContainer: hex(tertiary, 10),
-      onSurface: hex(neutral, 10),
-      onSurfaceVariant: hex(neutralVariant, 30),
-      onSurfaceDisabled: toneWithAlpha(neutral, 10, 0.38),
-      onError: hex(error, 100),
-      onErrorContainer: hex(error, 10),
-      onBackground: hex(neutral, 10),
-      outline: hex(neutralVariant, 50),
-      outlineVariant: hex(neutralVariant, 80),
-      inverseSurface: hex(neutral, 20),
-      inverseOnSurface: hex(neutral, 95),
-      inversePrimary: hex(primary, 80),
-      shadow: hex(neutral, 0),
-      scrim: hex(neutral, 0),
-      backdrop: toneWithAlpha(neutralVariant, 20, 0.4),
-      elevation: {
-        level0: 'transparent',
-        // Opaque, as paper's own theme does: translucent surfaces hand their shadow to their children.
-        level1: overlay(tint, surface, 0.05),
-        level2: overlay(tint, surface, 0.08),
-        level3: overlay(tint, surface, 0.11),
-        level4: overlay(tint, surface, 0.12),
-        level5: overlay(tint, surface, 0.14),
-      },
+/**
+ * A Material 3 light theme whose colours are the tones of the scheme generated from the seed: the output of
+ * schemeColorsFromSeed(seedColor) (theme_scheme.ts), which the theme test checks.
+ */
+export const appTheme: MD3Theme = {
+  ...MD3LightTheme,
+  colors: {
+    primary: '#6f43c0',
+    primaryContainer: '#ebddff',
+    secondary: '#635b70',
+    secondaryContainer: '#e9def8',
+    tertiary: '#7e525d',
+    tertiaryContainer: '#ffd9e1',
+    surface: '#fffbff',
+    surfaceVariant: '#e7e0eb',
+    surfaceDisabled: 'rgba(29, 27, 30, 0.12)',
+    background: '#fffbff',
+    error: '#ba1a1a',
+    errorContainer: '#ffdad6',
+    onPrimary: '#ffffff',
+    onPrimaryContainer: '#250059',
+    onSecondary: '#ffffff',
+    onSecondaryContainer: '#1f182b',
+    onTertiary: '#ffffff',
+    onTertiaryContainer: '#31101b',
+    onSurface: '#1d1b1e',
+    onSurfaceVariant: '#49454e',
+    onSurfaceDisabled: 'rgba(29, 27, 30, 0.38)',
+    onError: '#ffffff',
+    onErrorContainer: '#410002',
+    onBackground: '#1d1b1e',
+    outline: '#7a757f',
+    outlineVariant: '#cbc4cf',
+    inverseSurface: '#323033',
+    inverseOnSurface: '#f5eff4',
+    inversePrimary: '#d3bbff',
+    shadow: '#000000',
+    scrim: '#000000',
+    backdrop: 'rgba(50, 47, 55, 0.4)',
+    elevation: {
+      level0: 'transparent',
+      level1: 'rgb(248, 242, 252)',
+      level2: 'rgb(243, 236, 250)',
+      level3: 'rgb(239, 231, 248)',
+      level4: 'rgb(238, 229, 247)',
+      level5: 'rgb(235, 225, 246)',
     },
-  };
-}
-
-export const appTheme: MD3Theme = themeFromSeed(seedColor);
+  },
+};

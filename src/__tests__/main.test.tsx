@@ -6,6 +6,7 @@ import { MD3LightTheme } from 'react-native-paper';
 import { main } from '../main';
 import { createFakePlatform, type FakePlatform } from '../test_support/fake_platform';
 import { appTheme, seedColor } from '../theme';
+import { schemeColorsFromSeed } from '../theme_scheme';
 
 let mockPlatform: FakePlatform = createFakePlatform();
 let mockRegistered: ComponentType | null = null;
@@ -63,5 +64,9 @@ describe('the theme', () => {
     // Generated, not paper's stock purple.
     expect(appTheme.colors.primary).not.toBe(MD3LightTheme.colors.primary);
     expect(appTheme.colors.secondaryContainer).not.toBe(MD3LightTheme.colors.secondaryContainer);
+  });
+
+  test('carries exactly the colours its generator gives for the seed (regenerate them when the seed changes)', () => {
+    expect(appTheme.colors).toEqual(schemeColorsFromSeed(seedColor));
   });
 });
