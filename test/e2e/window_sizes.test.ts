@@ -405,22 +405,16 @@ describe(SUITE, () => {
     // No screenshot here: a screenshot waits for the fonts.
     releaseFonts();
     await page.waitForFunction(() => document.fonts.check('16px "SF"'));
-    const faces = await page.evaluate(() =>
-      Array.from(document.styleSheets)
-        .flatMap((sheet) => Array.from(sheet.cssRules))
-        .filter((rule): rule is CSSFontFaceRule => rule instanceof CSSFontFaceRule)
-        .map(
-          (rule) =>
-            `${rule.style.getPropertyValue('font-family')} ${rule.style.getPropertyValue('font-display')}`,
-        ),
-    );
-    const displays = faces
-      .map((face) => face.replace(/"/g, ''))
-      .filter((face) => face.startsWith('SF '))
-      .concat(faces.map((face) => face.replace(/"/g, '')).filter((face) => face.startsWith('SF-SemiBold ')))
-      .sort();
-    // The page's own title face is one more SF-SemiBold rule, swapped in as well.
-    expect([...new Set(displays)]).toEqual(['SF swap', 'SF-SemiBold swap']);
+    const faces = await page.evaluate(() => {
+      const found: string[] = [];
+      document.fonts.forEach((face) => found.push(`${face.family.replace(/"/g, '')} ${face.display}`));
+      return found;
+    });
+    // The page's own title face is one more SF-SemiBold face, swapped in as well.
+    expect([...new Set(faces.filter((face) => /^SF(-SemiBold)? /.test(face)))].sort()).toEqual([
+      'SF swap',
+      'SF-SemiBold swap',
+    ]);
   });
 
   test('the build that npm start runs says nothing of an iOS app id or an Expo Router root', async () => {
