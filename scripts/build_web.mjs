@@ -109,7 +109,22 @@ const titleFace =
   semibold === undefined
     ? ''
     : `<style>@font-face{font-family:SF-SemiBold;src:url(/assets/assets/fonts/${semibold});font-display:swap}</style>`;
-writeFileSync(page, readFileSync(page, 'utf8').replace('</head>', `${preloads}${titleFace}</head>`));
+
+// The bundle's tag becomes a name in the head, which public/load-bundle.js runs once the page has painted its
+// title.
+const html = readFileSync(page, 'utf8');
+const bundleTag = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/;
+const bundle = html.match(bundleTag)?.[1];
+if (bundle === undefined) {
+  console.error(`no bundle script in ${page}`);
+  process.exit(1);
+}
+writeFileSync(
+  page,
+  html
+    .replace('</head>', `<meta name="app-bundle" content="${bundle}">${preloads}${titleFace}</head>`)
+    .replace(bundleTag, ''),
+);
 
 run([join(root, 'scripts', 'offline_worker.mjs'), out]);
 run([join(root, 'scripts', 'compress_web.mjs'), out]);

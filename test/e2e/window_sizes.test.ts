@@ -417,6 +417,21 @@ describe(SUITE, () => {
     ]);
   });
 
+  test('the bundle is asked for only once the page has painted its own title', async () => {
+    const page = await open(PHONE);
+    await openConverter(page, url, 'offline');
+    const { painted, bundle } = await page.evaluate(() => ({
+      painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+      bundle:
+        performance
+          .getEntriesByType('resource')
+          .find((entry) => entry.name.includes('/_expo/static/js/web/index-'))?.startTime ?? null,
+    }));
+    expect(painted).not.toBeNull();
+    expect(bundle).not.toBeNull();
+    expect(bundle!).toBeGreaterThan(painted!);
+  });
+
   test('the build that npm start runs says nothing of an iOS app id or an Expo Router root', async () => {
     const output = await readFile(BUILD_OUTPUT, 'utf8');
     expect(output).toContain('Exported');

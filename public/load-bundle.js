@@ -1,0 +1,27 @@
+// Runs the app's bundle, which the page names in its "app-bundle" meta, once the page has painted its own
+// title. A bundle at hand before the first frame (from a cache or a near server) would otherwise run first,
+// and the page's first paint would wait for the app. A tab that is not drawn gets it after a second.
+(() => {
+  const meta = document.querySelector('meta[name="app-bundle"]');
+  if (meta === null) return;
+  let started = false;
+  const run = () => {
+    if (started) return;
+    started = true;
+    const script = document.createElement('script');
+    script.src = meta.content;
+    document.body.appendChild(script);
+  };
+  const painted = () =>
+    performance.getEntriesByType('paint').some((entry) => entry.name === 'first-contentful-paint');
+  if ((PerformanceObserver.supportedEntryTypes ?? []).includes('paint')) {
+    new PerformanceObserver((entries, observer) => {
+      if (!painted()) return;
+      observer.disconnect();
+      run();
+    }).observe({ type: 'paint', buffered: true });
+  } else {
+    requestAnimationFrame(() => setTimeout(run));
+  }
+  setTimeout(run, 1000);
+})();
