@@ -1,6 +1,7 @@
-// Runs the app's bundle, which the page names in its "app-bundle" meta, once the page has painted its own
-// title. A bundle at hand before the first frame (from a cache or a near server) would otherwise run first,
-// and the page's first paint would wait for the app. A tab that is not drawn gets it after a second.
+// Runs the app's bundle, which the page names in its "app-bundle" meta (and preloads), once the page has
+// painted its own title. A bundle at hand before the first frame (from a cache or a near server) would
+// otherwise run first, and the page's first paint would wait for the app. A tab that is not drawn gets it
+// after a second.
 (() => {
   const meta = document.querySelector('meta[name="app-bundle"]');
   if (meta === null) return;

@@ -111,7 +111,7 @@ const titleFace =
     : `<style>@font-face{font-family:SF-SemiBold;src:url(/assets/assets/fonts/${semibold});font-display:swap}</style>`;
 
 // The bundle's tag becomes a name in the head, which public/load-bundle.js runs once the page has painted its
-// title.
+// title, and a preload that fetches it meanwhile: at low priority, as nothing of the first paint needs it.
 const html = readFileSync(page, 'utf8');
 const bundleTag = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/;
 const bundle = html.match(bundleTag)?.[1];
@@ -122,7 +122,10 @@ if (bundle === undefined) {
 writeFileSync(
   page,
   html
-    .replace('</head>', `<meta name="app-bundle" content="${bundle}">${preloads}${titleFace}</head>`)
+    .replace(
+      '</head>',
+      `<meta name="app-bundle" content="${bundle}"><link rel="preload" href="${bundle}" as="script" fetchpriority="low">${preloads}${titleFace}</head>`,
+    )
     .replace(bundleTag, ''),
 );
 
