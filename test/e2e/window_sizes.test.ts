@@ -417,19 +417,32 @@ describe(SUITE, () => {
     ]);
   });
 
-  test('the bundle is asked for only once the page has painted its own title', async () => {
+  test('the bundle, preloaded from the start, runs only once the page has painted its own title', async () => {
     const page = await open(PHONE);
+    await page.addInitScript(() => {
+      new MutationObserver((records, observer) => {
+        const added = records.some((record) =>
+          Array.from(record.addedNodes).some(
+            (node) => node instanceof HTMLScriptElement && node.src.includes('/_expo/static/js/web/index-'),
+          ),
+        );
+        if (!added) return;
+        observer.disconnect();
+        document.documentElement.dataset.bundleAddedAt = String(performance.now());
+      }).observe(document, { childList: true, subtree: true });
+    });
     await openConverter(page, url, 'offline');
-    const { painted, bundle } = await page.evaluate(() => ({
+    const { painted, added, fetchedBy } = await page.evaluate(() => ({
       painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
-      bundle:
-        performance
-          .getEntriesByType('resource')
-          .find((entry) => entry.name.includes('/_expo/static/js/web/index-'))?.startTime ?? null,
+      added: Number(document.documentElement.dataset.bundleAddedAt ?? 'NaN'),
+      fetchedBy: performance
+        .getEntriesByType('resource')
+        .filter((entry): entry is PerformanceResourceTiming => entry instanceof PerformanceResourceTiming)
+        .find((entry) => entry.name.includes('/_expo/static/js/web/index-'))?.initiatorType,
     }));
     expect(painted).not.toBeNull();
-    expect(bundle).not.toBeNull();
-    expect(bundle!).toBeGreaterThan(painted!);
+    expect(added).toBeGreaterThan(painted!);
+    expect(fetchedBy).toBe('link');
   });
 
   test('the build that npm start runs says nothing of an iOS app id or an Expo Router root', async () => {
