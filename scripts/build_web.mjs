@@ -103,12 +103,14 @@ const preloads = faces
   )
   .join('');
 // The page's own title (index.html's first paint) is drawn in the app's semibold face before the bundle has
-// registered it.
+// registered it. fallback, not swap: a title first drawn in a fallback face, smaller than ours, would make the
+// app's own title a larger paint and so the page's largest, drawn only after the bundle has run. The face is
+// preloaded beside the page, and the title waits at most a tenth of a second for it.
 const semibold = faces.find((name) => name.startsWith('inter_600_'));
 const titleFace =
   semibold === undefined
     ? ''
-    : `<style>@font-face{font-family:SF-SemiBold;src:url(/assets/assets/fonts/${semibold});font-display:swap}</style>`;
+    : `<style>@font-face{font-family:SF-SemiBold;src:url(/assets/assets/fonts/${semibold});font-display:fallback}</style>`;
 
 // The bundle's tag becomes a name in the head, which public/load-bundle.js runs once the page has painted its
 // title, and a preload that fetches it meanwhile: at low priority, as nothing of the first paint needs it.

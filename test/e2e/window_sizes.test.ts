@@ -410,9 +410,10 @@ describe(SUITE, () => {
       document.fonts.forEach((face) => found.push(`${face.family.replace(/"/g, '')} ${face.display}`));
       return found;
     });
-    // The page's own title face is one more SF-SemiBold face, swapped in as well.
+    // The page's own title face is one more SF-SemiBold face, waited for a moment before it falls back.
     expect([...new Set(faces.filter((face) => /^SF(-SemiBold)? /.test(face)))].sort()).toEqual([
       'SF swap',
+      'SF-SemiBold fallback',
       'SF-SemiBold swap',
     ]);
   });
