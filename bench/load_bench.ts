@@ -129,6 +129,9 @@ async function measureConvert(proxy: ThrottleProxy, video: string) {
 interface LighthouseResult {
   readonly score: number;
   readonly audits: Record<string, string>;
+  /** Lighthouse's own measure of the machine's CPU; its blocking time grows as this falls. */
+  readonly benchmarkIndex: number | null;
+  readonly warnings: readonly string[];
 }
 
 /** Lighthouse's mobile run (its own simulated throttling) against the server itself, or null without it. */
@@ -156,6 +159,8 @@ function lighthouse(url: string): LighthouseResult | null {
   const report = JSON.parse(result.stdout) as {
     categories: { performance: { score: number } };
     audits: Record<string, { displayValue?: string; score: number | null }>;
+    environment?: { benchmarkIndex?: number };
+    runWarnings?: string[];
   };
   const shown = [
     'first-contentful-paint',
@@ -169,6 +174,8 @@ function lighthouse(url: string): LighthouseResult | null {
   return {
     score: Math.round(report.categories.performance.score * 100),
     audits: Object.fromEntries(shown.map((id) => [id, report.audits[id]?.displayValue ?? '-'])),
+    benchmarkIndex: report.environment?.benchmarkIndex ?? null,
+    warnings: report.runWarnings ?? [],
   };
 }
 
@@ -221,6 +228,9 @@ async function main(): Promise<void> {
           .map(([id, value]) => `${id} ${value}`)
           .join('; ')}`,
       );
+      // The score moves with the machine's speed at the hour: say how fast Lighthouse found it.
+      console.log(`Lighthouse's CPU benchmark index of this machine: ${report.benchmarkIndex ?? '-'}`);
+      for (const warning of report.warnings) console.log(`Lighthouse warns: ${warning.replace(/\s+/g, ' ')}`);
     }
     console.log(`\nTotal time ${s(performance.now() - started)}`);
   } finally {
