@@ -5,7 +5,7 @@
 // --test-hooks builds the variant the end-to-end tests and benchmarks drive (window.tunebrookTest).
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -116,11 +116,12 @@ const titleFace =
 // title, and a preload that fetches it meanwhile: at low priority, as nothing of the first paint needs it.
 const html = readFileSync(page, 'utf8');
 const bundleTag = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/;
-const bundle = html.match(bundleTag)?.[1];
-if (bundle === undefined) {
+const exportedBundle = html.match(bundleTag)?.[1];
+if (exportedBundle === undefined) {
   console.error(`no bundle script in ${page}`);
   process.exit(1);
 }
+const bundle = withCompileHint(exportedBundle);
 writeFileSync(
   page,
   html
@@ -130,6 +131,26 @@ writeFileSync(
     )
     .replace(bundleTag, ''),
 );
+
+/**
+ * Marks the bundle at address for eager compilation (V8's compile hint, which must be its first line) and
+ * returns its new address. Chrome then compiles every function of it while it downloads, on a background
+ * thread, instead of each one on the main thread when the page's start first calls it: a third of the
+ * bundle's first run. The name keeps carrying a hash of what it holds.
+ */
+function withCompileHint(address) {
+  const hashed = /-[0-9a-f]{32}\.js$/;
+  if (!hashed.test(address)) {
+    console.error(`the bundle's name ${address} carries no content hash`);
+    process.exit(1);
+  }
+  const path = join(out, address);
+  const hinted = `//# allFunctionsCalledOnLoad\n${readFileSync(path, 'utf8')}`;
+  const hintedAddress = address.replace(hashed, `-${createHash('md5').update(hinted).digest('hex')}.js`);
+  rmSync(path);
+  writeFileSync(join(out, hintedAddress), hinted);
+  return hintedAddress;
+}
 
 run([join(root, 'scripts', 'offline_worker.mjs'), out]);
 run([join(root, 'scripts', 'compress_web.mjs'), out]);

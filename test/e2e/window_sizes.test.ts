@@ -418,7 +418,7 @@ describe(SUITE, () => {
     ]);
   });
 
-  test('the bundle, preloaded from the start, runs only once the page has painted its own title', async () => {
+  test('the bundle, preloaded from the start and marked for eager compilation, runs only once the page has painted its own title', async () => {
     const page = await open(PHONE);
     await page.addInitScript(() => {
       new MutationObserver((records, observer) => {
@@ -444,6 +444,12 @@ describe(SUITE, () => {
     expect(painted).not.toBeNull();
     expect(added).toBeGreaterThan(painted!);
     expect(fetchedBy).toBe('link');
+    // The compile hint counts only as the bundle's very first line.
+    const firstLine = await page.evaluate(async () => {
+      const address = document.querySelector('meta[name="app-bundle"]')!.getAttribute('content')!;
+      return (await (await fetch(address)).text()).split('\n', 1)[0];
+    });
+    expect(firstLine).toBe('//# allFunctionsCalledOnLoad');
   });
 
   test('the build that npm start runs says nothing of an iOS app id or an Expo Router root', async () => {
