@@ -1,4 +1,3 @@
-import { main } from './src/main';
-import { createPlatform } from './src/platform/create_platform';
+import { startApp } from './src/start';
 
-main(createPlatform());
+startApp();

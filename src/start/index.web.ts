@@ -1,0 +1,48 @@
+import type * as Main from '../main';
+import type * as Platform from '../platform/create_platform';
+
+/* eslint-disable @typescript-eslint/no-require-imports -- each require is a stage, evaluated in its own task */
+
+/**
+ * The libraries' modules, in the order the app's imports reach them, each stage evaluated in a task of its
+ * own; the app's imports then find them ready. The stages are named exports, not whole packages, so that
+ * the bundle keeps only what the app uses of each.
+ */
+const LIBRARY_STAGES: readonly (() => unknown)[] = [
+  () => require('react-dom/client'),
+  () => require('./react_native'),
+  () => require('./react_native_animated'),
+  () => require('../components/app_icons'),
+  () => require('./paper'),
+  () => require('../screens/converter'),
+];
+
+/**
+ * Starts the app in the page. Its modules are evaluated over several tasks, with the page answering input
+ * and drawing in between, instead of in one long task of about a tenth of a second on a phone. None of them
+ * runs under the bundle's own top-level code either: an exception thrown and caught there (the style sheet
+ * of react-native-web throws one for a rule the browser rejects) made the engine reparse the whole bundle
+ * for its stack trace.
+ */
+export function startApp(): void {
+  const stages = [
+    ...LIBRARY_STAGES,
+    () => {
+      const { main } = require('../main') as typeof Main;
+      const { createPlatform } = require('../platform/create_platform') as typeof Platform;
+      main(createPlatform());
+    },
+  ];
+  // A message rather than a timer: a timer in a tab that is not drawn waits a second each time.
+  const channel = new MessageChannel();
+  let next = 0;
+  channel.port1.onmessage = () => {
+    const stage = stages[next]!;
+    next += 1;
+    // A stage that throws ends the start there, as an import that throws would.
+    stage();
+    if (next < stages.length) channel.port2.postMessage(null);
+    else channel.port1.close();
+  };
+  channel.port2.postMessage(null);
+}
