@@ -4,11 +4,11 @@ import type * as Platform from '../platform/create_platform';
 /* eslint-disable @typescript-eslint/no-require-imports -- each require is a stage, evaluated in its own task */
 
 /**
- * The libraries' modules, in the order the app's imports reach them, each stage evaluated in a task of its
- * own; the app's imports then find them ready. The stages are named exports, not whole packages, so that
- * the bundle keeps only what the app uses of each.
+ * The modules of the app's start, in the order its imports reach them, each stage evaluated in a task of
+ * its own; the app's imports then find them ready. The libraries' stages import named exports, not whole
+ * packages, so that the bundle keeps only what the app uses of each.
  */
-const LIBRARY_STAGES: readonly (() => unknown)[] = [
+const MODULE_STAGES: readonly (() => unknown)[] = [
   () => require('react-dom/client'),
   () => require('./react_native'),
   () => require('./react_native_animated'),
@@ -19,14 +19,14 @@ const LIBRARY_STAGES: readonly (() => unknown)[] = [
 
 /**
  * Starts the app in the page. Its modules are evaluated over several tasks, with the page answering input
- * and drawing in between, instead of in one long task of about a tenth of a second on a phone. None of them
+ * and drawing in between, instead of in one long task (a tenth of a second on a fast desktop). None of them
  * runs under the bundle's own top-level code either: an exception thrown and caught there (the style sheet
  * of react-native-web throws one for a rule the browser rejects) made the engine reparse the whole bundle
  * for its stack trace.
  */
 export function startApp(): void {
   const stages = [
-    ...LIBRARY_STAGES,
+    ...MODULE_STAGES,
     () => {
       const { main } = require('../main') as typeof Main;
       const { createPlatform } = require('../platform/create_platform') as typeof Platform;

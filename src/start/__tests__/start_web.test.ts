@@ -3,8 +3,7 @@ import { startApp } from '../index.web';
 
 const mockEvaluated: string[] = [];
 const mockPlatform = { name: 'web platform' } as unknown as HostServices;
-const mockMain = jest.fn((platform: HostServices) => {
-  void platform;
+const mockMain = jest.fn(() => {
   mockEvaluated.push('main()');
 });
 
