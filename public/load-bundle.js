@@ -13,11 +13,10 @@
     script.src = meta.content;
     document.body.appendChild(script);
   };
-  const painted = () =>
-    performance.getEntriesByType('paint').some((entry) => entry.name === 'first-contentful-paint');
   if ((PerformanceObserver.supportedEntryTypes ?? []).includes('paint')) {
+    // buffered: a paint that came before this script is handed over in the first call.
     new PerformanceObserver((entries, observer) => {
-      if (!painted()) return;
+      if (entries.getEntriesByName('first-contentful-paint').length === 0) return;
       observer.disconnect();
       run();
     }).observe({ type: 'paint', buffered: true });
