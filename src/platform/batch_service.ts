@@ -12,6 +12,12 @@ export interface BatchNotice {
  * None of its calls is waited for, and none fails: the batch converts whatever the service does.
  */
 export interface BatchService {
+  /**
+   * Asks for what the notification needs (Android 13+: the notification permission), once: later calls
+   * answer with the first one. Resolves when the user has answered, whatever the answer; never rejects.
+   * None where the notification needs no permission.
+   */
+  askPermission?(): Promise<void>;
   /** The batch starts; onCancel is the notification's Cancel. */
   start(notice: BatchNotice, onCancel: () => void): void;
   update(notice: BatchNotice): void;

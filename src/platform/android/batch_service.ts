@@ -38,15 +38,15 @@ export function foregroundServiceType(apiLevel: number): AndroidForegroundServic
 /**
  * The batch runs in notifee's foreground service: Android keeps the process and its JavaScript going while
  * the app is out of sight, and React Native's timers keep running while the service's task is open. The
- * notification permission is asked (Android 13+) when the first batch starts; a refusal only hides the
- * notification. Calls are carried out one after another, in the order they came.
+ * notification permission is asked (Android 13+) once, before the first batch's ad (askPermission); a
+ * refusal only hides the notification. Calls are carried out one after another, in the order they came.
  */
 export class AndroidBatchService implements BatchService {
   private queue: Promise<void> = Promise.resolve();
   private onCancel: (() => void) | null = null;
   private endTask: (() => void) | null = null;
   private serviceWanted = false;
-  private permissionAsked = false;
+  private asking: Promise<void> | null = null;
   private channelReady = false;
   private shown: { text: string; step: number; at: number } | null = null;
 
@@ -81,11 +81,14 @@ export class AndroidBatchService implements BatchService {
       await this.ensureChannel();
       await notifee.cancelNotification(ENDED_NOTIFICATION_ID);
       await this.showRunning(notice);
-      if (!this.permissionAsked) {
-        this.permissionAsked = true;
-        await this.askPermission();
-      }
     });
+  }
+
+  askPermission(): Promise<void> {
+    this.asking ??= this.requestPermission().catch((error: unknown) => {
+      this.log.console(`Notification permission could not be asked: ${errorText(error)}`);
+    });
+    return this.asking;
   }
 
   update(notice: BatchNotice): void {
@@ -147,7 +150,7 @@ export class AndroidBatchService implements BatchService {
     this.channelReady = true;
   }
 
-  private async askPermission(): Promise<void> {
+  private async requestPermission(): Promise<void> {
     // The prompt pauses the activity: that is no trip away from the app.
     const settings = await this.presence.during(() => notifee.requestPermission());
     if (this.apiLevel >= ANDROID_13 && settings.authorizationStatus === AuthorizationStatus.DENIED) {

@@ -49,6 +49,8 @@ export class _TunebrookConverterAppState {
   private gateInstance: RewardedAdGate | null = null;
   private reactorInstance: AppLifecycleReactor | null = null;
   private firstFrameDone = false;
+  /** Convert has passed its checks and waits for the notification prompt before the gate opens. */
+  private askingBeforeGate = false;
   private stopListeningForShares: (() => void) | null = null;
   /** The last share that came while a batch ran; it waits for the batch to end. */
   private waitingShare: IncomingDelivery | null = null;
@@ -206,8 +208,27 @@ export class _TunebrookConverterAppState {
     } else if (store.get(this.outputPathProvider) === '') {
       routes.showMessage(converterTexts.noOutputFolder);
     } else {
-      this._openAdGate();
+      this.openAdGateAfterPrompt();
     }
+  }
+
+  /**
+   * The batch's notification permission is asked before the ad is shown, so that the system prompt never
+   * appears over or behind the ad; a refusal still converts. A second press while the prompt is up opens no
+   * second sheet.
+   */
+  private openAdGateAfterPrompt(): void {
+    const asking = this.scope.platform.batchService?.askPermission?.();
+    if (asking === undefined) {
+      this._openAdGate();
+      return;
+    }
+    if (this.askingBeforeGate) return;
+    this.askingBeforeGate = true;
+    void asking.then(() => {
+      this.askingBeforeGate = false;
+      this._openAdGate();
+    });
   }
 
   /** The file box: replaces the selection with what the picker returns. */

@@ -38,6 +38,8 @@ export const notifeeNative = {
   apiLevel: 34,
   /** What the user answers the notification prompt (API 33+); below 33 notifications are on. */
   permissionAnswer: 'granted' as 'granted' | 'denied',
+  /** While set, the prompt stays up (API 33+) until it resolves; the answer is then permissionAnswer. */
+  permissionPromptOpen: null as Promise<void> | null,
   /** Every native call, name first. */
   calls: [] as unknown[][],
   channels: new Map<string, Record<string, unknown>>(),
@@ -79,6 +81,7 @@ export const notifeeNative = {
   reset(): void {
     notifeeNative.apiLevel = 34;
     notifeeNative.permissionAnswer = 'granted';
+    notifeeNative.permissionPromptOpen = null;
     notifeeNative.calls = [];
     notifeeNative.channels.clear();
     notifeeNative.displayed.clear();
@@ -138,9 +141,10 @@ const methods: Record<string, (...args: never[]) => unknown> = {
   // NotifeeApiModule.java has both for React Native's event emitter; they do nothing.
   addListener: () => {},
   removeListeners: () => {},
-  requestPermission: () => {
-    if (notifeeNative.apiLevel < 33) return Promise.resolve(settings(AUTHORIZED));
-    return Promise.resolve(settings(notifeeNative.permissionAnswer === 'granted' ? AUTHORIZED : DENIED));
+  requestPermission: async () => {
+    if (notifeeNative.apiLevel < 33) return settings(AUTHORIZED);
+    await notifeeNative.permissionPromptOpen;
+    return settings(notifeeNative.permissionAnswer === 'granted' ? AUTHORIZED : DENIED);
   },
 };
 

@@ -215,7 +215,21 @@ test('a service task that starts only after its batch has ended closes at once',
 });
 
 describe('the notification permission', () => {
-  test('is asked when the first batch starts (API 33+), once, with the app-state reports told of the prompt', async () => {
+  const asked = () => notifeeNative.calls.filter(([name]) => name === 'requestPermission').length;
+
+  /** Convert with its checks passed, the prompt up until the test answers it. */
+  async function pressConvert(rig: Rig): Promise<() => Promise<void>> {
+    let answer: () => void = () => {};
+    notifeeNative.permissionPromptOpen = new Promise((resolve) => (answer = resolve));
+    rig.state._onConvertPressed();
+    await rig.settled();
+    return async () => {
+      answer();
+      await rig.settled();
+    };
+  }
+
+  test('is asked when Convert passes its checks, before the gate sheet and its ad; once (API 33+)', async () => {
     const rig = setUp(['/v/a.mp4'], 33);
     const presenting: boolean[] = [];
     const begin = rig.presence.begin.bind(rig.presence);
@@ -223,25 +237,41 @@ describe('the notification permission', () => {
       begin();
       presenting.push(rig.presence.presenting);
     };
-    const run = rig.state._convertFiles();
-    await rig.settled();
-    expect(notifeeNative.calls.filter(([name]) => name === 'requestPermission')).toHaveLength(1);
+    const answer = await pressConvert(rig);
+    expect(asked()).toBe(1);
+    // The prompt is up: no sheet yet, so no ad can come over the prompt.
+    expect(rig.scope.routes.top).toBeUndefined();
+    expect(rig.platform.ads.rewardedShows).toHaveLength(0);
+    rig.state._onConvertPressed();
+    await answer();
+    expect(rig.scope.store.get(navigationProvider).map((route) => route.kind)).toEqual(['gate']);
     expect(presenting).toEqual([true]);
     expect(rig.presence.presenting).toBe(false);
+
+    // Reward granted: the batch starts and asks nothing more; nor does the next Convert.
+    rig.state._watchAdAndProceed();
+    const shown = rig.platform.ads.rewardedShows.at(-1);
+    if (shown === undefined) rig.platform.ads.rejectRewarded(rig.platform.ads.rewardedLoads.length - 1);
+    else shown.onReward(shown.ad, { type: 'coins', amount: 1 });
+    await rig.settled();
+    expect(notifeeNative.runs).toHaveLength(1);
     await finishFile(rig, 0);
-    await run;
-    const again = rig.state._convertFiles();
+    rig.scope.routes.close('completion');
+    rig.state._onConvertPressed();
     await rig.settled();
-    await finishFile(rig, 1);
-    await again;
-    await rig.settled();
-    expect(notifeeNative.calls.filter(([name]) => name === 'requestPermission')).toHaveLength(1);
-    expect(notifeeNative.runs).toHaveLength(2);
+    expect(rig.scope.routes.top?.kind).toBe('gate');
+    expect(asked()).toBe(1);
   });
 
-  test('refused: the batch still converts in the service, with its notification hidden', async () => {
+  test('refused: the gate opens all the same and the batch converts in the service, its notification hidden', async () => {
     const rig = setUp(['/v/a.mp4', '/v/b.mp4'], 34);
     notifeeNative.permissionAnswer = 'denied';
+    await (
+      await pressConvert(rig)
+    )();
+    expect(rig.scope.routes.top?.kind).toBe('gate');
+    expect(rig.lines).toContain('Notifications refused: the conversion goes on without its notification');
+    rig.scope.routes.close('gate');
     const run = rig.state._convertFiles();
     await rig.settled();
     expect(notifeeNative.running).toBeDefined();
@@ -253,7 +283,16 @@ describe('the notification permission', () => {
     expect(report.kind).toBe('finished');
     expect(report.files.map((f) => f.outcome.kind)).toEqual(['completed', 'completed']);
     expect(notifeeNative.runs[0]).toMatchObject({ stopped: true, taskEnded: true });
-    expect(rig.lines).toContain('Notifications refused: the conversion goes on without its notification');
+    expect(asked()).toBe(1);
+  });
+
+  test('a prompt that cannot be asked still opens the gate', async () => {
+    const rig = setUp(['/v/a.mp4'], 34);
+    notifeeNative.permissionPromptOpen = Promise.reject(new Error('no activity'));
+    rig.state._onConvertPressed();
+    await rig.settled();
+    expect(rig.scope.routes.top?.kind).toBe('gate');
+    expect(rig.lines).toContain('Notification permission could not be asked: no activity');
   });
 });
 
