@@ -1,10 +1,11 @@
 import { argbFromHex, Hct } from '@material/material-color-utilities';
-import { render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { MD3LightTheme } from 'react-native-paper';
 
 import { main } from '../main';
 import { createFakePlatform, type FakePlatform } from '../test_support/fake_platform';
+import { settleRendered } from '../test_support/settle';
 import { appTheme, seedColor } from '../theme';
 import { schemeColorsFromSeed } from '../theme_scheme';
 
@@ -23,19 +24,52 @@ describe('main', () => {
     mockRegistered = null;
   });
 
-  test('starts the ad SDK without waiting for it and registers a root showing the converter screen', async () => {
+  test('gathers the consent, then starts the ad SDK without waiting for it; the screen does not wait for either', async () => {
+    let answerConsent: () => void = () => {};
+    const gather = mockPlatform.adConsent.gather.bind(mockPlatform.adConsent);
+    mockPlatform.adConsent.gather = () => new Promise((resolve) => (answerConsent = () => resolve(gather())));
     let finishInit: () => void = () => {};
     mockPlatform.ads.initialize = () => new Promise<void>((resolve) => (finishInit = resolve));
     const initialize = jest.spyOn(mockPlatform.ads, 'initialize');
     main(mockPlatform);
-    await Promise.resolve();
-    expect(initialize).toHaveBeenCalledTimes(1);
     expect(mockRegistered).not.toBeNull();
     const Root = mockRegistered!;
     render(<Root />);
-    // The screen is there while the SDK is still starting.
+    // The screen is there while the consent is asked; no ad is requested before it is known.
     expect(await screen.findByText('Convert 0 Files')).toBeOnTheScreen();
+    expect(initialize).not.toHaveBeenCalled();
+    expect(mockPlatform.ads.appOpenLoads).toHaveLength(0);
+    await act(async () => answerConsent());
+    expect(initialize).toHaveBeenCalledTimes(1);
+    // The first app-open load goes out while the SDK is still starting.
+    expect(mockPlatform.ads.appOpenLoads).toHaveLength(1);
     finishInit();
+  });
+
+  test.each<[string, () => void]>([
+    [
+      'refused',
+      () => (mockPlatform.adConsent.gatherAnswer = { canRequestAds: false, privacyOptionsRequired: true }),
+    ],
+    ['failing', () => (mockPlatform.adConsent.gatherAnswer = new Error('consent-update-failed'))],
+  ])('consent %s: no ad is requested, and Convert converts without one', async (_name, arrange) => {
+    arrange();
+    main(mockPlatform);
+    const Root = mockRegistered!;
+    render(<Root />);
+    await settleRendered();
+    mockPlatform.picks.push(['/v/a.mp4']);
+    fireEvent.press(screen.getByText('Tap here to select MP4 Files'));
+    await settleRendered();
+    fireEvent.press(screen.getByText('Convert 1 Files'));
+    fireEvent.press(screen.getByText('Watch AD and proceed'));
+    await settleRendered();
+    expect(screen.getByText('Converting Files')).toBeOnTheScreen();
+    expect(mockPlatform.ffmpeg.calls).toHaveLength(1);
+    const { ads } = mockPlatform;
+    expect([ads.initialized, ads.appOpenLoads.length, ads.rewardedLoads.length, ads.banners.length]).toEqual([
+      0, 0, 0, 0,
+    ]);
   });
 
   test('an ad SDK that fails to start leaves no unhandled rejection', async () => {

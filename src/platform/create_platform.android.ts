@@ -1,3 +1,4 @@
+import { AndroidAdConsent } from './android/ad_consent';
 import { createAndroidAdServices } from './android/ads';
 import { androidConnectivity } from './android/connectivity';
 import { AndroidBatchService } from './android/batch_service';
@@ -37,6 +38,7 @@ export function createPlatform(): HostServices {
     fileSystem: new AndroidFileSystem(documents, scanner, log),
     permissions: new AndroidPermissions(androidApiLevel(), presence),
     ads,
+    adConsent: new AndroidAdConsent(presence),
     appState,
     connectivity: androidConnectivity,
     preferences: androidPreferences,

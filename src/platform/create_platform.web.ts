@@ -1,4 +1,5 @@
 /// <reference lib="dom.asynciterable" />
+import { noConsentNeeded } from './ad_consent';
 import { systemClock } from './clock';
 import type { HostServices } from './host_services';
 import { createWebAds } from './web/ads';
@@ -68,6 +69,7 @@ export function createPlatform(): HostServices {
     fileSystem,
     permissions: webPermissions,
     ads: createWebAds(systemClock),
+    adConsent: noConsentNeeded,
     // After the core has arrived: the offline copy then takes it from the HTTP cache instead of a second download.
     appUpdates: registerOfflineWorker(
       { ...browserOfflineWorkerHost(), whenLoaded: (run) => void prepared.then(run) },

@@ -1,3 +1,4 @@
+import type { AdConsent } from './ad_consent';
 import type { Ads } from './ads';
 import type { AppUpdates } from './app_updates';
 import type { AppStateReports } from './app_state';
@@ -37,6 +38,8 @@ export interface HostServices {
   readonly fileSystem: FileSystem;
   readonly permissions: Permissions;
   readonly ads: Ads;
+  /** The consent ads need before they may be requested; main gathers it and holds the ads until then. */
+  readonly adConsent: AdConsent;
   /** A new version of the app to load; none where the store updates the app (Android). */
   readonly appUpdates?: AppUpdates;
   readonly appState: AppStateReports;

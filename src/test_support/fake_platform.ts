@@ -3,6 +3,7 @@ import type { ConnectionKind } from '../platform/connectivity';
 import { IncomingFilesQueue } from '../platform/incoming_files';
 import type { PermissionKind, PermissionStatus } from '../platform/permissions';
 import type { HostServices } from '../platform/host_services';
+import { FakeAdConsent } from './fake_ad_consent';
 import { FakeAds } from './fake_ads';
 import { FakeAppState } from './fake_app_state';
 import { FakeClock } from './fake_clock';
@@ -14,6 +15,7 @@ export interface FakePlatform extends HostServices {
   readonly ffmpeg: ControllableFfmpeg;
   readonly fileSystem: MemoryFileSystem;
   readonly ads: FakeAds;
+  readonly adConsent: FakeAdConsent;
   readonly appState: FakeAppState;
   readonly clock: FakeClock;
   readonly record: {
@@ -62,6 +64,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     ffmpeg: new ControllableFfmpeg(fileSystem),
     fileSystem,
     ads: new FakeAds(),
+    adConsent: new FakeAdConsent(),
     appState: new FakeAppState(),
     clock: new FakeClock(),
     record,

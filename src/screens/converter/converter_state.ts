@@ -1,5 +1,6 @@
 import { atom, type PrimitiveAtom } from 'jotai/vanilla';
 
+import { showPrivacyOptions } from '../../admob/ads_after_consent';
 import { initializeAds, type AppLifecycleReactor } from '../../admob/app_lifecycle_reactor';
 import type { AdHandle } from '../../platform/ads';
 import type { DroppedFiles } from '../../platform/file_picker';
@@ -171,6 +172,11 @@ export class _TunebrookConverterAppState {
   get _appLifecycleReactor(): AppLifecycleReactor {
     if (this.reactorInstance === null) throw new Error('initializeAds has not run yet');
     return this.reactorInstance;
+  }
+
+  /** The "Privacy options" link: the consent SDK's form, whose answer applies to the ads from then on. */
+  _showPrivacyOptions(): Promise<void> {
+    return showPrivacyOptions(this.scope.platform, this.scope.store);
   }
 
   /** The file box: coming back from the system picker shows no app-open ad. */

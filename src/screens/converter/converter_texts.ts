@@ -24,6 +24,8 @@ export const converterTexts = {
   preserveOriginal: 'Preserve original settings',
   selectedFiles: 'Selected Files:',
   clearAll: 'Clear all',
+  /** Where the ad consent asks for it: opens the consent SDK's privacy options form. */
+  privacyOptions: 'Privacy options',
   bitrateSlider: 'Bitrate',
   channelsRow: 'Channels: ',
   volumeRow: 'Volume: ',

@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View, type ViewStyle
 import { Snackbar, Text as ThemedText, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { adConsentProvider } from '../../admob/ads_after_consent';
 import { AdmobBanner1 } from '../../admob/banner_ad_1';
 import DownArt from '../../../assets/down.svg';
 import ImportArt from '../../../assets/import.svg';
@@ -119,6 +120,7 @@ export function TunebrookConverterApp() {
         <View style={styles.banner}>
           <AdmobBanner1 />
         </View>
+        <PrivacyOptionsLink state={state} />
       </ScrollView>
 
       <UpdateBar state={state} column={column} />
@@ -131,6 +133,21 @@ export function TunebrookConverterApp() {
       <MessageBar bottom={footerHeight} windowWidth={windowWidth} />
       <RouteHost state={state} />
     </SafeAreaView>
+  );
+}
+
+/** Only where the ad consent says the user must be able to change the choice. */
+function PrivacyOptionsLink({ state }: { readonly state: _TunebrookConverterAppState }) {
+  const consent = useAtomValue(adConsentProvider);
+  if (consent?.privacyOptionsRequired !== true) return null;
+  return (
+    <Text
+      accessibilityRole="link"
+      style={[styles.link, styles.privacyOptions]}
+      onPress={() => void state._showPrivacyOptions()}
+    >
+      {converterTexts.privacyOptions}
+    </Text>
   );
 }
 
@@ -478,6 +495,11 @@ const styles = StyleSheet.create({
   },
   banner: {
     alignItems: 'center',
+  },
+  privacyOptions: {
+    alignSelf: 'center',
+    fontSize: 14,
+    paddingVertical: 12,
   },
   footer: {
     paddingHorizontal: 16,

@@ -3,7 +3,9 @@
  * ask for, after android/src/classic/java/io/invertase/googlemobileads/ReactNativeGoogleMobileAdsModule.kt,
  * ReactNativeGoogleMobileAdsFullScreenAdModule.kt (load, show, destroy; the event body of
  * ReactNativeGoogleMobileAdsCommon.sendAdEvent and adErrorToMap), ReactNativeGoogleMobileAdsRewardedModule.kt,
- * ReactNativeGoogleMobileAdsAppOpenModule.kt and android/src/main/java/.../common/ReactNativeEventEmitter.java
+ * ReactNativeGoogleMobileAdsAppOpenModule.kt, android/src/main/java/.../ReactNativeGoogleMobileAdsConsentModule.java
+ * (the User Messaging Platform's consent information and forms, played by consentNative) and
+ * android/src/main/java/.../common/ReactNativeEventEmitter.java
  * (events are held until JS says it is ready and listens, then sent as "rnapp_<event>"). The library's own
  * JavaScript runs on top of it unchanged; the banner view is its native component, whose events a test sends.
  *
@@ -36,6 +38,85 @@ const EVENT: Record<Format, string> = {
   app_open: 'google_mobile_ads_app_open_event',
 };
 
+type ConsentStatus = 'UNKNOWN' | 'REQUIRED' | 'NOT_REQUIRED' | 'OBTAINED';
+
+/**
+ * The User Messaging Platform as a test sets it up: where the user is, what the user does with the consent
+ * form, and which step fails. The statuses follow ConsentInformation: consent is required in a regulated
+ * region until a form is answered, and ads may be requested once it is obtained or where none is needed.
+ */
+export const consentNative = {
+  regulated: true,
+  /** What the user does with the consent form: gives consent, or leaves it without the consent ads need. */
+  formAnswer: 'consent' as 'consent' | 'leave',
+  /** The info update fails with this message (no network, no message configured for the app). */
+  updateFails: null as string | null,
+  /** Loading or showing a form fails with this message. */
+  formFails: null as string | null,
+  status: 'UNKNOWN' as ConsentStatus,
+  formsShown: 0,
+  privacyFormsShown: 0,
+
+  reset(): void {
+    consentNative.regulated = true;
+    consentNative.formAnswer = 'consent';
+    consentNative.updateFails = null;
+    consentNative.formFails = null;
+    consentNative.status = 'UNKNOWN';
+    consentNative.formsShown = 0;
+    consentNative.privacyFormsShown = 0;
+  },
+};
+
+/** ReactNativeGoogleMobileAdsConsentModule.getConsentInformation */
+function consentInformation(): Record<string, unknown> {
+  const { status, regulated } = consentNative;
+  return {
+    status,
+    canRequestAds: status === 'OBTAINED' || status === 'NOT_REQUIRED',
+    privacyOptionsRequirementStatus:
+      status === 'UNKNOWN' ? 'UNKNOWN' : regulated ? 'REQUIRED' : 'NOT_REQUIRED',
+    isConsentFormAvailable: regulated,
+  };
+}
+
+/** rejectPromiseWithCodeAndMessage: the error's code and message as the library's JavaScript reads them. */
+function consentError(code: string, message: string): Error {
+  return Object.assign(new Error(message), { code, userInfo: { code, message } });
+}
+
+async function showConsentForm(): Promise<Record<string, unknown>> {
+  if (consentNative.formFails !== null) {
+    throw consentError('consent-form-error', consentNative.formFails);
+  }
+  consentNative.formsShown += 1;
+  if (consentNative.formAnswer === 'consent') consentNative.status = 'OBTAINED';
+  return consentInformation();
+}
+
+const consentModule: Record<string, NativeMethod> = {
+  requestInfoUpdate: async () => {
+    if (consentNative.updateFails !== null) {
+      throw consentError('consent-update-failed', consentNative.updateFails);
+    }
+    if (!consentNative.regulated) consentNative.status = 'NOT_REQUIRED';
+    else if (consentNative.status !== 'OBTAINED') consentNative.status = 'REQUIRED';
+    return consentInformation();
+  },
+  loadAndShowConsentFormIfRequired: async () =>
+    consentNative.status === 'REQUIRED' ? showConsentForm() : consentInformation(),
+  showForm: () => showConsentForm(),
+  showPrivacyOptionsForm: async () => {
+    if (consentNative.formFails !== null) {
+      throw consentError('privacy-options-form-error', consentNative.formFails);
+    }
+    consentNative.privacyFormsShown += 1;
+    if (consentNative.formAnswer === 'consent') consentNative.status = 'OBTAINED';
+    return consentInformation();
+  },
+  getConsentInfo: async () => consentInformation(),
+};
+
 /** What a test sees of and does on the native side. */
 export const googleMobileAdsNative = {
   requests: [] as NativeAdRequest[],
@@ -51,6 +132,7 @@ export const googleMobileAdsNative = {
     googleMobileAdsNative.throwOnShow = false;
     googleMobileAdsNative.calls = [];
     queued.length = 0;
+    consentNative.reset();
   },
 
   last(): NativeAdRequest {
@@ -207,8 +289,8 @@ const MODULES: Record<string, Record<string, NativeMethod>> = {
     appOpenShow: appOpen.show,
     appOpenDestroy: appOpen.destroy,
   },
+  RNGoogleMobileAdsConsentModule: consentModule,
   // Asked for when the library loads; the app uses none of their methods.
-  RNGoogleMobileAdsConsentModule: {},
   RNGoogleMobileAdsNativeModule: {},
   RNGoogleMobileAdsPoolModule: {},
   RNGoogleMobileAdsIconAdModule: {},
