@@ -23,10 +23,12 @@ function withAdsAppId(config, androidAppId) {
   });
 }
 
-module.exports = function withMobileAdsAndroid(config, { androidAppId, androidSdk } = {}) {
+module.exports = function withMobileAdsAndroid(config, { androidSdk } = {}) {
+  // The build's settings (plugins/build_settings.js, applied by app.config.js).
+  const androidAppId = config.extra?.ads?.androidAppId;
   if (typeof androidAppId !== 'string' || androidAppId === '') {
     throw new Error(
-      'with_mobile_ads_android: app.json gives no androidAppId; the ad SDK stops the app without one',
+      'with_mobile_ads_android: the app config gives no extra.ads.androidAppId; the ad SDK stops the app without one',
     );
   }
   if ((config.platforms ?? []).includes('ios')) {

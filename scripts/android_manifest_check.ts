@@ -315,27 +315,6 @@ export function checkMediaScanner(
   return problems;
 }
 
-/** The config plugins that take the AdMob app id: the SDK's own, or ours for its Android half. */
-const ADS_PLUGINS = new Set(['react-native-google-mobile-ads', './plugins/with_mobile_ads_android']);
-
-/** The AdMob app id app.json gives the ads plugin, or null. */
-export function adsAppIdOf(appJson: unknown): string | null {
-  if (typeof appJson !== 'object' || appJson === null || !('expo' in appJson)) return null;
-  const expo: unknown = appJson.expo;
-  if (typeof expo !== 'object' || expo === null || !('plugins' in expo) || !Array.isArray(expo.plugins))
-    return null;
-  for (const entry of expo.plugins as unknown[]) {
-    if (Array.isArray(entry) && ADS_PLUGINS.has(entry[0] as string)) {
-      const options: unknown = entry[1];
-      if (typeof options === 'object' && options !== null && 'androidAppId' in options) {
-        const id: unknown = options.androidAppId;
-        return typeof id === 'string' ? id : null;
-      }
-    }
-  }
-  return null;
-}
-
 /** The Android package id app.json sets, or null. */
 export function androidPackageOf(appJson: unknown): string | null {
   if (typeof appJson !== 'object' || appJson === null || !('expo' in appJson)) return null;

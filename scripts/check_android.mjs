@@ -1,8 +1,11 @@
 #!/usr/bin/env node
 // Generates the Android project with `expo prebuild` in a temporary copy of the project, offline, and
 // checks what the app ships with: permissions and their API limits, the batch's foreground service, the
-// AdMob app id, the legacy storage flag, the launcher icon, the interface style and the media scanner
-// module. Exits 1 with one line per fault.
+// AdMob app id, the legacy storage flag, the launcher icon, the interface style, the media scanner module,
+// and for the store the version, the release signing and the guard against test ad ids. The build's
+// settings come from the environment as for a real build (plugins/build_settings.js); with --release (or
+// TUNEBROOK_RELEASE=1) it checks a release configuration, in which any test id is a fault.
+// Exits 1 with one line per fault.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
@@ -16,7 +19,10 @@ import { tsImport } from 'tsx/esm/api';
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const check = await tsImport('./android_manifest_check.ts', import.meta.url);
 const filters = await tsImport('./android_intent_filter_check.ts', import.meta.url);
+const release = await tsImport('./android_release_check.ts', import.meta.url);
 const batchService = createRequire(import.meta.url)('../plugins/with_batch_service.js');
+const buildSettings = createRequire(import.meta.url)('../plugins/build_settings.js');
+const releaseConfiguration = process.argv.includes('--release') || process.env.TUNEBROOK_RELEASE === '1';
 
 /** Build output and native folders of earlier runs stay out of the copy. */
 const SKIPPED = new Set([
@@ -66,10 +72,16 @@ function fail(lines) {
 }
 
 const appJson = JSON.parse(await readFile(join(root, 'app.json'), 'utf8'));
-const adsAppId = check.adsAppIdOf(appJson);
 const packageName = check.androidPackageOf(appJson);
 const setupProblems = [];
-if (adsAppId === null) setupProblems.push('app.json gives react-native-google-mobile-ads no androidAppId');
+/** app.json with this build's settings, as app.config.js gives it to prebuild. */
+let appConfig = null;
+try {
+  appConfig = buildSettings.applyBuildSettings(appJson.expo, process.env);
+} catch (error) {
+  setupProblems.push(error instanceof Error ? error.message : String(error));
+}
+const adsAppId = appConfig?.extra.ads.androidAppId ?? null;
 if (packageName === null) setupProblems.push('app.json sets no android.package');
 if (setupProblems.length > 0) {
   console.error(new CheckFailed(setupProblems).message);
@@ -149,6 +161,12 @@ try {
     ),
     ...check.checkMediaScanner(await readOrNull(join(javaDir, 'MainApplication.kt')), sources, packageName),
     ...(await filters.checkIncomingFileFilters(manifestXml)),
+    ...release.checkReleaseBuild(await readOrNull(join(work, 'android', 'app', 'build.gradle')), {
+      versionCode: appConfig.android.versionCode,
+      versionName: appConfig.version,
+      testIds: buildSettings.testIdsOf(appConfig.extra.ads),
+      release: releaseConfiguration,
+    }),
     ...filters.checkIncomingFilesModule(
       await readOrNull(join(javaDir, 'MainApplication.kt')),
       new Map(
@@ -182,6 +200,10 @@ try {
       `  the ${appJson.expo.userInterfaceStyle} interface style`,
       '  the TunebrookMediaScanner module, registered in MainApplication',
       '  intent filters for SEND and SEND_MULTIPLE of video/* and VIEW of video/mp4, and the TunebrookIncomingFiles module',
+      `  versionCode ${appConfig.android.versionCode}, versionName "${appConfig.version}"; release builds signed with the upload key from Gradle properties or the environment`,
+      releaseConfiguration
+        ? '  a release configuration: no test ad id'
+        : `  a development configuration: Google's test ad ids, which the Gradle build refuses for a release (${buildSettings.testIdsOf(appConfig.extra.ads).length} of 5)`,
     ].join('\n'),
   );
 } catch (error) {

@@ -1,12 +1,13 @@
-// The app's four ad units. These are Google's published test units until the publisher's own replace them;
-// the Android app id that goes with them is in app.json.
+// The app's four ad units, as the build was made with them (src/platform/ad_unit_ids.ts): Google's test
+// units in development, the publisher's own in a store build.
+import { buildAdUnitIds } from '../platform/ad_unit_ids';
 
-export const appOpenAdUnitId = 'ca-app-pub-3940256099942544/9257395921';
+export const appOpenAdUnitId = buildAdUnitIds.appOpen;
 
-export const rewardedAdUnitId = 'ca-app-pub-3940256099942544/5224354917';
+export const rewardedAdUnitId = buildAdUnitIds.rewarded;
 
 /** The output files screen's banner (AdmobBanner). */
-export const bannerAdUnitId = 'ca-app-pub-3940256099942544/6300978111';
+export const bannerAdUnitId = buildAdUnitIds.banner;
 
 /** The converter screen's banner (AdmobBanner1). */
-export const banner1AdUnitId = 'ca-app-pub-3940256099942544/6300978111';
+export const banner1AdUnitId = buildAdUnitIds.banner1;

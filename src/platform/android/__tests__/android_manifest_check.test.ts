@@ -1,5 +1,4 @@
 import {
-  adsAppIdOf,
   androidPackageOf,
   checkManifest,
   checkMediaScanner,
@@ -282,8 +281,6 @@ describe('media scanner module', () => {
   });
 });
 
-test("this app.json: Google's test AdMob app id and the package id", () => {
-  expect(adsAppIdOf(appJson)).toBe(TEST_APP_ID);
+test('this app.json: the package id', () => {
   expect(androidPackageOf(appJson)).toBe('com.tunebrook.app');
-  expect(adsAppIdOf({ expo: { plugins: ['react-native-google-mobile-ads'] } })).toBeNull();
 });
