@@ -20,6 +20,7 @@ const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const check = await tsImport('./android_manifest_check.ts', import.meta.url);
 const filters = await tsImport('./android_intent_filter_check.ts', import.meta.url);
 const release = await tsImport('./android_release_check.ts', import.meta.url);
+const serviceGuard = await tsImport('./android_service_check.ts', import.meta.url);
 const batchService = createRequire(import.meta.url)('../plugins/with_batch_service.js');
 const buildSettings = createRequire(import.meta.url)('../plugins/build_settings.js');
 const releaseConfiguration = process.argv.includes('--release') || process.env.TUNEBROOK_RELEASE === '1';
@@ -161,6 +162,19 @@ try {
     ),
     ...check.checkMediaScanner(await readOrNull(join(javaDir, 'MainApplication.kt')), sources, packageName),
     ...(await filters.checkIncomingFileFilters(manifestXml)),
+    ...serviceGuard.checkServiceGuard(
+      await readOrNull(join(javaDir, 'MainApplication.kt')),
+      new Map(
+        await Promise.all(
+          serviceGuard.SERVICE_GUARD_SOURCES.map(async (file) => [
+            file,
+            await readOrNull(join(javaDir, file)),
+          ]),
+        ),
+      ),
+      packageName,
+      check.BATCH_SERVICE.name,
+    ),
     ...release.checkReleaseBuild(await readOrNull(join(work, 'android', 'app', 'build.gradle')), {
       versionCode: appConfig.android.versionCode,
       versionName: appConfig.version,
@@ -200,6 +214,7 @@ try {
       `  the ${appJson.expo.userInterfaceStyle} interface style`,
       '  the TunebrookMediaScanner module, registered in MainApplication',
       '  intent filters for SEND and SEND_MULTIPLE of video/* and VIEW of video/mp4, and the TunebrookIncomingFiles module',
+      "  the TunebrookServiceGuard module, registered in MainApplication, stopping the batch's service at its deadline",
       `  versionCode ${appConfig.android.versionCode}, versionName "${appConfig.version}"; release builds signed with the upload key from Gradle properties or the environment`,
       releaseConfiguration
         ? '  a release configuration: no test ad id'

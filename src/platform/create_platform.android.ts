@@ -32,7 +32,7 @@ export function createPlatform(): HostServices {
     // One at a time, as the app has always done: a phone's cores and battery are shared with everything else.
     batchConcurrency: 1,
     ffmpeg: new AndroidFfmpegSessionService(log),
-    batchService: new AndroidBatchService(presence, log),
+    batchService: new AndroidBatchService(presence, log, androidApiLevel(), Date.now, undefined, appState),
     wakeLock: androidWakeLock,
     filePicker: new AndroidFilePicker(documents),
     fileSystem: new AndroidFileSystem(documents, scanner, log),

@@ -6,7 +6,9 @@ import notifee, {
   type Event,
   type Notification,
 } from '@notifee/react-native';
+import { NativeModules } from 'react-native';
 
+import type { AppStateReports } from '../app_state';
 import type { BatchNotice, BatchService } from '../batch_service';
 import { errorText } from '../error_text';
 import type { Log } from '../log';
@@ -28,6 +30,32 @@ export const UPDATE_INTERVAL_MS = 1000;
 const ANDROID_13 = 33;
 const ANDROID_15 = 35;
 
+/** The native guard of the service, added by plugins/with_service_guard.js. */
+export const SERVICE_GUARD_MODULE = 'TunebrookServiceGuard';
+/**
+ * Android 15 gives dataSync and mediaProcessing services about 6 hours a day, and a new budget each time the
+ * user brings the app to the foreground; the guard stops ours a margin before it is spent.
+ */
+export const SERVICE_BUDGET_MS = 6 * 60 * 60 * 1000;
+export const SERVICE_BUDGET_MARGIN_MS = 10 * 60 * 1000;
+
+export interface NativeServiceGuard {
+  /** Stops the service after deadlineMs (never, if negative), and at once if the React instance goes away. */
+  arm(deadlineMs: number): Promise<void>;
+  disarm(): Promise<void>;
+}
+
+function isNativeServiceGuard(value: unknown): value is NativeServiceGuard {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    'arm' in value &&
+    typeof value.arm === 'function' &&
+    'disarm' in value &&
+    typeof value.disarm === 'function'
+  );
+}
+
 /** mediaProcessing is the type for converting media, from Android 15 on; dataSync before that. */
 export function foregroundServiceType(apiLevel: number): AndroidForegroundServiceType {
   return apiLevel >= ANDROID_15
@@ -40,6 +68,13 @@ export function foregroundServiceType(apiLevel: number): AndroidForegroundServic
  * the app is out of sight, and React Native's timers keep running while the service's task is open. The
  * notification permission is asked (Android 13+) once, before the first batch's ad (askPermission); a
  * refusal only hides the notification. Calls are carried out one after another, in the order they came.
+ *
+ * The service never outlives its batch or its budget: stop() ends it on every way a batch ends, and while it
+ * runs a native guard (TunebrookServiceGuard) holds a deadline of its own, on the native side because
+ * notifee's service has no onTimeout and cannot be subclassed (notifee starts it by its own class), and a
+ * timer of ours could not act once the JavaScript side is gone. The guard stops the service at the deadline
+ * (API 35+) and when the React instance goes away; each return of the app to the foreground renews the
+ * budget, and the service again if the guard had stopped it.
  */
 export class AndroidBatchService implements BatchService {
   private queue: Promise<void> = Promise.resolve();
@@ -49,13 +84,27 @@ export class AndroidBatchService implements BatchService {
   private asking: Promise<void> | null = null;
   private channelReady = false;
   private shown: { text: string; step: number; at: number } | null = null;
+  /** The last notice of the running batch, to start the service again with. */
+  private runningNotice: BatchNotice | null = null;
+  /** When the guard was last armed with the whole budget. */
+  private armedAt = 0;
+  private readonly guard: NativeServiceGuard | null;
 
   constructor(
     private readonly presence: FullScreenPresence,
     private readonly log: Log,
     private readonly apiLevel: number = androidApiLevel(),
     private readonly now: () => number = Date.now,
+    guard: unknown = NativeModules[SERVICE_GUARD_MODULE],
+    appState?: AppStateReports,
   ) {
+    this.guard = isNativeServiceGuard(guard) ? guard : null;
+    if (this.guard === null) {
+      log.developer(`${SERVICE_GUARD_MODULE} is missing: the batch's service has no deadline of its own`);
+    }
+    appState?.subscribe((state) => {
+      if (state === 'foreground') this.onForeground();
+    });
     // The task notifee runs while its service is up; it stays open until the batch has ended.
     notifee.registerForegroundService(
       () =>
@@ -76,11 +125,14 @@ export class AndroidBatchService implements BatchService {
   start(notice: BatchNotice, onCancel: () => void): void {
     this.onCancel = onCancel;
     this.shown = null;
+    this.runningNotice = notice;
+    this.armedAt = this.now();
     this.enqueue(async () => {
       this.serviceWanted = true;
       await this.ensureChannel();
       await notifee.cancelNotification(ENDED_NOTIFICATION_ID);
       await this.showRunning(notice);
+      await this.armGuard();
     });
   }
 
@@ -93,6 +145,9 @@ export class AndroidBatchService implements BatchService {
 
   update(notice: BatchNotice): void {
     if (this.onCancel === null) return;
+    this.runningNotice = notice;
+    // Past the deadline the guard has stopped the service, which only a return to the app may start again.
+    if (this.budgetSpent()) return;
     const step = barStep(notice.fraction);
     const shown = this.shown;
     // A new count always shows; the bar alone moves at most every UPDATE_INTERVAL_MS.
@@ -109,8 +164,10 @@ export class AndroidBatchService implements BatchService {
 
   stop(notice: BatchNotice): void {
     this.onCancel = null;
+    this.runningNotice = null;
     this.enqueue(async () => {
       this.serviceWanted = false;
+      await this.guard?.disarm();
       await notifee.stopForegroundService();
       this.endTask?.();
       this.endTask = null;
@@ -136,6 +193,39 @@ export class AndroidBatchService implements BatchService {
   private enqueue(step: () => Promise<void>): void {
     this.queue = this.queue.then(step).catch((error: unknown) => {
       this.log.console(`Batch notification failed: ${errorText(error)}`);
+    });
+  }
+
+  /** The budget is Android's for the app's services of these types together; ours is the only one. */
+  private budgetMs(): number {
+    return this.apiLevel >= ANDROID_15 ? SERVICE_BUDGET_MS - SERVICE_BUDGET_MARGIN_MS : -1;
+  }
+
+  private async armGuard(): Promise<void> {
+    await this.guard?.arm(this.budgetMs());
+  }
+
+  private budgetSpent(): boolean {
+    const budget = this.budgetMs();
+    return budget >= 0 && this.now() - this.armedAt >= budget;
+  }
+
+  /** A new budget; a service the guard has stopped meanwhile starts again, as the batch still runs. */
+  private onForeground(): void {
+    if (this.runningNotice === null) return;
+    const spent = this.budgetSpent();
+    const notice = this.runningNotice;
+    this.armedAt = this.now();
+    this.enqueue(async () => {
+      if (!this.serviceWanted) return;
+      if (spent) {
+        // The stopped service's task is over; the new service runs a new one.
+        this.endTask?.();
+        this.endTask = null;
+        this.log.console('The batch ran out of background time; its service starts again');
+        await this.showRunning(notice);
+      }
+      await this.armGuard();
     });
   }
 
