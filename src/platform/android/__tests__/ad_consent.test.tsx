@@ -51,6 +51,15 @@ function nativeCalls(): string[] {
     .map((name) => name.replace('RNGoogleMobileAds', '').replace('Module.', '.'));
 }
 
+/** The consent first; only then the SDK's start and, not waiting for it, the first loads. */
+const ADS_STARTED = [
+  'Consent.requestInfoUpdate',
+  'Consent.loadAndShowConsentFormIfRequired',
+  '.initialize',
+  'AppOpen.appOpenLoad',
+  'Rewarded.rewardedLoad',
+];
+
 beforeEach(() => {
   sdk.reset();
 });
@@ -59,13 +68,7 @@ test('consent required and given: the form, then the SDK, then the first loads; 
   consentNative.regulated = true;
   consentNative.formAnswer = 'consent';
   const { store, banner } = await startUp();
-  expect(nativeCalls()).toEqual([
-    'Consent.requestInfoUpdate',
-    'Consent.loadAndShowConsentFormIfRequired',
-    '.initialize',
-    'AppOpen.appOpenLoad',
-    'Rewarded.rewardedLoad',
-  ]);
+  expect(nativeCalls()).toEqual(ADS_STARTED);
   expect(consentNative.formsShown).toBe(1);
   expect(sdk.requests.map((r) => [r.format, r.adUnitId])).toEqual([
     ['app_open', appOpenAdUnitId],
@@ -78,13 +81,7 @@ test('consent required and given: the form, then the SDK, then the first loads; 
 test('no consent required: no form, and the ads start as before; no privacy options', async () => {
   consentNative.regulated = false;
   const { store } = await startUp();
-  expect(nativeCalls()).toEqual([
-    'Consent.requestInfoUpdate',
-    'Consent.loadAndShowConsentFormIfRequired',
-    '.initialize',
-    'AppOpen.appOpenLoad',
-    'Rewarded.rewardedLoad',
-  ]);
+  expect(nativeCalls()).toEqual(ADS_STARTED);
   expect(consentNative.formsShown).toBe(0);
   expect(store.get(adConsentProvider)).toEqual({ canRequestAds: true, privacyOptionsRequired: false });
 });
