@@ -1,5 +1,7 @@
+import { closeSync, writeSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
+import { isatty } from 'node:tty';
 
 import packageJson from '../../package.json';
 import { NodeFfmpegSessionService } from '../platform/node/ffmpeg_service';
@@ -58,14 +60,42 @@ export async function main(argv: readonly string[]): Promise<number> {
   });
 }
 
+/**
+ * At exit Node puts the terminal's settings back on each standard stream that was a terminal at start, and
+ * aborts (SIGABRT, status 134) when that terminal has been closed since. A closed terminal is let go of
+ * first: Node passes over a standard stream that is no longer open.
+ */
+function letGoOfClosedTerminal(terminals: readonly number[]): void {
+  const closed = terminals.some((fd) => {
+    try {
+      // Nothing is written; a terminal that has been hung up answers EIO.
+      writeSync(fd, Buffer.alloc(0));
+      return false;
+    } catch (error) {
+      return (error as NodeJS.ErrnoException).code === 'EIO';
+    }
+  });
+  if (!closed) return;
+  for (const fd of terminals) {
+    try {
+      closeSync(fd);
+    } catch {
+      // Closed already.
+    }
+  }
+}
+
 /** Runs the command line as the program: its arguments, its exit status, a crash on stderr. */
 export function start(): void {
+  const terminals = [0, 1, 2].filter((fd) => isatty(fd));
   main(process.argv.slice(2)).then(
     (code) => {
+      letGoOfClosedTerminal(terminals);
       process.exitCode = code;
     },
     (error: unknown) => {
       process.stderr.write(`tunebrook: ${error instanceof Error ? error.stack : String(error)}\n`);
+      letGoOfClosedTerminal(terminals);
       process.exitCode = 1;
     },
   );
