@@ -1,4 +1,5 @@
-import { closeSync, writeSync } from 'node:fs';
+import { isUtf8 } from 'node:buffer';
+import { closeSync, readFileSync, writeSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { isatty } from 'node:tty';
@@ -29,6 +30,41 @@ async function refusalOf(path: string): Promise<string | null> {
   return 'not a regular file';
 }
 
+/**
+ * The arguments whose bytes are not valid UTF-8, each shown with those bytes as \\xNN. Node hands them over
+ * decoded, the bad bytes replaced, so they are read again as they came, from /proc (Linux only).
+ */
+function undecodableArguments(argv: readonly string[]): string[] {
+  let raw: Buffer[];
+  try {
+    const cmdline = readFileSync('/proc/self/cmdline');
+    raw = [];
+    for (let at = 0; at < cmdline.length;) {
+      const end = cmdline.indexOf(0, at);
+      const stop = end < 0 ? cmdline.length : end;
+      raw.push(cmdline.subarray(at, stop));
+      at = stop + 1;
+    }
+  } catch {
+    return [];
+  }
+  const own = raw.slice(raw.length - argv.length);
+  // The last arguments are ours; when they do not read as Node read them, nothing is told.
+  if (own.length !== argv.length || own.some((bytes, i) => bytes.toString('utf8') !== argv[i])) return [];
+  return own.filter((bytes) => !isUtf8(bytes)).map((bytes) => escapedBytes(bytes));
+}
+
+/** Printable ASCII as it is, every other byte as \\xNN. */
+function escapedBytes(bytes: Buffer): string {
+  return [...bytes]
+    .map((byte) =>
+      byte >= 0x20 && byte < 0x7f && byte !== 0x5c
+        ? String.fromCharCode(byte)
+        : `\\x${byte.toString(16).padStart(2, '0')}`,
+    )
+    .join('');
+}
+
 export async function main(argv: readonly string[]): Promise<number> {
   // A closed terminal or a reader that went away must not end the run before its files are cleaned up.
   process.stdout.on('error', () => {});
@@ -43,6 +79,7 @@ export async function main(argv: readonly string[]): Promise<number> {
     ffmpeg: new NodeFfmpegSessionService(),
     fileSystem: nodeFileSystem,
     refusalOf,
+    undecodableArguments: undecodableArguments(argv),
     cores: availableParallelism(),
     version: packageJson.version,
     temporaryToken: nodeTemporaryOwner.token,
