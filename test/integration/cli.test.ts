@@ -693,8 +693,8 @@ describe('tunebrook convert at the edges of the system', () => {
         env,
         // Before, this spun at full CPU for ever.
         whileRunning: async (pid) => {
-          await sleep(20_000);
-          if (isRunning(pid)) process.kill(-pid, 'SIGKILL');
+          const guard = setTimeout(() => isRunning(pid) && process.kill(-pid, 'SIGKILL'), 20_000);
+          guard.unref();
         },
       });
       expect(run.signal).toBeNull();
