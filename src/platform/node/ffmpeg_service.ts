@@ -188,7 +188,10 @@ export function programProblem(
   return found ? null : `${program} was not found on the PATH: ${install} or set FFMPEG_PATH to the program`;
 }
 
-/** Runs the real ffmpeg program in a child process, with the argument vector as given and no shell. */
+/**
+ * Runs the real ffmpeg program in a child process. The argument vector reaches it as given: sh gets it as its
+ * positional parameters and execs the program with "$@", never reading it as script text.
+ */
 export class NodeFfmpegSessionService implements FfmpegSessionService {
   private readonly program: string;
   private readonly fromSetting: boolean;
