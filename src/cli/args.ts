@@ -1,5 +1,5 @@
 import { homedir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { isAbsolute, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import type { ConversionValues } from '../conversion/conversion_command';
@@ -76,6 +76,7 @@ export function parseConvertArgs(argv: readonly string[], home: string = homedir
       args: [...rest],
       allowPositionals: true,
       strict: true,
+      tokens: true,
       options: {
         channels: { type: 'string' },
         bitrate: { type: 'string' },
@@ -88,9 +89,17 @@ export function parseConvertArgs(argv: readonly string[], home: string = homedir
       },
     });
   } catch (error) {
-    throw new UsageError(escapeControls(errorText(error)));
+    // Some of parseArgs's messages run over several lines; a usage error is one.
+    throw new UsageError(escapeControls(errorText(error).split('\n').join(' ')));
   }
-  const { values, positionals } = parsed;
+  const { values, positionals, tokens } = parsed;
+  const given = new Set<string>();
+  for (const token of tokens) {
+    if (token.kind !== 'option' || token.value === undefined) continue;
+    // The last one would win without a word, whichever the person meant.
+    if (given.has(token.name)) throw new UsageError(`--${token.name} is given more than once`);
+    given.add(token.name);
+  }
   if (values.help === true) return 'help';
   if (positionals.length === 0) throw new UsageError('no files given');
 
@@ -125,6 +134,12 @@ export function parseConvertArgs(argv: readonly string[], home: string = homedir
     values['sample-rate'] === undefined;
   if (values.out !== undefined && values.out.trim() === '') {
     throw new UsageError('--out needs a folder (got an empty name)');
+  }
+  if (values.out === undefined && !isAbsolute(home)) {
+    // An empty or relative HOME would put the default folder under the current folder, unasked.
+    throw new UsageError(
+      `the default folder ~/Music/Tunebrook needs HOME to be an absolute path (got "${escapeControls(home)}"); give the folder with --out`,
+    );
   }
   const out = values.out ?? join(home, 'Music', 'Tunebrook');
   let jobs: number | null = null;

@@ -39,6 +39,11 @@ export function resultJson(result: FileResult, input: string, seconds: number): 
   });
 }
 
+/** The JSON line of a file that got no result because the batch could not run it: no output was written. */
+export function unconvertedJson(input: string, reason: string): string {
+  return jsonLine({ input, output: null, outcome: 'failed', reason, seconds: 0 });
+}
+
 /**
  * Result lines go out in input order, each as soon as it and all before it are known, whatever order the
  * parallel jobs end in.
@@ -46,6 +51,7 @@ export function resultJson(result: FileResult, input: string, seconds: number): 
 export class ResultPrinter {
   private readonly results: (FileResult | undefined)[];
   private readonly seconds: number[];
+  private readonly unconverted = new Map<number, string>();
   private printed = 0;
 
   constructor(
@@ -64,6 +70,14 @@ export class ResultPrinter {
     this.printReady(false);
   }
 
+  /** In JSON, a file without a result is told as failed for the reason given; a text line it does not get. */
+  failRest(reason: string): void {
+    if (!this.json) return;
+    this.files.forEach((input, index) => {
+      if (this.results[index] === undefined) this.unconverted.set(index, unconvertedJson(input, reason));
+    });
+  }
+
   /** Prints what is left; a file that never ended has no line. */
   finish(): void {
     this.printReady(true);
@@ -73,8 +87,10 @@ export class ResultPrinter {
     for (; this.printed < this.files.length; this.printed += 1) {
       const result = this.results[this.printed];
       if (result === undefined) {
-        if (all) continue;
-        break;
+        if (!all) break;
+        const line = this.unconverted.get(this.printed);
+        if (line !== undefined) this.print(line);
+        continue;
       }
       const input = this.files[this.printed] ?? '';
       this.print(

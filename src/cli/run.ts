@@ -3,10 +3,11 @@ import { resolve } from 'node:path';
 
 import type { FfmpegSessionService } from '../platform/ffmpeg';
 import type { FileSystem } from '../platform/file_system';
+import { systemErrorText } from '../platform/error_text';
 import { runBatch, type BatchProgress, type BatchReport, type FileResult } from '../conversion/batch_run';
 import { parseConvertArgs, UsageError, USAGE, type CliCommand, type ConvertRequest } from './args';
 import { EXIT_OK, EXIT_SOME_FAILED, EXIT_USAGE, exitCode, type StopSignal } from './exit_status';
-import { LiveLine, ResultPrinter, type Terminal } from './output';
+import { LiveLine, ResultPrinter, unconvertedJson, type Terminal } from './output';
 import { escapeControls, progressLineText } from './terminal_text';
 import { TimeLeftEstimate } from './time_left';
 
@@ -27,6 +28,8 @@ export interface CliIo {
   readonly home?: string;
   /** What --version prints. */
   readonly version?: string;
+  /** The arguments that are not valid UTF-8, shown with their bytes escaped; a path of them cannot reach ffmpeg. */
+  readonly undecodableArguments?: readonly string[];
   /** Names this run's temporary files and tells another run's from a leftover (see BatchDeps). */
   readonly temporaryToken?: () => string;
   readonly isAbandoned?: (temporaryName: string) => Promise<boolean>;
@@ -42,6 +45,11 @@ function usage(io: CliIo, message: string): number {
 
 /** Runs `tunebrook ARGS`; resolves with the exit code. */
 export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
+  const [undecodable] = io.undecodableArguments ?? [];
+  if (undecodable !== undefined) {
+    // Node reads its arguments as UTF-8: such a name arrives changed and would name no file, or another one.
+    return usage(io, `"${undecodable}" is not valid UTF-8; rename the file (or folder) to a UTF-8 name`);
+  }
   let command: CliCommand;
   try {
     command = parseConvertArgs(argv, io.home);
@@ -78,9 +86,11 @@ async function convert(request: ConvertRequest, io: CliIo): Promise<number> {
   try {
     await io.fileSystem.createFolder(values.outputFolder);
   } catch (error) {
-    io.stderr(
-      `tunebrook: cannot create ${escapeControls(values.outputFolder)}: ${escapeControls(String(error))}`,
-    );
+    const reason = `cannot create the output folder ${values.outputFolder}: ${systemErrorText(error)}`;
+    io.stderr(`tunebrook: ${escapeControls(reason)}`);
+    if (request.json) {
+      for (const file of files) io.stdout(unconvertedJson(file, reason));
+    }
     return EXIT_SOME_FAILED;
   }
   return new ConvertRun(request, inputs, io).run();
@@ -144,6 +154,8 @@ class ConvertRun {
     } finally {
       stopListening();
     }
+    // A broken service (no ffmpeg to run) leaves files without a result: a script reading JSON still gets one.
+    if (report.kind === 'error') this.printer.failRest(report.error);
     this.printer.finish();
     this.line?.clear();
     if (this.line !== null && this.signal === null) {

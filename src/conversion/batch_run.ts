@@ -144,8 +144,9 @@ class BatchRun {
   }
 
   async convertAll(): Promise<void> {
-    await this.removeLeftovers();
-    const outputs = await this.planOutputs();
+    const inputNames = await this.inputNamesInOutputFolder();
+    await this.removeLeftovers(inputNames);
+    const outputs = await this.planOutputs(inputNames);
     const lanes = Math.max(1, Math.min(this.deps.concurrency ?? 1, this.inputs.length));
     await Promise.all(Array.from({ length: lanes }, () => this.lane(outputs)));
     if (this.failure !== null) {
@@ -193,6 +194,9 @@ class BatchRun {
     } catch (error) {
       await this.discard(temporary);
       throw error;
+    }
+    if (ended.outcome.kind === 'completed' && this.fs.fileLength(temporary) === null) {
+      return { input, output, outcome: { kind: 'failed', reason: missingOutputReason(ended.last) } };
     }
     if (ended.outcome.kind !== 'completed') {
       await this.discard(temporary);
@@ -273,7 +277,7 @@ class BatchRun {
   }
 
   /** Temporary files that a run killed outright (a closed tab, a lost phone battery) left in the folder. */
-  private async removeLeftovers(): Promise<void> {
+  private async removeLeftovers(inputNames: ReadonlySet<string>): Promise<void> {
     if (this.inputs.length === 0) return;
     let entries: readonly string[];
     try {
@@ -284,22 +288,43 @@ class BatchRun {
     const isAbandoned = this.deps.isAbandoned ?? (async () => true);
     for (const entry of entries) {
       const name = lastSegment(entry);
-      if (!isTemporaryOutputName(name)) continue;
+      // An input of this batch that happens to carry such a name is the person's file, not a leftover.
+      if (!isTemporaryOutputName(name) || inputNames.has(name.toLowerCase())) continue;
       // Another batch's file in progress stays; when in doubt, it stays too (the next batch looks again).
       if (await isAbandoned(name).catch(() => false)) await this.discard(entry);
     }
   }
 
-  /** The final names; an input of the batch that lies in the output folder keeps its name to itself. */
-  private async planOutputs(): Promise<string[]> {
+  /**
+   * The names, in lower case, of the batch's inputs that lie in the output folder, by whatever path they
+   * were given: links resolved, and a folder that is the output folder under another name (a bind mount)
+   * told by its identity where the host has one.
+   */
+  private async inputNamesInOutputFolder(): Promise<Set<string>> {
     const canonical = (path: string): Promise<string> => this.fs.canonicalPath(path).catch(() => path);
-    const folder = (await canonical(this.values.outputFolder)).toLowerCase();
-    const reservedNames = new Set<string>();
-    for (const real of await Promise.all(this.inputs.map(canonical))) {
-      if (parentFolder(real).toLowerCase() === folder) {
-        reservedNames.add(lastSegment(real));
+    const identities = new Map<string, Promise<string | null>>();
+    const identity = (path: string): Promise<string | null> => {
+      let known = identities.get(path);
+      if (known === undefined) {
+        known = this.fs.fileIdentity?.(path).catch(() => null) ?? Promise.resolve(null);
+        identities.set(path, known);
       }
+      return known;
+    };
+    const folder = (await canonical(this.values.outputFolder)).toLowerCase();
+    const folderIdentity = await identity(this.values.outputFolder);
+    const names = new Set<string>();
+    for (const real of await Promise.all(this.inputs.map(canonical))) {
+      const sameFolder =
+        parentFolder(real).toLowerCase() === folder ||
+        (folderIdentity !== null && (await identity(parentFolder(real) || '/')) === folderIdentity);
+      if (sameFolder) names.add(lastSegment(real).toLowerCase());
     }
+    return names;
+  }
+
+  /** The final names; an input of the batch that lies in the output folder keeps its name to itself. */
+  private async planOutputs(reservedNames: ReadonlySet<string>): Promise<string[]> {
     const outputs = planOutputPaths(
       this.inputs.map((input) => this.fs.displayName(input)),
       this.values.outputFolder,
@@ -343,6 +368,13 @@ function storeFailureCause(error: unknown, temporary: string, output: string): s
     return message.slice(code.length + 2, comma);
   }
   return message.split(temporary).join(output).split(lastSegment(temporary)).join(lastSegment(output));
+}
+
+/** ffmpeg ended without an error, yet no file is under the name it was told to write. */
+function missingOutputReason(last: FfmpegProgress | null): string {
+  return last !== null && last.processedSeconds > 0
+    ? 'the file being written was removed from the folder before it was complete'
+    : 'ffmpeg ended without an error but wrote no file';
 }
 
 function shortfallOutcome(last: FfmpegProgress | null): FileOutcome {

@@ -24,6 +24,11 @@ export interface FileSystem {
   canonicalPath(path: string): Promise<string>;
   /** A file name this file system stores as it is: characters it refuses are replaced. */
   storableName(name: string): string;
+  /**
+   * Where a host can reach one file or folder by several paths that no link explains (a bind mount): the
+   * same text for every path of it, null when nothing is there. Without it paths are compared canonically.
+   */
+  fileIdentity?(path: string): Promise<string | null>;
 }
 
 /** The part of a path after its last "/" (the whole path when it holds none). */

@@ -71,4 +71,6 @@ export class MemoryFileSystem implements FileSystem {
   storableName(name: string): string {
     return name;
   }
+  /** Unset: paths are compared canonically only. A test sets it to give two folders one identity. */
+  fileIdentity?: (path: string) => Promise<string | null>;
 }

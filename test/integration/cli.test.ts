@@ -1,7 +1,17 @@
 import { execFile, execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { chmod, copyFile, mkdir, readdir, readFile, symlink, truncate, writeFile } from 'node:fs/promises';
+import {
+  chmod,
+  copyFile,
+  mkdir,
+  readdir,
+  readFile,
+  rm,
+  symlink,
+  truncate,
+  writeFile,
+} from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -147,6 +157,11 @@ describe('tunebrook convert', () => {
     [['convert', '--jobs', '0', 'x.mp4'], /--jobs/],
     [['convert', '--jobs', '1.5', 'x.mp4'], /--jobs/],
     [['convert', '--jobs', 'all', 'x.mp4'], /--jobs/],
+    [
+      ['convert', '--jobs', '-1', 'x.mp4'],
+      /^tunebrook: Option '--jobs' argument is ambiguous\. Did you .*'--jobs=-XYZ'\.$/m,
+    ],
+    [['convert', '--out', 'OUT', '--out', 'OUT', 'x.mp4'], /--out is given more than once/],
     [['convert', '--out', '', 'x.mp4'], /--out needs a folder/],
     [['convert', '--out', 'OUT'], /no files/],
     [['extract', 'x.mp4'], /unknown command/],
@@ -162,6 +177,7 @@ describe('tunebrook convert', () => {
     expect(run.code).toBe(2);
     expect(run.stderr).toMatch(message);
     expect(run.stderr).not.toContain('\u001b');
+    expect(run.stderr).not.toContain('\\n');
     expect(run.stderr).toContain('Usage: tunebrook convert');
     expect(run.stdout).toBe('');
     expect(existsSync(out)).toBe(false);
@@ -621,5 +637,331 @@ describe('tunebrook convert with names and media that used to go wrong', () => {
     expect(stdout).toMatch(/1 of 1 files done\r?\n$/);
     // The plain count lines are for logs, not for a terminal.
     expect(stdout).not.toContain('0 of 1 files done\n');
+  });
+});
+
+/** The --json lines of a run, each parsed. */
+function jsonLines(stdout: string): Record<string, unknown>[] {
+  return stdout
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as Record<string, unknown>);
+}
+
+/** Whether a process of that pid still runs (a zombie does not). */
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  try {
+    const stat = execFileSync('cat', [`/proc/${pid}/stat`]).toString();
+    return !/^\S+ \(.*\) [ZX]/.test(stat);
+  } catch {
+    return false;
+  }
+}
+
+async function within(ms: number, check: () => Promise<boolean>): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    if (await check()) return true;
+    if (Date.now() > deadline) return false;
+    await sleep(50);
+  }
+}
+
+describe('tunebrook convert at the edges of the system', () => {
+  /** A program at FFMPEG_PATH, written as a shell script. */
+  async function script(name: string, body: string): Promise<string> {
+    const path = join(dir.path, name);
+    await writeFile(path, `#!/bin/sh\n${body}\n`);
+    await chmod(path, 0o755);
+    return path;
+  }
+
+  test.each<[string, { args: string[]; home?: string }, string]>([
+    ['--out /proc/x', { args: ['--out', '/proc/x'] }, '/proc/x'],
+    ['--out /proc/self/x', { args: ['--out', '/proc/self/x'] }, '/proc/self/x'],
+    ['--out /proc/sys/x', { args: ['--out', '/proc/sys/x'] }, '/proc/sys/x'],
+    ['HOME=/proc and the default folder', { args: [], home: '/proc' }, '/proc/Music/Tunebrook'],
+  ])('%s ends at once with exit 1 and the system reason, in text and in JSON', async (_, how, folder) => {
+    const env: Record<string, string> = how.home === undefined ? {} : { HOME: how.home };
+    for (const json of [false, true]) {
+      const run = await tunebrook(['convert', ...(json ? ['--json'] : []), ...how.args, tone, long], {
+        env,
+        // Before, this spun at full CPU for ever.
+        whileRunning: async (pid) => {
+          const guard = setTimeout(() => isRunning(pid) && process.kill(-pid, 'SIGKILL'), 20_000);
+          guard.unref();
+        },
+      });
+      expect(run.signal).toBeNull();
+      expect(run.code).toBe(1);
+      const reason = `cannot create the output folder ${folder}: no such file or directory`;
+      expect(run.stderr).toBe(`tunebrook: ${reason}\n`);
+      if (json) {
+        expect(jsonLines(run.stdout)).toEqual(
+          [tone, long].map((input) => ({ input, output: null, outcome: 'failed', reason, seconds: 0 })),
+        );
+      } else {
+        expect(run.stdout).toBe('');
+      }
+    }
+  });
+
+  test.each<[string, (f: string) => { args: string[]; env: Record<string, string> }, RegExp]>([
+    [
+      '--out naming a file',
+      (f) => ({ args: ['--out', join(f, 'afile')], env: {} }),
+      /^cannot create the output folder .*afile: file already exists$/,
+    ],
+    [
+      '--out under /dev/null',
+      () => ({ args: ['--out', '/dev/null/x'], env: {} }),
+      /^cannot create the output folder \/dev\/null\/x: not a directory$/,
+    ],
+    [
+      'FFMPEG_PATH naming no file',
+      (f) => ({ args: ['--out', join(f, 'out')], env: { FFMPEG_PATH: join(f, 'no-ffmpeg') } }),
+      /^ffmpeg was not found at .*no-ffmpeg \(FFMPEG_PATH\): install FFmpeg .* or set FFMPEG_PATH to the program$/,
+    ],
+    [
+      'no ffmpeg on the PATH',
+      (f) => ({ args: ['--out', join(f, 'out')], env: { PATH: join(f, 'empty-bin'), FFMPEG_PATH: '' } }),
+      /^ffmpeg was not found on the PATH: install FFmpeg \(on Debian or Ubuntu: sudo apt install ffmpeg\) or set FFMPEG_PATH to the program$/,
+    ],
+  ])('with %s, --json tells one failed object per input and the exit is 1', async (name, setUp, reason) => {
+    const folder = join(dir.path, `json-${name.replace(/\W+/g, '-')}`);
+    await mkdir(join(folder, 'empty-bin'), { recursive: true });
+    await writeFile(join(folder, 'afile'), 'not a folder');
+    const { args, env } = setUp(folder);
+    const run = await tunebrook(['convert', '--json', '--jobs', '1', ...args, tone, long], { env });
+    expect(run.code).toBe(1);
+    const records = jsonLines(run.stdout);
+    expect(records).toEqual(
+      [tone, long].map((input) => ({
+        input,
+        output: null,
+        outcome: 'failed',
+        reason: expect.stringMatching(reason),
+        seconds: 0,
+      })),
+    );
+    expect(run.stderr).toContain(`tunebrook: ${String(records[0]?.reason)}\n`);
+    expect(run.stderr).not.toMatch(/ENOENT|spawn/);
+  });
+
+  test('an ffmpeg that ends without an error and writes nothing is told so', async () => {
+    const nothing = await script('ffmpeg-writes-nothing.sh', 'exit 0');
+    const out = join(dir.path, 'wrote-nothing');
+    const run = await tunebrook(['convert', '--out', out, tone], { env: { FFMPEG_PATH: nothing } });
+    expect(run.code).toBe(1);
+    expect(run.stdout).toBe(`failed ${tone}: ffmpeg ended without an error but wrote no file\n`);
+    expect(await readdir(out)).toEqual([]);
+  });
+
+  test('an empty HOME with the default folder is refused, and nothing is written under the current folder', async () => {
+    const cwd = join(dir.path, 'empty-home');
+    await mkdir(cwd);
+    const run = await tunebrook(['convert', tone], { env: { HOME: '' }, cwd });
+    expect(run.code).toBe(2);
+    expect(run.stderr).toMatch(
+      /tunebrook: the default folder ~\/Music\/Tunebrook needs HOME to be an absolute path \(got ""\); give the folder with --out\n$/,
+    );
+    expect(await readdir(cwd)).toEqual([]);
+  });
+
+  test('a file name that is not valid UTF-8 is refused with its bytes shown, and nothing is converted', async () => {
+    const folder = join(dir.path, 'not-utf8');
+    await mkdir(folder);
+    const name = Buffer.concat([Buffer.from(`${folder}/bad`), Buffer.from([0xff, 0x2e]), Buffer.from('mp4')]);
+    await writeFile(name, await readFile(tone));
+    const out = join(dir.path, 'not-utf8-out');
+    // Node cannot hand such bytes to a child; the shell makes the argument from them.
+    const run = await tunebrook(['convert', '--out', out, tone], {
+      shellPrefix: `set -- "$@" "$(printf '%s/bad\\377.mp4' '${folder}')"`,
+    });
+    expect(run.code).toBe(2);
+    expect(run.stderr).toMatch(
+      new RegExp(
+        `\ntunebrook: "${folder}/bad\\\\xff\\.mp4" is not valid UTF-8; rename the file \\(or folder\\) to a UTF-8 name\n$`,
+      ),
+    );
+    expect(run.stdout).toBe('');
+    expect(existsSync(out)).toBe(false);
+  });
+
+  (canMountTmpfs() ? test : test.skip)(
+    'an input reached through a bind mount of the output folder is never written over, nor swept away',
+    async () => {
+      const out = join(dir.path, 'bind-out');
+      const bound = join(dir.path, 'bind-b');
+      const inputs = join(dir.path, 'bind-in');
+      await Promise.all([mkdir(out), mkdir(bound), mkdir(inputs)]);
+      await copyFile(tone, join(inputs, 'x.mp4'));
+      await exec(ffmpegBin, ['-nostdin', '-v', 'error', '-y', '-i', long, join(out, 'x.wav')]);
+      // Named like a leftover of a run that has ended: an input all the same.
+      const ended = execFileSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']);
+      const leftoverName = `.tunebrook-p${Number(ended).toString(36)}-s1-b0-0a0b-0.wav`;
+      await copyFile(join(out, 'x.wav'), join(out, leftoverName));
+      const sha = await digest(join(out, 'x.wav'));
+      await exec('mount', ['--bind', out, bound]);
+      try {
+        const run = await tunebrook([
+          'convert',
+          '--out',
+          out,
+          join(inputs, 'x.mp4'),
+          join(bound, 'x.wav'),
+          join(bound, leftoverName),
+        ]);
+        expect(run.code).toBe(0);
+        expect(run.stdout.split('\n')).toEqual([
+          `converted ${join(inputs, 'x.mp4')} -> ${join(out, 'x (2).wav')}`,
+          `converted ${join(bound, 'x.wav')} -> ${join(out, 'x (3).wav')}`,
+          expect.stringMatching(new RegExp(`^converted ${join(bound, leftoverName)} -> `)),
+          '',
+        ]);
+        expect(await digest(join(out, 'x.wav'))).toBe(sha);
+        expect(await digest(join(out, leftoverName))).toBe(sha);
+        expect((await probeAudio(join(out, 'x (3).wav'))).codec).toBe('pcm_s16le');
+      } finally {
+        await exec('umount', [bound]);
+      }
+    },
+  );
+
+  describe('an ffmpeg behind a wrapper script', () => {
+    let wrapper: string;
+    let stubborn: string;
+    const grandchildPid = () => join(dir.path, 'grandchild.pid');
+    beforeAll(async () => {
+      // As distributions and version managers ship them: ffmpeg run as a child, without exec.
+      wrapper = await script('ffmpeg-wrapper.sh', `${ffmpegBin} -re "$@"`);
+      // Ignores TERM, and leaves a child of its own behind that ignores it too.
+      stubborn = await script(
+        'ffmpeg-stubborn.sh',
+        `trap '' TERM\nsleep 300 &\necho $! > '${grandchildPid()}'\nsleep 200`,
+      );
+    });
+
+    test('SIGTERM stops the real ffmpeg behind it at once: exit 143, no process and no partial file left', async () => {
+      const out = join(dir.path, 'wrapped-term');
+      const input = join(dir.path, 'wrapped-term.mp4');
+      await copyFile(long, input);
+      let stoppedAt = 0;
+      const run = await tunebrook(['convert', '--out', out, input], {
+        env: { FFMPEG_PATH: wrapper },
+        whileRunning: async (pid) => {
+          await untilTemporaries(out, 1);
+          await sleep(300);
+          stoppedAt = Date.now();
+          process.kill(pid, 'SIGTERM');
+        },
+      });
+      // The file is 60 s long at its own pace; the run ends well before that.
+      expect(Date.now() - stoppedAt).toBeLessThan(15_000);
+      expect(run.code).toBe(143);
+      expect(run.stdout).toBe(`cancelled ${input}\n`);
+      expect(await processesNaming(input)).toEqual([]);
+      expect(await readdir(out)).toEqual([]);
+    });
+
+    test('SIGTERM with a child that ignores it and leaves a grandchild ends the run, and both', async () => {
+      const out = join(dir.path, 'stubborn-term');
+      await rm(grandchildPid(), { force: true });
+      const run = await tunebrook(['convert', '--out', out, tone], {
+        env: { FFMPEG_PATH: stubborn },
+        whileRunning: async (pid) => {
+          while (!existsSync(grandchildPid())) await sleep(20);
+          await sleep(200);
+          process.kill(pid, 'SIGTERM');
+        },
+      });
+      expect(run.code).toBe(143);
+      expect(run.stdout).toBe(`cancelled ${tone}\n`);
+      const grandchild = Number(await readFile(grandchildPid(), 'utf8'));
+      expect(await within(2000, async () => !isRunning(grandchild))).toBe(true);
+      expect(await processesNaming(stubborn)).toEqual([]);
+    });
+
+    test.each([
+      ['the wrapper', () => wrapper],
+      ['the stubborn child', () => stubborn],
+    ])(
+      'the command line killed outright takes %s and its ffmpeg with it within a second',
+      async (_, program) => {
+        const out = join(dir.path, `killed-${program().replace(/\W+/g, '-')}`);
+        const input = join(dir.path, `killed-${program().replace(/\W+/g, '-')}.mp4`);
+        await copyFile(long, input);
+        await rm(grandchildPid(), { force: true });
+        let left: Promise<string[]> = Promise.resolve(['never killed']);
+        const run = await tunebrook(['convert', '--out', out, input], {
+          env: { FFMPEG_PATH: program() },
+          whileRunning: async (pid) => {
+            // Running once a process besides the command line itself names the input.
+            const others = async () => (await processesNaming(input)).filter((line) => !line.includes(bin));
+            await within(10_000, async () => (await others()).length > 0);
+            await sleep(300);
+            // The command line only, not its process group.
+            process.kill(pid, 'SIGKILL');
+            left = sleep(1000).then(() => processesNaming(input));
+          },
+        });
+        expect(run.signal).toBe('SIGKILL');
+        expect(await left).toEqual([]);
+        if (existsSync(grandchildPid())) {
+          expect(isRunning(Number(await readFile(grandchildPid(), 'utf8')))).toBe(false);
+        }
+      },
+    );
+  });
+
+  describe('a closed terminal', () => {
+    const closedTerminal = resolve(__dirname, '../support/closed_terminal.py');
+    async function onTerminal(
+      mode: 'session' | 'detached',
+      seconds: number,
+      args: string[],
+      env: Record<string, string>,
+    ) {
+      const { stdout } = await exec(
+        'python3',
+        [closedTerminal, mode, String(seconds), process.execPath, bin, ...args],
+        {
+          env: { ...process.env, ...env },
+        },
+      );
+      return JSON.parse(stdout) as { status: number; written: string };
+    }
+
+    test('closed in the middle of a file: SIGHUP stops the run with exit 129, not an abort, and cleans up', async () => {
+      const out = join(dir.path, 'closed-terminal');
+      await mkdir(out);
+      const earlier = Buffer.from('kept when the terminal closed');
+      await writeFile(join(out, 'long.wav'), earlier);
+      const run = await onTerminal('session', 1, ['convert', '--out', out, long], {
+        FFMPEG_PATH: slowFfmpeg,
+      });
+      expect(run.written).toContain('0 of 1 files done');
+      expect(run.status).toBe(129);
+      expect(await readFile(join(out, 'long.wav'))).toEqual(earlier);
+      expect(await within(2000, async () => (await temporaryOutputs(out)).length === 0)).toBe(true);
+      expect(await processesNaming(join(out, '.tunebrook-'))).toEqual([]);
+    });
+
+    test('gone while a run that does not get SIGHUP goes on: it finishes its files and exits 0', async () => {
+      const out = join(dir.path, 'terminal-gone');
+      const three = await makeMp4(join(dir.path, 'three-gone.mp4'), { seconds: 3, video: false });
+      const run = await onTerminal('detached', 0.5, ['convert', '--out', out, three], {
+        FFMPEG_PATH: slowFfmpeg,
+      });
+      expect(run.written).toContain('0 of 1 files done');
+      expect(run.written).not.toContain('converted');
+      expect(run.status).toBe(0);
+      expect((await probeAudio(join(out, 'three-gone.wav'))).codec).toBe('pcm_s16le');
+    });
   });
 });

@@ -147,6 +147,6 @@ describe('conversion with the real ffmpeg', () => {
       new NodeFfmpegSessionService({ program: join(dir.path, 'no-ffmpeg') }),
     );
     expect(report.kind).toBe('error');
-    expect(report.kind === 'error' && report.error).toMatch(/could not run/);
+    expect(report.kind === 'error' && report.error).toMatch(/ffmpeg was not found at .*no-ffmpeg/);
   });
 });

@@ -11,7 +11,7 @@ import { PROJECT_ROOT } from '../support/web_app';
  */
 interface Machine {
   /** The tools there are; the others are missing. */
-  readonly tools: readonly ('ffmpeg' | 'ffprobe' | 'chromium' | 'apt-get' | 'sudo')[];
+  readonly tools: readonly ('ffmpeg' | 'ffprobe' | 'chromium' | 'python3' | 'apt-get' | 'sudo')[];
   readonly root: boolean;
   /** Whether node_modules was installed after the lock file was last written. */
   readonly installed: boolean;
@@ -65,7 +65,7 @@ async function runSetup(machine: Machine): Promise<{ status: number | null; out:
   }
 }
 
-const everything = ['ffmpeg', 'ffprobe', 'chromium', 'apt-get', 'sudo'] as const;
+const everything = ['ffmpeg', 'ffprobe', 'chromium', 'python3', 'apt-get', 'sudo'] as const;
 
 test.each<[string, Machine, string[]]>([
   ['with everything there, installs nothing', { tools: everything, root: false, installed: true }, []],
@@ -76,7 +76,7 @@ test.each<[string, Machine, string[]]>([
   ],
   [
     'without ffprobe, FFmpeg through sudo, then the npm packages',
-    { tools: ['ffmpeg', 'chromium', 'apt-get', 'sudo'], root: false, installed: false },
+    { tools: ['ffmpeg', 'chromium', 'python3', 'apt-get', 'sudo'], root: false, installed: false },
     [
       'sudo apt-get update -qq',
       'apt-get update -qq',
@@ -87,8 +87,13 @@ test.each<[string, Machine, string[]]>([
   ],
   [
     'as root without FFmpeg, FFmpeg without sudo',
-    { tools: ['chromium', 'apt-get'], root: true, installed: true },
+    { tools: ['chromium', 'python3', 'apt-get'], root: true, installed: true },
     ['apt-get update -qq', 'apt-get install -y -qq ffmpeg'],
+  ],
+  [
+    'without Python 3, it from the system packages',
+    { tools: ['ffmpeg', 'ffprobe', 'chromium', 'apt-get'], root: true, installed: true },
+    ['apt-get update -qq', 'apt-get install -y -qq python3'],
   ],
 ])('the set-up %s', async (_, machine, expected) => {
   const { status, calls } = await runSetup(machine);
@@ -96,7 +101,7 @@ test.each<[string, Machine, string[]]>([
 });
 
 test('without FFmpeg and Chromium, both from the system packages in one install', async () => {
-  const { status, calls } = await runSetup({ tools: ['apt-get'], root: true, installed: true });
+  const { status, calls } = await runSetup({ tools: ['python3', 'apt-get'], root: true, installed: true });
   expect({ status, calls }).toEqual({
     status: 0,
     calls: ['apt-get update -qq', 'apt-get install -y -qq ffmpeg chromium'],
@@ -104,7 +109,11 @@ test('without FFmpeg and Chromium, both from the system packages in one install'
 });
 
 test('without apt, one line says what to install, and nothing is installed', async () => {
-  const { status, out, calls } = await runSetup({ tools: ['chromium'], root: false, installed: false });
+  const { status, out, calls } = await runSetup({
+    tools: ['chromium', 'python3'],
+    root: false,
+    installed: false,
+  });
   expect(status).toBe(1);
   expect(out.trim().split('\n')).toEqual([
     expect.stringMatching(/^setup: install ffmpeg \(FFmpeg with ffprobe/),

@@ -67,15 +67,25 @@ describe('parseConvertArgs', () => {
       },
     ],
     [
+      'a flag given twice, which asks nothing different',
+      ['convert', '--json', '--json', 'a.mp4'],
+      { files: ['a.mp4'], values: { outputFolder: DEFAULT_OUT, ...KEPT }, jobs: null, json: true },
+    ],
+    [
+      'an empty HOME with --out',
+      ['convert', '--out', '/w', 'a.mp4'],
+      { files: ['a.mp4'], values: { outputFolder: '/w', ...KEPT }, jobs: null, json: false },
+    ],
+    [
       'a file named like an option after --',
       ['convert', '--', '--json'],
       { files: ['--json'], values: { outputFolder: DEFAULT_OUT, ...KEPT }, jobs: null, json: false },
     ],
-  ])('%s', (_name, argv, expected) => {
-    expect(parseConvertArgs(argv, HOME)).toEqual(expected);
+  ])('%s', (name, argv, expected) => {
+    expect(parseConvertArgs(argv, name.includes('empty HOME') ? '' : HOME)).toEqual(expected);
   });
 
-  it.each<[string, string[], string]>([
+  it.each<[string, string[], string, string?]>([
     ['no command', [], 'no command given'],
     ['an unknown command, its controls escaped', ['conv\u001bert'], 'unknown command "conv\\x1bert"'],
     ['no files', ['convert', '--json'], 'no files given'],
@@ -97,10 +107,28 @@ describe('parseConvertArgs', () => {
     ['no jobs', ['convert', '--jobs', '0', 'a.mp4'], '--jobs must be a whole number of at least 1'],
     ['a fraction of jobs', ['convert', '--jobs', '1.5', 'a.mp4'], '(got "1.5")'],
     ['a value missing at the end', ['convert', 'a.mp4', '--out'], "Option '--out <value>' argument missing"],
-  ])('refuses %s', (_name, argv, message) => {
+    [
+      'a value that starts with a dash, on one line',
+      ['convert', '--jobs', '-1', 'a.mp4'],
+      "Option '--jobs' argument is ambiguous. Did you forget",
+    ],
+    ['an option given twice', ['convert', '--out', 'a', 'a.mp4', '--out=b'], '--out is given more than once'],
+    [
+      'a setting given twice, even with one value',
+      ['convert', '--channels', '1', '--channels', '1', 'a.mp4'],
+      '--channels is given more than once',
+    ],
+    [
+      'the default folder with an empty HOME',
+      ['convert', 'a.mp4'],
+      'needs HOME to be an absolute path (got ""); give the folder with --out',
+      '',
+    ],
+    ['the default folder with a relative HOME', ['convert', 'a.mp4'], '(got "ann")', 'ann'],
+  ])('refuses %s', (_name, argv, message, home = HOME) => {
     let thrown: unknown;
     try {
-      parseConvertArgs(argv, HOME);
+      parseConvertArgs(argv, home);
     } catch (error) {
       thrown = error;
     }

@@ -291,6 +291,57 @@ describe('safe replacement of outputs', () => {
     ]);
   });
 
+  test('an input of the batch named like a temporary file in the output folder is never swept away', async () => {
+    const h = harness();
+    for (const name of ['mine-0', 'bound-0', 'dead-0']) h.fs.files.set(`/music/.tunebrook-${name}.wav`, 10);
+    // /v is the output folder under another name (a bind mount): only its identity tells.
+    h.fs.fileIdentity = async (path) => (path === '/v' || path === folder ? 'dev1:ino7' : path);
+    const run = h.start(['/music/.tunebrook-mine-0.wav', '/v/.tunebrook-bound-0.wav']);
+    for (let i = 0; i < 2; i += 1) {
+      await settleRendered();
+      h.ffmpeg.finish();
+    }
+    const report = await run;
+    expect(report.files.map((f) => f.outcome.kind)).toEqual(['completed', 'completed']);
+    expect(h.fs.files.has('/music/.tunebrook-mine-0.wav')).toBe(true);
+    expect(h.fs.files.has('/music/.tunebrook-bound-0.wav')).toBe(true);
+    expect(h.fs.files.has('/music/.tunebrook-dead-0.wav')).toBe(false);
+  });
+
+  test('an input reached through another name of the output folder keeps its name to itself', async () => {
+    const h = harness();
+    h.fs.files.set('/bound/song.wav', 10);
+    h.fs.fileIdentity = async (path) => (path === '/bound' || path === folder ? 'dev1:ino7' : path);
+    const run = h.start(['/v/song.mp4', '/bound/song.wav']);
+    for (let i = 0; i < 2; i += 1) {
+      await settleRendered();
+      h.ffmpeg.finish();
+    }
+    const report = await run;
+    expect(report.files.map((f) => f.output)).toEqual(['/music/song (2).wav', '/music/song (3).wav']);
+  });
+
+  test.each([
+    ['told no progress', null, 'ffmpeg ended without an error but wrote no file'],
+    [
+      'told progress',
+      { processedSeconds: 3, durationSeconds: 10 },
+      'the file being written was removed from the folder before it was complete',
+    ],
+  ])('ffmpeg that ends without an error and leaves no file, %s, fails the file', async (_, told, reason) => {
+    const h = harness();
+    const run = h.start(['/v/a.mp4']);
+    await settleRendered();
+    if (told !== null) h.ffmpeg.report(told);
+    h.ffmpeg.finish();
+    h.fs.files.delete('/music/.tunebrook-tok-0.wav');
+    const report = await run;
+    expect(report.files).toEqual([
+      { input: '/v/a.mp4', output: '/music/a.wav', outcome: { kind: 'failed', reason } },
+    ]);
+    expect(h.fs.files.has('/music/a.wav')).toBe(false);
+  });
+
   const nodeError = (code: string, message: string) => Object.assign(new Error(message), { code });
   test.each([
     [

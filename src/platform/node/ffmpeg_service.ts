@@ -1,4 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 
 import type { FfmpegOutcome, FfmpegProgress, FfmpegRunOptions, FfmpegSessionService } from '../ffmpeg';
@@ -136,26 +138,90 @@ export class NodeFfmpegOutput {
   }
 }
 
-/** Runs the real ffmpeg program in a child process, with the argument vector as given and no shell. */
+/**
+ * Runs each ffmpeg through `sh` as the leader of a process group of its own: a stop reaches the whole group,
+ * so also the real ffmpeg behind a wrapper script that does not `exec` it, and whatever that leaves behind.
+ * Beside it in the group a watcher waits on a pipe from this process, and kills the group when the pipe
+ * ends: when this process is gone, even by SIGKILL, and when the program has exited.
+ */
+const GROUP_LAUNCH = [
+  '{ trap "" HUP INT TERM; read -r line <&4; kill -s KILL 0; } </dev/null >/dev/null 2>&1 3>&- &',
+  'exec "$@" 4<&-',
+].join('\n');
+/** The child's file descriptor the watcher reads. */
+const WATCH_FD = 4;
+/** How long the pipes of an invocation that has exited or been killed may stay open before they are let go. */
+const PIPES_CLOSE_MS = 2000;
+
+/** Why the program cannot be run (a reason that says what to do), or null when it can be. */
+export function programProblem(
+  program: string,
+  fromSetting: boolean,
+  env: NodeJS.ProcessEnv = process.env,
+): string | null {
+  const install = 'install FFmpeg (on Debian or Ubuntu: sudo apt install ffmpeg)';
+  if (program.includes('/')) {
+    if (!existsSync(program)) {
+      return fromSetting
+        ? `ffmpeg was not found at ${program} (FFMPEG_PATH): ${install} or set FFMPEG_PATH to the program`
+        : `ffmpeg was not found at ${program}`;
+    }
+    try {
+      accessSync(program, constants.X_OK);
+    } catch {
+      return `${program}${fromSetting ? ' (FFMPEG_PATH)' : ''} cannot be run: it is not an executable program`;
+    }
+    return null;
+  }
+  const search: string = env.PATH ?? '';
+  const found = search
+    .split(':')
+    .filter((folder) => folder !== '')
+    .some((folder) => {
+      try {
+        accessSync(join(folder, program), constants.X_OK);
+        return statSync(join(folder, program)).isFile();
+      } catch {
+        return false;
+      }
+    });
+  return found ? null : `${program} was not found on the PATH: ${install} or set FFMPEG_PATH to the program`;
+}
+
+/**
+ * Runs the real ffmpeg program in a child process. The argument vector reaches it as given: sh gets it as its
+ * positional parameters and execs the program with "$@", never reading it as script text.
+ */
 export class NodeFfmpegSessionService implements FfmpegSessionService {
   private readonly program: string;
+  private readonly fromSetting: boolean;
   private readonly cancelGraceMs: number;
 
   constructor(options: NodeFfmpegOptions = {}) {
     this.program = options.program ?? ffmpegProgram();
+    this.fromSetting = options.program === undefined && this.program !== 'ffmpeg';
     this.cancelGraceMs = options.cancelGraceMs ?? CANCEL_GRACE_MS;
   }
 
   run(args: readonly string[], options: FfmpegRunOptions = {}): Promise<FfmpegOutcome> {
     const cancel = options.signal;
     if (cancel?.aborted === true) return Promise.resolve({ kind: 'cancelled' });
+    const problem = programProblem(this.program, this.fromSetting);
+    if (problem !== null) return Promise.reject(new Error(problem));
     return new Promise((resolve, reject) => {
-      const child = spawn(this.program, [...NODE_FFMPEG_GLOBAL_ARGS, ...args], {
-        stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-        shell: false,
-      });
+      // The program and the arguments are sh's positional parameters, never part of the script.
+      const child = spawn(
+        '/bin/sh',
+        ['-c', GROUP_LAUNCH, 'sh', this.program, ...NODE_FFMPEG_GLOBAL_ARGS, ...args],
+        {
+          stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+          shell: false,
+          detached: true,
+        },
+      );
+      const group = new ProcessGroup(child);
       const state = { cancelled: false };
-      const onAbort = (): void => this.cancel(child, state);
+      const onAbort = (): void => this.cancel(group, state);
       cancel?.addEventListener('abort', onAbort, { once: true });
       const output = new NodeFfmpegOutput(options.onProgress);
       child.stderr?.setEncoding('utf8');
@@ -165,10 +231,13 @@ export class NodeFfmpegSessionService implements FfmpegSessionService {
       progress?.on('data', (chunk: string) => output.feedProgress(chunk));
       child.once('error', (error) => {
         cancel?.removeEventListener('abort', onAbort);
+        group.release();
         reject(new Error(`could not run ${this.program}: ${error.message}`));
       });
+      // The program has exited: what it left in its group goes now, and its pipes get a bounded while.
+      child.once('exit', () => group.exited());
       // 'close' comes after both pipes have ended, so the last progress is told before run resolves.
-      child.once('close', (code, signal) => {
+      group.closed((code, signal) => {
         output.end();
         const end = (): void => {
           cancel?.removeEventListener('abort', onAbort);
@@ -180,9 +249,9 @@ export class NodeFfmpegSessionService implements FfmpegSessionService {
             resolve({ kind: 'failed', reason: failureReason(output.failureText, code, signal) });
           }
         };
-        // Stopped by a signal, or by ffmpeg's own handler of one (255). Ctrl-C and a closed terminal send it
-        // to the whole process group, so it may be on its way to this process too: its handler gets a moment
-        // to cancel, so that the file is told as cancelled rather than failed and no next file starts.
+        // Stopped by a signal, or by ffmpeg's own handler of one (255). A stop signal to this process may be on
+        // its way meanwhile: its handler gets a moment to cancel, so that the file is told as cancelled rather
+        // than failed and no next file starts.
         if (!state.cancelled && code !== 0 && (signal !== null || code === 255)) {
           setTimeout(end, STOP_SIGNAL_WAIT_MS);
         } else {
@@ -192,18 +261,92 @@ export class NodeFfmpegSessionService implements FfmpegSessionService {
     });
   }
 
-  /** Asks ffmpeg to stop, and kills it when it has not within the grace period. */
-  private cancel(child: ChildProcess, state: { cancelled: boolean }): void {
+  /** Asks the group to stop, and kills it when it has not within the grace period. */
+  private cancel(group: ProcessGroup, state: { cancelled: boolean }): void {
     if (state.cancelled) return;
     state.cancelled = true;
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    child.kill('SIGTERM');
-    const timer = setTimeout(() => {
-      if (child.exitCode === null && child.signalCode === null) {
-        child.kill('SIGKILL');
-      }
-    }, this.cancelGraceMs);
-    child.once('close', () => clearTimeout(timer));
+    group.stop(this.cancelGraceMs);
+  }
+}
+
+/** One invocation's process group: its signals, and its end, which comes within a bounded time. */
+class ProcessGroup {
+  private exitCode: number | null = null;
+  private exitSignal: NodeJS.Signals | null = null;
+  private hasExited = false;
+  private timers: NodeJS.Timeout[] = [];
+  private onClosed: ((code: number | null, signal: NodeJS.Signals | null) => void) | null = null;
+  private isClosed = false;
+
+  constructor(private readonly child: ChildProcess) {
+    child.once('exit', (code, signal) => {
+      this.exitCode = code;
+      this.exitSignal = signal;
+      this.hasExited = true;
+    });
+    child.once('close', (code, signal) => this.close(code, signal));
+  }
+
+  closed(callback: (code: number | null, signal: NodeJS.Signals | null) => void): void {
+    this.onClosed = callback;
+  }
+
+  exited(): void {
+    // The watcher reads the end of its pipe and kills whatever is left in the group.
+    this.watchPipe()?.destroy();
+    this.after(PIPES_CLOSE_MS, () => this.letGo());
+  }
+
+  /** SIGTERM to the group; SIGKILL after the grace; then the pipes a stray process holds are let go. */
+  stop(graceMs: number): void {
+    if (this.isClosed) return;
+    this.signal('SIGTERM');
+    this.after(graceMs, () => {
+      this.signal('SIGKILL');
+      this.after(PIPES_CLOSE_MS, () => this.letGo());
+    });
+  }
+
+  release(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers = [];
+    this.watchPipe()?.destroy();
+  }
+
+  private signal(name: NodeJS.Signals): void {
+    const pid = this.child.pid;
+    if (pid === undefined) return;
+    try {
+      process.kill(-pid, name);
+    } catch {
+      // The group has ended already.
+    }
+  }
+
+  private after(ms: number, action: () => void): void {
+    const timer = setTimeout(action, ms);
+    timer.unref();
+    this.timers.push(timer);
+  }
+
+  /** A process that left the group holds the pipes open: the invocation ends without waiting for it. */
+  private letGo(): void {
+    if (this.isClosed) return;
+    for (const stream of [this.child.stderr, this.child.stdio[PROGRESS_FD]]) {
+      (stream as Readable | null | undefined)?.destroy();
+    }
+    this.close(this.hasExited ? this.exitCode : null, this.hasExited ? this.exitSignal : 'SIGKILL');
+  }
+
+  private close(code: number | null, signal: NodeJS.Signals | null): void {
+    if (this.isClosed) return;
+    this.isClosed = true;
+    this.release();
+    this.onClosed?.(code, signal);
+  }
+
+  private watchPipe(): Readable | null | undefined {
+    return this.child.stdio[WATCH_FD] as Readable | null | undefined;
   }
 }
 

@@ -14,7 +14,7 @@ export const nodeFileSystem: FileSystem = {
     }
   },
   async createFolder(path) {
-    await mkdir(path, { recursive: true });
+    await createFolderWithParents(resolve(path));
   },
   async listFolder(path) {
     return (await readdir(path)).map((name) => join(path, name));
@@ -48,4 +48,43 @@ export const nodeFileSystem: FileSystem = {
     }
   },
   storableName: (name) => name,
+  async fileIdentity(path) {
+    try {
+      const info = await stat(path, { bigint: true });
+      return `${info.dev}:${info.ino}`;
+    } catch {
+      return null;
+    }
+  },
 };
+
+function errnoCode(error: unknown): unknown {
+  return (error as { code?: unknown } | null)?.code;
+}
+
+/**
+ * mkdir -p, one level at a time. Node's recursive mkdir retries a parent that reports ENOENT without end, as
+ * every folder under /proc does: here each level is made once and the system's answer is final.
+ */
+async function createFolderWithParents(absolute: string): Promise<void> {
+  const missing: string[] = [];
+  for (let at = absolute; ; at = dirname(at)) {
+    try {
+      if ((await stat(at)).isDirectory()) break;
+      // A file where a folder should be: mkdir tells it in the system's words.
+      await mkdir(at);
+      return;
+    } catch (error) {
+      if (errnoCode(error) !== 'ENOENT' || dirname(at) === at) throw error;
+    }
+    missing.push(at);
+  }
+  for (const folder of missing.reverse()) {
+    try {
+      await mkdir(folder);
+    } catch (error) {
+      // Made meanwhile by another run into the same folder.
+      if (errnoCode(error) !== 'EEXIST' || !(await stat(folder)).isDirectory()) throw error;
+    }
+  }
+}

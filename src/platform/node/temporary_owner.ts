@@ -30,19 +30,21 @@ export function markedToken(mark: ProcessMark, random: string): string {
 }
 
 /**
- * Whether a temporary file was left by a process that has ended. A name without a mark (an older version's)
- * is a leftover; one of this very process is not, as it may belong to a batch running beside this one.
+ * Whether a temporary file was left by a process that has ended. A name whose writer cannot be told (no mark,
+ * as an older version wrote them, or a mark that names no process) is not: it may be someone's own file. One
+ * of this very process is not either, as it may belong to a batch running beside this one.
  */
 export function isAbandonedName(name: string, probe: ProcessProbe): boolean {
   const match = MARKED.exec(name);
-  if (match === null) return true;
+  if (match === null) return false;
   const pid = parseInt(match[1] ?? '', 36);
   const startTicks = parseInt(match[2] ?? '', 36);
   const boot = match[3] ?? '0';
   const own = probe.own();
   if (boot !== '0' && own.boot !== '0' && boot !== own.boot) return true;
   if (pid === own.pid && startTicks === own.startTicks) return false;
-  if (!Number.isSafeInteger(pid) || pid <= 0 || !probe.isRunning(pid)) return true;
+  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
+  if (!probe.isRunning(pid)) return true;
   const now = startTicks === 0 ? 0 : probe.startTicksOf(pid);
   return now !== 0 && now !== startTicks;
 }

@@ -46,8 +46,15 @@ describe('whose temporary file it is', () => {
     expect(isAbandonedName(name, probe(running))).toBe(abandoned);
   });
 
-  test('a name without a mark (an older version wrote it) is a leftover', () => {
-    expect(isAbandonedName('.tunebrook-mf3k2x9abc12-0.wav', probe({ 7: 900 }))).toBe(true);
+  test.each([
+    [
+      'without a mark (an older version wrote it, or a person named a file so)',
+      '.tunebrook-mf3k2x9abc12-0.wav',
+    ],
+    ['with a mark that names no process', '.tunebrook-p0-s1-baaaa-1f2e3d4c-0.wav'],
+  ])('a name %s is kept: its writer cannot be told', (_, name) => {
+    expect(isTemporaryOutputName(name)).toBe(true);
+    expect(isAbandonedName(name, probe({}))).toBe(false);
   });
 
   test('on this system: this process runs, a child that has ended does not', async () => {
