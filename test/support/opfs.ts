@@ -96,24 +96,34 @@ export function listOpfsFolder(page: Page, path: string): Promise<string[] | nul
 
 /**
  * Writes a WAV file of 16-bit stereo noise at 44.1 kHz straight into the page's origin-private file system,
- * in slices, as the app's batches leave them; resolves with its sha256 (hex) as the page computed it.
+ * in slices, as the app's batches leave them; resolves with its sha256 (hex) as the page computed it, or
+ * with '' when digest is false.
  */
-export function writeOpfsWav(page: Page, path: string, seconds: number, seed = 1): Promise<string> {
+export function writeOpfsWav(
+  page: Page,
+  path: string,
+  seconds: number,
+  seed = 1,
+  digest = true,
+): Promise<string> {
   return page.evaluate(
-    async ({ path, seconds, seed }) => {
+    async ({ path, seconds, seed, digest }) => {
       const names = path.split('/').filter((name) => name !== '');
       const fileName = names.pop() ?? '';
       let folder = await navigator.storage.getDirectory();
       for (const name of names) folder = await folder.getDirectoryHandle(name, { create: true });
       const dataBytes = Math.round(seconds * 44100) * 4;
       const header = new DataView(new ArrayBuffer(44));
-      const text = (at: number, value: string): void => {
+      // No named helpers in here: tsx would wrap them in its own, which the page does not have.
+      for (const [at, value] of [
+        [0, 'RIFF'],
+        [8, 'WAVE'],
+        [12, 'fmt '],
+        [36, 'data'],
+      ] as const) {
         for (let i = 0; i < 4; i++) header.setUint8(at + i, value.charCodeAt(i));
-      };
-      text(0, 'RIFF');
+      }
       header.setUint32(4, 36 + dataBytes, true);
-      text(8, 'WAVE');
-      text(12, 'fmt ');
       header.setUint32(16, 16, true);
       header.setUint16(20, 1, true);
       header.setUint16(22, 2, true);
@@ -121,7 +131,6 @@ export function writeOpfsWav(page: Page, path: string, seconds: number, seed = 1
       header.setUint32(28, 44100 * 4, true);
       header.setUint16(32, 4, true);
       header.setUint16(34, 16, true);
-      text(36, 'data');
       header.setUint32(40, dataBytes, true);
       // One slice of noise, each copy shifted by its index so that no two slices are alike.
       const slice = new Uint8Array(4 * 1024 * 1024);
@@ -140,11 +149,12 @@ export function writeOpfsWav(page: Page, path: string, seconds: number, seed = 1
         await writable.write(part);
       }
       await writable.close();
+      if (!digest) return '';
       const file = await handle.getFile();
-      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()));
-      return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+      const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()));
+      return Array.from(hash, (b) => b.toString(16).padStart(2, '0')).join('');
     },
-    { path, seconds, seed },
+    { path, seconds, seed, digest },
   );
 }
 

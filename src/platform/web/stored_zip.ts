@@ -224,13 +224,38 @@ export function crc32Update(crc: number, bytes: Uint8Array): number {
   return (c ^ MAX32) >>> 0;
 }
 
-/** The CRC-32 of everything a stream yields, telling onBytes each chunk's length as it goes. */
+const READ_BYTES = 1024 * 1024;
+
+/**
+ * The CRC-32 of everything a stream yields, telling onBytes each chunk's length as it goes. A byte stream
+ * is read into one buffer over and over, so that reading gigabytes leaves no garbage behind.
+ */
 export async function crc32OfStream(
   stream: ReadableStream<Uint8Array>,
   onBytes: (bytes: number) => void,
 ): Promise<number> {
-  const reader = stream.getReader();
   let crc = 0;
+  let byob: ReadableStreamBYOBReader | null = null;
+  try {
+    byob = stream.getReader({ mode: 'byob' });
+  } catch {
+    // Not a byte stream: its own chunks, one after another.
+  }
+  if (byob !== null) {
+    let buffer = new ArrayBuffer(READ_BYTES);
+    try {
+      for (;;) {
+        const { done, value } = await byob.read(new Uint8Array(buffer));
+        if (done || value === undefined) return crc;
+        crc = crc32Update(crc, value);
+        onBytes(value.length);
+        buffer = value.buffer;
+      }
+    } finally {
+      byob.releaseLock();
+    }
+  }
+  const reader = stream.getReader();
   try {
     for (;;) {
       const { done, value } = await reader.read();

@@ -5,7 +5,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useAppScope } from '../../shell/app_scope_context';
 import { navigationProvider } from '../../shell/route_stack';
-import { fonts, palette } from '../../theme';
+import { appTheme, fonts, palette } from '../../theme';
 import type { _OutputFilesState } from './output_files_state';
 import {
   CANCEL_LABEL,
@@ -48,7 +48,8 @@ export function OutputFilesDialogs({ state }: { readonly state: _OutputFilesStat
   return stack.map((route, i) => {
     const key = `${i}:${route.kind}`;
     if (route.kind === 'player') return <PlayerDialog key={key} path={route.path} state={state} />;
-    if (route.kind === 'deleteFiles') return <DeleteDialog key={key} paths={route.paths} state={state} />;
+    if (route.kind === 'deleteFiles')
+      return <DeleteDialog key={key} paths={route.paths} all={route.all} state={state} />;
     return null;
   });
 }
@@ -83,15 +84,17 @@ function PlayerDialog({ path, state }: { readonly path: string; readonly state: 
 /** The question before one file or every file is deleted. */
 function DeleteDialog({
   paths,
+  all,
   state,
 }: {
   readonly paths: readonly string[];
+  readonly all: boolean;
   readonly state: _OutputFilesState;
 }) {
-  const names = paths.map((path) => state.nameOf(path));
+  const name = state.nameOf(paths[0] ?? '');
   return (
     <FilesDialog
-      title={deleteTitle(names)}
+      title={deleteTitle(paths.length, all)}
       onClose={() => state.cancelDelete()}
       actions={
         <>
@@ -100,7 +103,7 @@ function DeleteDialog({
           </Button>
           <Button
             mode="contained"
-            buttonColor={palette.dangerRed}
+            buttonColor={appTheme.colors.error}
             onPress={() => void state.confirmDelete(paths)}
           >
             {DELETE_LABEL}
@@ -108,7 +111,7 @@ function DeleteDialog({
         </>
       }
     >
-      <Text style={styles.body}>{deleteBody(names)}</Text>
+      <Text style={styles.body}>{deleteBody(name, all)}</Text>
     </FilesDialog>
   );
 }

@@ -21,7 +21,7 @@ import EmptyArt from '../../../assets/empty.svg';
 import { AdmobBanner } from '../../admob/banner_ad';
 import { outputFolderProvider } from '../../provider/output_folder_provider';
 import { useAppScope } from '../../shell/app_scope_context';
-import { fonts, inkSecondary, palette } from '../../theme';
+import { appTheme, fonts, inkSecondary, palette } from '../../theme';
 import { centredWidth, COLUMN_MAX_WIDTH } from '../../components/window_layout';
 import { OutputFileRow } from './output_file_row';
 import { OutputFilesDialogs } from './output_files_dialogs';
@@ -156,7 +156,6 @@ function StorageNote({
           {state.downloadsAll() ? (
             <Button
               mode="outlined"
-              icon="folder-zip-outline"
               disabled={running !== null}
               onPress={() => void state.downloadAll()}
               style={styles.action}
@@ -167,7 +166,6 @@ function StorageNote({
           {state.savesToFolder() ? (
             <Button
               mode="outlined"
-              icon="folder-download-outline"
               disabled={running !== null}
               onPress={() => void state.saveToFolder()}
               style={styles.action}
@@ -177,8 +175,7 @@ function StorageNote({
           ) : null}
           <Button
             mode="text"
-            icon="delete-outline"
-            textColor={palette.dangerRed}
+            textColor={appTheme.colors.error}
             disabled={running !== null}
             onPress={() => state.askDelete()}
             style={styles.action}

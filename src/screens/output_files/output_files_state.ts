@@ -147,7 +147,7 @@ export class _OutputFilesState {
   askDelete(path?: string): void {
     const paths = path === undefined ? this.files() : [path];
     if (paths.length === 0 || !this.deletesFiles()) return;
-    this.scope.routes.push({ kind: 'deleteFiles', paths });
+    this.scope.routes.push({ kind: 'deleteFiles', paths, all: path === undefined });
   }
 
   cancelDelete(): void {

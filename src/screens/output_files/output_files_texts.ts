@@ -50,12 +50,12 @@ export function savedText(count: number, folder: string): string {
   return `${count} ${count === 1 ? 'file' : 'files'} saved in "${folder}"`;
 }
 
-export function deleteTitle(names: readonly string[]): string {
-  return names.length === 1 ? 'Delete this file?' : `Delete all ${names.length} files?`;
+export function deleteTitle(count: number, all: boolean): string {
+  return all ? `Delete all ${count} ${count === 1 ? 'file' : 'files'}?` : 'Delete this file?';
 }
 
-export function deleteBody(names: readonly string[]): string {
-  return names.length === 1
-    ? `"${names[0] ?? ''}" will be deleted from this browser.`
-    : 'Every file of this list will be deleted from this browser.';
+export function deleteBody(name: string, all: boolean): string {
+  return all
+    ? 'Every file of this list will be deleted from this browser.'
+    : `"${name}" will be deleted from this browser.`;
 }
