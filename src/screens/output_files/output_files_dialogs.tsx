@@ -68,7 +68,7 @@ function PlayerDialog({ path, state }: { readonly path: string; readonly state: 
           <Button onPress={() => state.closePlayer()} textColor={palette.ink}>
             {CLOSE_LABEL}
           </Button>
-          <Button mode="contained" icon="download" onPress={() => state.download(path)}>
+          <Button mode="contained" onPress={() => state.download(path)}>
             {DOWNLOAD_LABEL}
           </Button>
         </>
