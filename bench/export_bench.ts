@@ -42,13 +42,16 @@ async function main(): Promise<void> {
     for (let i = 0; i < FILES; i++) {
       await writeOpfsWav(page, `${OUTPUT_FOLDER}/Recording ${i + 1}.wav`, SECONDS, i + 1, false);
     }
+    // A fresh page, as after a visit that converted them: what writing them left behind is not counted.
+    await page.reload();
+    await openConverter(page, server.url, 'offline');
     await page.getByRole('button').filter({ hasText: 'Output Folder' }).click();
     await page
       .getByTestId('output-file-row')
       .filter({ hasText: `Recording ${FILES}.wav` })
       .waitFor();
     await slidIn(page);
-    await page.waitForTimeout(2000);
+    await page.waitForTimeout(3000);
 
     const before = browserMemory();
     const memory = sampleMemory(100);

@@ -32,11 +32,12 @@ async function batch(end: 'completed' | 'failed' | 'cancelled'): Promise<number>
 }
 
 describe('the browser asked to keep its storage', () => {
-  test.each([
+  const cases: [string, 'completed' | 'failed' | 'cancelled', number][] = [
     ['after a batch that wrote a file', 'completed', 1],
     ['not after one whose only file failed', 'failed', 0],
     ['not after a cancelled one', 'cancelled', 0],
-  ] as const)('%s', async (_, end, asked) => {
+  ];
+  test.each(cases)('%s', async (_, end, asked) => {
     expect(await batch(end)).toBe(asked);
   });
 });
