@@ -59,6 +59,9 @@ async function main(): Promise<void> {
     const started = performance.now();
     await page.getByRole('button', { name: 'Download all (ZIP)' }).click();
     const download = await downloaded;
+    // The progress line goes once the archive is handed to the browser, after the CRC-32 pass.
+    await page.getByTestId('output-export-progress').waitFor({ state: 'detached', timeout: 600_000 });
+    const readMs = performance.now() - started;
     const archive = await download.path();
     const webMs = performance.now() - started;
     const peak = await memory.stop();
@@ -78,6 +81,7 @@ async function main(): Promise<void> {
     );
     console.log(`  web: ${s(webMs)} from the tap to the saved archive; cp of the same bytes: ${s(cpMs)}`);
     console.log(`  ratio web / cp: ${(webMs / cpMs).toFixed(2)}x`);
+    console.log(`  of which the CRC-32 pass before the browser saves: ${s(readMs)}`);
     console.log(
       `  memory of all browser processes: ${MB(before)} before, ${MB(peak)} at the peak, growth ${MB(peak - before)} (goal <= 150 MB)`,
     );

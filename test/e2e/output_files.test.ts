@@ -312,6 +312,12 @@ describe(SUITE, () => {
     await screenshot(page, 'output_files-delete');
     await question.getByRole('button', { name: 'Cancel' }).click();
     await question.waitFor({ state: 'detached' });
+    // The browser's Back closes the question alone, as any dialog.
+    await row(page, 'b.wav').getByRole('button', { name: 'Delete b.wav' }).click();
+    await question.waitFor();
+    await page.goBack();
+    await question.waitFor({ state: 'detached' });
+    expect(await outputFilesPage(page).isVisible()).toBe(true);
     expect(await storedNames(page)).toEqual(['a.wav', 'b.wav', 'c.wav']);
 
     await row(page, 'b.wav').getByRole('button', { name: 'Delete b.wav' }).click();

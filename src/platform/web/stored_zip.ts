@@ -69,6 +69,31 @@ class Fields {
     return this;
   }
 
+  /**
+   * What the local and the central header of an entry say alike, from the version needed to the extra
+   * field's length: UTF-8 name, stored, its time, CRC-32 and sizes.
+   */
+  described(entry: {
+    version: number;
+    time: number;
+    date: number;
+    crc32: number;
+    size32: number;
+    name: Uint8Array;
+    extra: Fields | null;
+  }): this {
+    return this.u16(entry.version)
+      .u16(UTF8_NAME)
+      .u16(0)
+      .u16(entry.time)
+      .u16(entry.date)
+      .u32(entry.crc32)
+      .u32(entry.size32)
+      .u32(entry.size32)
+      .u16(entry.name.length)
+      .u16(entry.extra?.bytes.length ?? 0);
+  }
+
   raw(bytes: Uint8Array): this {
     this.bytes.set(bytes, this.at);
     this.at += bytes.length;
@@ -104,16 +129,7 @@ export function storedZip<Body>(entries: readonly ZipEntry<Body>[]): StoredZip<B
       : null;
     const local = new Fields(30 + name.length + (localExtra?.bytes.length ?? 0))
       .u32(0x04034b50)
-      .u16(version)
-      .u16(UTF8_NAME)
-      .u16(0)
-      .u16(time)
-      .u16(date)
-      .u32(entry.crc32)
-      .u32(size32)
-      .u32(size32)
-      .u16(name.length)
-      .u16(localExtra?.bytes.length ?? 0)
+      .described({ version, time, date, crc32: entry.crc32, size32, name, extra: localExtra })
       .raw(name);
     if (localExtra !== null) local.raw(localExtra.bytes);
     parts.push(local.bytes, entry.body);
@@ -127,16 +143,7 @@ export function storedZip<Body>(entries: readonly ZipEntry<Body>[]): StoredZip<B
     const header = new Fields(46 + name.length + (centralExtra?.bytes.length ?? 0))
       .u32(0x02014b50)
       .u16(MADE_ON_UNIX | version)
-      .u16(version)
-      .u16(UTF8_NAME)
-      .u16(0)
-      .u16(time)
-      .u16(date)
-      .u32(entry.crc32)
-      .u32(size32)
-      .u32(size32)
-      .u16(name.length)
-      .u16(centralExtra?.bytes.length ?? 0)
+      .described({ version, time, date, crc32: entry.crc32, size32, name, extra: centralExtra })
       .u16(0)
       .u16(0)
       .u16(0)
