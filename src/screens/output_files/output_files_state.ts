@@ -98,6 +98,18 @@ export class _OutputFilesState {
     return this.scope.store.get(outputFolderProvider).filter((path) => fileSystem.fileLength(path) !== null);
   }
 
+  /** Shows the copy's line; progress arrives per chunk read, the line changes only with its percentage. */
+  private showExport(text: (percent: number) => string): (progress: CopyProgress) => void {
+    let shown = -1;
+    return (progress) => {
+      const fraction = fractionOf(progress);
+      const percent = Math.floor(fraction * 100);
+      if (percent === shown) return;
+      shown = percent;
+      this.scope.store.set(exportProvider, { text: text(percent), fraction });
+    };
+  }
+
   private busy(): boolean {
     return this.scope.store.get(exportProvider) !== null;
   }
@@ -106,12 +118,10 @@ export class _OutputFilesState {
     const archive = this.scope.platform.outputArchive;
     if (archive === undefined || this.busy()) return;
     const { store } = this.scope;
-    store.set(exportProvider, { text: zipProgressText(0), fraction: 0 });
+    const show = this.showExport(zipProgressText);
+    show({ doneBytes: 0, totalBytes: 1 });
     try {
-      await archive.downloadAll(this.files(), (progress) => {
-        const fraction = fractionOf(progress);
-        store.set(exportProvider, { text: zipProgressText(Math.floor(fraction * 100)), fraction });
-      });
+      await archive.downloadAll(this.files(), show);
     } catch {
       this.scope.routes.showMessage(ZIP_FAILED_TEXT);
     } finally {
@@ -126,15 +136,10 @@ export class _OutputFilesState {
     try {
       const folder = await folderSave.folder();
       if (folder === null) return;
-      store.set(exportProvider, { text: saveProgressText(folder.name, 0), fraction: 0 });
+      const show = this.showExport((percent) => saveProgressText(folder.name, percent));
+      show({ doneBytes: 0, totalBytes: 1 });
       const files = this.files();
-      await copyIntoFolder(files, folder, this.scope.platform.fileSystem, (progress) => {
-        const fraction = fractionOf(progress);
-        store.set(exportProvider, {
-          text: saveProgressText(folder.name, Math.floor(fraction * 100)),
-          fraction,
-        });
-      });
+      await copyIntoFolder(files, folder, this.scope.platform.fileSystem, show);
       routes.showMessage(savedText(files.length, folder.name));
     } catch {
       routes.showMessage(SAVE_FAILED_TEXT);
