@@ -53,8 +53,10 @@ export function createPlatform(): HostServices {
   // Before the back action, which reads the history entry this may rewrite.
   const incomingFiles = createWebIncomingFiles(browserIncomingFilesHost(), pickedFiles, consoleLog);
 
-  // The core, then the file it warms up on: the warm-up itself runs in a worker and is not waited for.
+  // Null where the browser cannot ask for a folder: the screen then offers no save into one.
   const folderSaveHost = browserFolderSaveHost(readFile);
+
+  // The core, then the file it warms up on: the warm-up itself runs in a worker and is not waited for.
   const prepared = prepareAfterFirstFrame(async () => {
     await core.prepare();
     const sample = await fetchWarmUpSample(ffmpegUrls.sample);
