@@ -9,7 +9,7 @@
 // off-the-record context the origin-private file system would live in the browser's memory.
 // npm run bench:web            builds the app with its test hooks first; BENCH_SKIP_BUILD=1 reuses dist-e2e.
 // BENCH_CPUS=0-7 runs the browser on those cores only (taskset); BENCH_BATCH_ONLY=1 measures only the batches.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { chmod, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,6 +27,7 @@ import {
   selectFiles,
 } from '../test/support/app_driver';
 import { CHROMIUM_ARGS, chromiumPath, ONE_VISIT } from '../test/support/browser';
+import { browserMemory, sampleMemory } from '../test/support/browser_memory';
 import { createMediaFolder, makeVideo, removeMediaFolder } from '../test/support/media';
 import { buildTestApp, openApp, pickFiles, serveApp, TEST_BUILD } from '../test/support/web_app';
 
@@ -64,53 +65,6 @@ function expectCompleted(outcome: unknown, what: string): void {
   ) {
     throw new Error(`${what} did not complete: ${JSON.stringify(outcome)}`);
   }
-}
-
-/** The processes below pid, from /proc (Linux). */
-function descendants(pid: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  const found: number[] = [];
-  const walk = (at: number): void => {
-    for (const child of children.get(at) ?? []) {
-      found.push(child);
-      walk(child);
-    }
-  };
-  walk(pid);
-  return found;
-}
-
-/** Proportional set size: shared pages counted once over all the processes that share them. */
-function pssBytes(pid: number): number {
-  try {
-    const match = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-    return match === null ? 0 : Number(match[1]) * 1024;
-  } catch {
-    return 0;
-  }
-}
-
-/** The memory of every process of the browser this bench started (all of them are its descendants). */
-function browserMemory(): number {
-  return descendants(process.pid)
-    .filter((pid) => {
-      try {
-        return /chrom/i.test(readFileSync(`/proc/${pid}/comm`, 'utf8'));
-      } catch {
-        return false;
-      }
-    })
-    .reduce((sum, pid) => sum + pssBytes(pid), 0);
 }
 
 interface Browser {
@@ -206,25 +160,6 @@ interface SingleResult {
   readonly wavBytes: number;
 }
 
-/** Samples the memory of all the browser's processes until stopped; gives the peak. */
-function sampleMemory(): { stop: () => Promise<number> } {
-  let peak = browserMemory();
-  let sampling = true;
-  const sampler = (async () => {
-    while (sampling) {
-      peak = Math.max(peak, browserMemory());
-      await new Promise((resolve) => setTimeout(resolve, SAMPLE_EVERY_MS));
-    }
-  })();
-  return {
-    stop: async () => {
-      sampling = false;
-      await sampler;
-      return peak;
-    },
-  };
-}
-
 interface BatchMemory {
   readonly before: number;
   readonly peak: number;
@@ -286,7 +221,7 @@ async function screenBatch(
       observer.observe(document.body, { childList: true, subtree: true });
     });
     const before = sampled ? browserMemory() : 0;
-    const sampler = sampled ? sampleMemory() : null;
+    const sampler = sampled ? sampleMemory(SAMPLE_EVERY_MS) : null;
     await page.getByRole('button', { name: 'Watch AD and proceed' }).click();
     await completionDialog(page).waitFor({ timeout: 600_000 });
     const timed = await page.waitForFunction(() => {
@@ -398,7 +333,7 @@ async function main(): Promise<void> {
       const sixtyResult = await single(sixty, sixtyPath, 'sixty', 1);
       // Two hours, with the memory of all the browser's processes sampled throughout.
       const before = browserMemory();
-      const memory = sampleMemory();
+      const memory = sampleMemory(SAMPLE_EVERY_MS);
       const twoHoursWebMs = (await webRuns(app, [webJob(twoHoursPath, 'two-hours')], 1)).ms;
       const peak = await memory.stop();
       const twoHoursNativeMs = await nativeRuns(native, [nativeJob(twoHours, 'two-hours.wav')]);

@@ -20,9 +20,13 @@ const require = createRequire(join(root, 'package.json'));
 export const ICONS = [
   'check',
   'close',
+  'delete-outline',
+  'download',
   'file-music-outline',
   'file-video-outline',
+  'folder-download-outline',
   'folder-open-outline',
+  'folder-zip-outline',
   'share-variant',
   'star',
 ];

@@ -5,6 +5,7 @@ import type { HostServices } from './host_services';
 import { createWebAds } from './web/ads';
 import { pageBackAction } from './web/back_handler';
 import { WebAppStateReports } from './web/app_state';
+import { createWebAudioPlayer } from './web/audio_player';
 import { createWebBatchLock, type LockManagerLike } from './web/batch_lock';
 import { WebBatchStatus } from './web/batch_status';
 import { createWebConnectivity } from './web/connectivity';
@@ -12,6 +13,8 @@ import { CoreLoader, createModuleWorker, ffmpegAssetUrls, fetchWarmUpSample } fr
 import { webBatchConcurrency, WebFfmpegSessionService } from './web/ffmpeg_service';
 import { builtFfmpegPaths } from './web/ffmpeg_files';
 import { browserOpenerHost, createWebFileOpener } from './web/file_opener';
+import { browserFolderSaveHost, createWebFolderSave } from './web/folder_save';
+import { browserDownload } from './web/download';
 import { prepareAfterFirstFrame } from './web/first_frame';
 import { documentChooserHost, hasFinePointer, WebFilePicker } from './web/file_picker';
 import { OpfsFileSystem, WEB_DEFAULT_OUTPUT_FOLDER, type OpfsFolder } from './web/file_system';
@@ -20,6 +23,8 @@ import { browserIncomingFilesHost, createWebIncomingFiles } from './web/incoming
 import { consoleLog } from './console_log';
 import { manageModalFocus } from './web/modal_focus';
 import { browserOfflineWorkerHost, registerOfflineWorker } from './web/offline_worker';
+import { createWebOutputArchive } from './web/output_archive';
+import { createWebOutputStorage } from './web/output_storage';
 import { webPermissions } from './web/permissions';
 import { PickedFiles } from './web/picked_files';
 import { webPreferences } from './web/preferences';
@@ -48,6 +53,9 @@ export function createPlatform(): HostServices {
   const readFile = (path: string) => fileSystem.readFile(path);
   // Before the back action, which reads the history entry this may rewrite.
   const incomingFiles = createWebIncomingFiles(browserIncomingFilesHost(), pickedFiles, consoleLog);
+
+  // Null where the browser cannot ask for a folder: the screen then offers no save into one.
+  const folderSaveHost = browserFolderSaveHost(readFile);
 
   // The core, then the file it warms up on: the warm-up itself runs in a worker and is not waited for.
   const prepared = prepareAfterFirstFrame(async () => {
@@ -82,6 +90,10 @@ export function createPlatform(): HostServices {
     review: webInAppReview,
     fileOpener: createWebFileOpener(browserOpenerHost(readFile)),
     shareSheet: createWebShareSheet(browserShareHost(readFile)),
+    outputStorage: createWebOutputStorage(navigator.storage),
+    outputArchive: createWebOutputArchive({ readFile, download: browserDownload }),
+    ...(folderSaveHost === null ? {} : { folderSave: createWebFolderSave(folderSaveHost) }),
+    audioPlayer: createWebAudioPlayer(readFile),
     incomingFiles,
     log: consoleLog,
     clock: systemClock,

@@ -2,6 +2,7 @@ import type { AdConsent } from './ad_consent';
 import type { Ads } from './ads';
 import type { AppUpdates } from './app_updates';
 import type { AppStateReports } from './app_state';
+import type { AudioPlayer } from './audio_player';
 import type { BatchLock } from './batch_lock';
 import type { BatchService } from './batch_service';
 import type { BatchStatus } from './batch_status';
@@ -11,9 +12,12 @@ import type { FfmpegSessionService } from './ffmpeg';
 import type { FileOpener } from './file_opener';
 import type { FilePicker } from './file_picker';
 import type { FileSystem } from './file_system';
+import type { FolderSave } from './folder_save';
 import type { IncomingFiles } from './incoming_files';
 import type { InAppReview } from './in_app_review';
 import type { Log } from './log';
+import type { OutputArchive } from './output_archive';
+import type { OutputStorage } from './output_storage';
 import type { Permissions } from './permissions';
 import type { Preferences } from './preferences';
 import type { ShareSheet } from './share_sheet';
@@ -49,6 +53,14 @@ export interface HostServices {
   readonly review: InAppReview;
   readonly fileOpener: FileOpener;
   readonly shareSheet: ShareSheet;
+  /** Where the outputs live in the app's own storage (the web): its figures, and deleting files. None elsewhere. */
+  readonly outputStorage?: OutputStorage;
+  /** All outputs as one download, where they are out of the person's reach otherwise (the web). */
+  readonly outputArchive?: OutputArchive;
+  /** Copying outputs into a folder the person picks, where the host can ask for one. */
+  readonly folderSave?: FolderSave;
+  /** Playing an output inside the app, where no system player takes it (the web). */
+  readonly audioPlayer?: AudioPlayer;
   /** Videos shared into the app or opened with it from outside. */
   readonly incomingFiles: IncomingFiles;
   readonly log: Log;

@@ -9,6 +9,10 @@ export type Route =
   | { readonly kind: 'completion'; readonly report: BatchReport }
   | { readonly kind: 'permission' }
   | { readonly kind: 'outputFiles' }
+  /** The in-app player of one output, where the host has one. */
+  | { readonly kind: 'player'; readonly path: string }
+  /** The question before outputs are deleted: one row's, or all of them. */
+  | { readonly kind: 'deleteFiles'; readonly paths: readonly string[]; readonly all: boolean }
   | { readonly kind: 'sampleRateSheet'; readonly current: number | null }
   | { readonly kind: 'volumeSheet'; readonly current: number }
   | { readonly kind: 'channelSheet'; readonly current: number }

@@ -421,6 +421,36 @@ describe(SUITE, () => {
     await closeCompletion(page);
     await ratingDialog(page).getByText('Please rate our app!').waitFor();
     await check('the rating dialog');
+    await page.getByRole('button', { name: 'Remind Me Later' }).click();
+    await ratingDialog(page).getByText('Please rate our app!').waitFor({ state: 'detached' });
+    await outputFolderBox(page).click();
+    const outputFiles = page.getByTestId('output-files');
+    await outputFiles.getByTestId('output-file-row').first().waitFor();
+    await slidIn(page);
+    await check('the output files screen with a file');
+    await outputFiles.getByTestId('output-file-row').first().getByRole('button').first().click();
+    await page.locator('audio').waitFor();
+    await check('the player dialog');
+    await page.keyboard.press('Escape');
+    await page.locator('audio').waitFor({ state: 'detached' });
+    await outputFiles
+      .getByRole('button', { name: /^Delete .*\.wav$/ })
+      .first()
+      .click();
+    const question = page.getByRole('dialog', { name: 'Delete this file?' });
+    await question.waitFor();
+    await check('the delete question');
+    await page.keyboard.press('Escape');
+    await question.waitFor({ state: 'detached' });
+    await outputFiles.getByRole('button', { name: 'Delete all' }).click();
+    await page.getByRole('dialog', { name: /^Delete all/ }).waitFor();
+    await check('the delete-all question');
+    await page
+      .getByRole('dialog', { name: /^Delete all/ })
+      .getByRole('button', { name: 'Delete', exact: true })
+      .click();
+    await outputFiles.getByText('No files found', { exact: true }).waitFor();
+    await check('the output files screen, empty');
     const expected = Object.fromEntries(Object.keys(found).map((where) => [where, []]));
     expect(found).toEqual(expected);
   });

@@ -1,4 +1,5 @@
 import type { ShareSheet } from '../share_sheet';
+import { browserDownload } from './download';
 import { readOutputFile } from './opfs_read';
 
 export interface WebShareHost {
@@ -8,25 +9,12 @@ export interface WebShareHost {
   download(file: File): void;
 }
 
-const DOWNLOAD_URL_LIFETIME_MS = 60_000;
-
 /** The browser's side of sharing, reading stored files with readFile. */
 export const browserShareHost = (readFile: (path: string) => Promise<Blob>): WebShareHost => ({
   readFile,
   canShare: (data) => typeof navigator.canShare === 'function' && navigator.canShare(data),
   share: (data) => navigator.share(data),
-  download: (file) => {
-    const url = URL.createObjectURL(file);
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = file.name;
-    link.style.display = 'none';
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-    // Revoking at once can cancel the download in some browsers.
-    setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
-  },
+  download: (file) => browserDownload(file, file.name),
 });
 
 function isAbort(error: unknown): boolean {

@@ -146,6 +146,8 @@ export class BatchControl {
     // Cancelled while it waited for another tab: nothing was started.
     const report: BatchReport = held ?? { kind: 'cancelled', files: [] };
     service?.stop(batchEndNotice(report, displayName));
+    // Where the outputs live in the browser's storage, it is asked to keep them once there are some.
+    if (report.files.some((file) => file.outcome.kind === 'completed')) void platform.outputStorage?.keep();
 
     if (report.kind === 'finished') {
       routes.close('progress');

@@ -82,6 +82,10 @@ function RouteView({ route, state }: { readonly route: Route; readonly state: _T
       );
     case 'outputFiles':
       return <OutputFiles />;
+    case 'player':
+    case 'deleteFiles':
+      // The output files screen draws the dialogs it opens.
+      return null;
     case 'gate':
       return (
         <BottomSheet

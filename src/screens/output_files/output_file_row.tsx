@@ -5,7 +5,7 @@ import { type FileSystem, lastSegment } from '../../platform/file_system';
 import { sizeText } from '../../shell/size_text';
 import { fonts, inkSecondary, palette } from '../../theme';
 import type { _OutputFilesState } from './output_files_state';
-import { shareLabel } from './output_files_texts';
+import { deleteLabel, shareLabel } from './output_files_texts';
 
 export interface RowProps {
   readonly path: string;
@@ -15,26 +15,32 @@ export interface RowProps {
   readonly listing: readonly string[];
 }
 
-/** One entry: opened on a tap, offered to the share sheet by its button. */
+/**
+ * One entry: opened on a tap, offered to the share sheet by its button, and deleted by another where the
+ * host keeps the files itself. The buttons stand side by side in the tile, none inside another.
+ */
 export function OutputFileRow({ path, fileSystem, state }: RowProps): React.JSX.Element {
   const name = lastSegment(path);
   // A folder or a vanished file has no length: it shows as 0 Bytes.
   const size = sizeText(fileSystem.fileLength(path) ?? 0);
   return (
-    <Pressable
-      style={styles.row}
-      onPress={() => state.open(path)}
-      accessibilityRole="button"
-      android_ripple={{ color: '#E3E7FA' }}
-    >
-      <MaterialCommunityIcons aria-hidden name="file-music-outline" size={30} color={palette.accent} />
-      <View style={styles.rowText}>
-        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-          {name}
-        </Text>
-        <Text style={styles.size}>{size}</Text>
-      </View>
+    <View style={styles.row} testID="output-file-row">
       <Pressable
+        style={styles.open}
+        onPress={() => state.open(path)}
+        accessibilityRole="button"
+        android_ripple={{ color: '#E3E7FA' }}
+      >
+        <MaterialCommunityIcons aria-hidden name="file-music-outline" size={30} color={palette.accent} />
+        <View style={styles.rowText}>
+          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+            {name}
+          </Text>
+          <Text style={styles.size}>{size}</Text>
+        </View>
+      </Pressable>
+      <Pressable
+        style={styles.icon}
         onPress={() => state.share(path)}
         accessibilityRole="button"
         accessibilityLabel={shareLabel(name, state.sharesFiles())}
@@ -43,7 +49,19 @@ export function OutputFileRow({ path, fileSystem, state }: RowProps): React.JSX.
       >
         <MaterialCommunityIcons aria-hidden name="share-variant" size={24} color={palette.accent} />
       </Pressable>
-    </Pressable>
+      {state.deletesFiles() ? (
+        <Pressable
+          style={styles.icon}
+          onPress={() => state.askDelete(path)}
+          accessibilityRole="button"
+          accessibilityLabel={deleteLabel(name)}
+          hitSlop={8}
+          android_ripple={{ borderless: true }}
+        >
+          <MaterialCommunityIcons aria-hidden name="delete-outline" size={24} color={palette.dangerRed} />
+        </Pressable>
+      ) : null}
+    </View>
   );
 }
 
@@ -54,11 +72,20 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.outlineGrey,
     borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    paddingRight: 12,
     marginBottom: 8,
+    overflow: 'hidden',
+  },
+  open: {
+    flex: 1,
+    minWidth: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 12,
+    paddingVertical: 10,
   },
   rowText: { flex: 1, minWidth: 0, marginHorizontal: 12 },
+  icon: { marginLeft: 8 },
   name: { fontFamily: fonts.regular, fontSize: 16, color: palette.ink },
   size: { fontFamily: fonts.regular, fontSize: 13, color: inkSecondary, marginTop: 2 },
 });

@@ -14,17 +14,30 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { Button, ProgressBar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import EmptyArt from '../../../assets/empty.svg';
 import { AdmobBanner } from '../../admob/banner_ad';
 import { outputFolderProvider } from '../../provider/output_folder_provider';
 import { useAppScope } from '../../shell/app_scope_context';
-import { fonts, inkSecondary, palette } from '../../theme';
+import { appTheme, fonts, inkSecondary, palette } from '../../theme';
 import { centredWidth, COLUMN_MAX_WIDTH } from '../../components/window_layout';
 import { OutputFileRow } from './output_file_row';
-import { _OutputFilesState } from './output_files_state';
-import { CLOSE_LABEL, EMPTY_LISTING_TEXT, OUTPUT_FILES_TITLE } from './output_files_texts';
+import { OutputFilesDialogs } from './output_files_dialogs';
+import { _OutputFilesState, exportProvider, storageFiguresProvider } from './output_files_state';
+import {
+  CLOSE_LABEL,
+  DELETE_ALL_LABEL,
+  DOWNLOAD_ALL_LABEL,
+  EMPTY_LISTING_TEXT,
+  KEPT_HERE_TEXT,
+  MAY_BE_CLEARED_TEXT,
+  OUTPUT_FILES_TITLE,
+  SAVE_TO_FOLDER_LABEL,
+  storageSizeText,
+  storageUseText,
+} from './output_files_texts';
 
 export const SLIDE_IN_MS = 300;
 
@@ -72,7 +85,10 @@ export function OutputFiles(): React.JSX.Element {
           keyExtractor={keyOf}
           renderItem={renderItem}
           ListHeaderComponent={
-            <Header folder={scope.platform.defaultOutputFolder} onClose={() => state.close()} />
+            <>
+              <Header folder={scope.platform.defaultOutputFolder} onClose={() => state.close()} />
+              <StorageNote state={state} hasFiles={entries.length > 0} />
+            </>
           }
           ListEmptyComponent={EmptyListing}
         />
@@ -80,6 +96,7 @@ export function OutputFiles(): React.JSX.Element {
           <AdmobBanner />
         </View>
       </SafeAreaView>
+      <OutputFilesDialogs state={state} />
     </Animated.View>
   );
 }
@@ -104,6 +121,75 @@ function Header({ folder, onClose }: { folder: string; onClose: () => void }): R
       >
         <MaterialCommunityIcons aria-hidden name="close" size={26} color={palette.dangerRed} />
       </Pressable>
+    </View>
+  );
+}
+
+/**
+ * Where the host keeps the files itself (a browser): that it does, what they take, whether the browser may
+ * clear them, and the ways to take them out of it or free the space.
+ */
+function StorageNote({
+  state,
+  hasFiles,
+}: {
+  readonly state: _OutputFilesState;
+  readonly hasFiles: boolean;
+}): React.JSX.Element | null {
+  const { store } = useAppScope();
+  const figures = useAtomValue(storageFiguresProvider, { store });
+  const running = useAtomValue(exportProvider, { store });
+  if (!state.keepsFilesItself()) return null;
+  return (
+    <View style={styles.note} testID="output-storage">
+      <Text style={styles.noteText}>{KEPT_HERE_TEXT}</Text>
+      {figures === null ? null : (
+        <Text style={styles.noteText}>
+          {storageUseText(storageSizeText(figures.usedBytes), storageSizeText(figures.allowedBytes))}
+        </Text>
+      )}
+      {figures !== null && !figures.kept && hasFiles ? (
+        <Text style={[styles.noteText, styles.warning]}>{MAY_BE_CLEARED_TEXT}</Text>
+      ) : null}
+      {hasFiles ? (
+        <View style={styles.actions}>
+          {state.downloadsAll() ? (
+            <Button
+              mode="outlined"
+              disabled={running !== null}
+              onPress={() => void state.downloadAll()}
+              style={styles.action}
+            >
+              {DOWNLOAD_ALL_LABEL}
+            </Button>
+          ) : null}
+          {state.savesToFolder() ? (
+            <Button
+              mode="outlined"
+              disabled={running !== null}
+              onPress={() => void state.saveToFolder()}
+              style={styles.action}
+            >
+              {SAVE_TO_FOLDER_LABEL}
+            </Button>
+          ) : null}
+          <Button
+            mode="text"
+            textColor={appTheme.colors.error}
+            disabled={running !== null}
+            onPress={() => state.askDelete()}
+            style={styles.action}
+          >
+            {DELETE_ALL_LABEL}
+          </Button>
+        </View>
+      ) : null}
+      {running === null ? null : (
+        <View accessibilityLiveRegion="polite" testID="output-export-progress">
+          <Text style={styles.noteText}>{running.text}</Text>
+          <ProgressBar progress={running.fraction} color={palette.accent} style={styles.progress} />
+        </View>
+      )}
     </View>
   );
 }
@@ -136,4 +222,10 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { fontFamily: fonts.regular, fontSize: 16, color: palette.ink, marginTop: 12 },
   banner: { alignItems: 'center' },
+  note: { marginBottom: 12 },
+  noteText: { fontFamily: fonts.regular, fontSize: 14, color: inkSecondary, marginBottom: 4 },
+  warning: { color: palette.ink },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 4 },
+  action: { marginRight: 8, marginBottom: 8 },
+  progress: { marginTop: 4, marginBottom: 4 },
 });
