@@ -13,15 +13,23 @@ export function parseFfmpegTime(text: string): number | null {
 
 const DURATION = /^\s*Duration:\s*([^,\s]+)/;
 const STATS_TIME = /\btime=\s*(\S+)/;
+/** The web core's line for each stream's own duration (scripts/ffmpeg-patches/0010-*). */
+const STREAM_DURATION = /^\s*Stream #0:(\d+) duration: (\d+(?:\.\d+)?)$/;
+/** The first line under "Stream mapping:": which input stream the output's audio comes from. */
+const STREAM_MAPPING = /^\s*Stream #0:(\d+)\S* -> #\d+:\d+/;
 
 /**
  * Follows FFmpeg's log at its default level: the first input's "Duration:" line and the "time=" of each
- * statistics line, which FFmpeg ends with a carriage return to redraw it in place.
+ * statistics line, which FFmpeg ends with a carriage return to redraw it in place. Where the log tells the
+ * converted stream's own duration (the web core does), that stands for the input's: a picture may run on
+ * past the audio.
  */
 export class FfmpegLogProgress {
   private duration: number | null = null;
   private durationSeen = false;
   private processed: number | null = null;
+  private readonly streamDurations = new Map<number, number>();
+  private mapped: number | null = null;
 
   constructor(private readonly onProgress?: (progress: FfmpegProgress) => void) {}
 
@@ -32,16 +40,19 @@ export class FfmpegLogProgress {
     }
   }
 
-  /** The first input's duration once its "Duration:" line has come; null before, or when it says N/A. */
+  /**
+   * The converted stream's own duration where the log told it, else the first input's once its "Duration:"
+   * line has come; null before, or when it says N/A.
+   */
   get durationSeconds(): number | null {
-    return this.duration;
+    return (this.mapped === null ? undefined : this.streamDurations.get(this.mapped)) ?? this.duration;
   }
 
   /** The last progress the log told, or null before its first statistics line. */
   get latest(): FfmpegProgress | null {
     return this.processed === null
       ? null
-      : { processedSeconds: this.processed, durationSeconds: this.duration };
+      : { processedSeconds: this.processed, durationSeconds: this.durationSeconds };
   }
 
   private line(line: string): void {
@@ -55,11 +66,21 @@ export class FfmpegLogProgress {
       }
       return;
     }
+    const stream = STREAM_DURATION.exec(line);
+    if (stream !== null) {
+      this.streamDurations.set(Number(stream[1]), Number(stream[2]));
+      return;
+    }
+    const mapping = STREAM_MAPPING.exec(line);
+    if (mapping !== null) {
+      this.mapped ??= Number(mapping[1]);
+      return;
+    }
     const time = STATS_TIME.exec(line);
     if (time === null || !/\bsize=/.test(line)) return;
     const seconds = parseFfmpegTime(time[1] ?? '');
     if (seconds === null) return;
     this.processed = Math.max(seconds, 0);
-    this.onProgress?.({ processedSeconds: this.processed, durationSeconds: this.duration });
+    this.onProgress?.({ processedSeconds: this.processed, durationSeconds: this.durationSeconds });
   }
 }

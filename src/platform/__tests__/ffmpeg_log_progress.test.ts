@@ -44,3 +44,30 @@ describe('following the log', () => {
     expect(log.latest).toEqual({ processedSeconds: 1, durationSeconds: null });
   });
 });
+
+describe("the converted stream's own duration", () => {
+  const head = [
+    "Input #0, mov,mp4,m4a,3gp,3g2,mj2, from 'a.mp4':",
+    '  Duration: 00:00:08.00, start: 0.000000, bitrate: 137 kb/s',
+    '  Stream #0:0[0x1](und): Video: mpeg4 (Simple Profile) (mp4v / 0x7634706D), yuv420p, 160x120',
+    '  Stream #0:1[0x2](und): Audio: aac (LC) (mp4a / 0x6134706D), 44100 Hz, mono, fltp, 69 kb/s',
+    'Stream #0:0 duration: 8.000000',
+    'Stream #0:1 duration: 3.000000',
+  ];
+
+  test.each<[string, readonly string[], number]>([
+    ['the mapped stream declares one: it stands for the picture-long file', head, 3],
+    [
+      'only another stream declares one: the file',
+      [...head.slice(0, 4), 'Stream #0:0 duration: 8.000000'],
+      8,
+    ],
+  ])('%s', (_name, lines, duration) => {
+    const log = new FfmpegLogProgress();
+    for (const line of lines) log.feed(line);
+    log.feed('Stream mapping:');
+    log.feed('  Stream #0:1 -> #0:0 (aac (native) -> pcm_s16le (native))');
+    log.feed('size=     260kB time=00:00:03.01 bitrate= 705.8kbits/s');
+    expect(log.latest).toEqual({ processedSeconds: 3.01, durationSeconds: duration });
+  });
+});

@@ -19,7 +19,7 @@ import { FfmpegLogProgress } from '../ffmpeg_log_progress';
 import type { Log } from '../log';
 import { isContentUri } from './picked_documents';
 import { errorText } from '../error_text';
-import { ffmpegFailureText } from '../ffmpeg_failure_text';
+import { ffmpegFailureText, outputFailureLines } from '../ffmpeg_failure_text';
 
 /** How long a failed session may take to hand over its last log lines. */
 const LOG_WAIT_MS = 2000;
@@ -137,7 +137,13 @@ export class AndroidFfmpegSessionService implements FfmpegSessionService {
       return { kind: 'cancelled' };
     }
     if (ReturnCode.isSuccess(returnCode)) {
-      return { kind: 'completed' };
+      // FFmpeg exits 0 even when it could not write the end of its output (a full disk).
+      const logs = await session.getAllLogs(LOG_WAIT_MS).catch(() => []);
+      const errors = logs.filter((log) => log.getLevel() <= Level.AV_LOG_ERROR);
+      const unwritten = ffmpegFailureText(
+        outputFailureLines(lines(errors.map((log) => String(log.getMessage())).join(''))),
+      );
+      return unwritten === null ? { kind: 'completed' } : { kind: 'failed', reason: unwritten };
     }
     return { kind: 'failed', reason: await failureReason(session, returnCode) };
   }

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable } from 'node:stream';
 
 import type { FfmpegOutcome, FfmpegProgress, FfmpegRunOptions, FfmpegSessionService } from '../ffmpeg';
-import { ffmpegFailureText } from '../ffmpeg_failure_text';
+import { ffmpegFailureText, outputFailureLines } from '../ffmpeg_failure_text';
 import { parseFfmpegTime } from '../ffmpeg_log_progress';
 
 /** How long a cancelled ffmpeg gets to finish on its own before it is killed. */
@@ -174,7 +174,7 @@ export class NodeFfmpegSessionService implements FfmpegSessionService {
           cancel?.removeEventListener('abort', onAbort);
           if (state.cancelled) {
             resolve({ kind: 'cancelled' });
-          } else if (code === 0) {
+          } else if (code === 0 && outputFailureLines([output.failureText]).length === 0) {
             resolve({ kind: 'completed' });
           } else {
             resolve({ kind: 'failed', reason: failureReason(output.failureText, code, signal) });
