@@ -1,7 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 
-import type { FfmpegOutcome, FfmpegProgress, FfmpegRunOptions, FfmpegSessionService } from '../ffmpeg';
+import {
+  argumentFiles,
+  type FfmpegOutcome,
+  type FfmpegProgress,
+  type FfmpegRunOptions,
+  type FfmpegSessionService,
+} from '../ffmpeg';
 import { ffmpegFailureText, outputFailureLines } from '../ffmpeg_failure_text';
 import { parseFfmpegTime } from '../ffmpeg_log_progress';
 
@@ -32,6 +40,8 @@ export const NODE_FFMPEG_GLOBAL_ARGS: readonly string[] = [
 export interface NodeFfmpegOptions {
   /** The ffmpeg program; defaults to the FFMPEG_PATH setting, then to ffmpeg on PATH. */
   readonly program?: string;
+  /** The ffprobe program that tells each stream's own duration; defaults to ffprobeProgram(). */
+  readonly probe?: string;
   readonly cancelGraceMs?: number;
 }
 
@@ -40,8 +50,50 @@ export function ffmpegProgram(env: NodeJS.ProcessEnv = process.env): string {
   return configured !== undefined && configured !== '' ? configured : 'ffmpeg';
 }
 
+/** FFPROBE_PATH, else the ffprobe beside a configured ffmpeg, else ffprobe on PATH. */
+export function ffprobeProgram(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.FFPROBE_PATH;
+  if (configured !== undefined && configured !== '') return configured;
+  const ffmpeg = env.FFMPEG_PATH;
+  return ffmpeg !== undefined && ffmpeg.includes('/') ? join(dirname(ffmpeg), 'ffprobe') : 'ffprobe';
+}
+
+/**
+ * Each stream's own duration as ffprobe reads it, by stream index: the file's "Duration:" is its longest
+ * stream's, which may be the picture's. Empty when there is no regular file to probe (a pipe, whose bytes
+ * ffmpeg alone must read) or ffprobe cannot tell.
+ */
+function probeStreamDurations(
+  probe: string,
+  input: string | undefined,
+): { readonly durations: Promise<Map<number, number>>; readonly stop: () => void } {
+  const none = { durations: Promise.resolve(new Map<number, number>()), stop: () => undefined };
+  try {
+    if (input === undefined || !statSync(input).isFile()) return none;
+  } catch {
+    return none;
+  }
+  let child: ChildProcess | null = null;
+  const durations = new Promise<Map<number, number>>((resolve) => {
+    const args = ['-v', 'error', '-show_entries', 'stream=index,duration', '-of', 'csv=p=0', input];
+    child = execFile(probe, args, { encoding: 'utf8' }, (error, stdout) => {
+      const found = new Map<number, number>();
+      if (error === null) {
+        for (const line of stdout.split('\n')) {
+          const [index, seconds] = line.trim().split(',').map(Number);
+          if (index !== undefined && seconds !== undefined && seconds > 0) found.set(index, seconds);
+        }
+      }
+      resolve(found);
+    });
+  });
+  return { durations, stop: () => child?.kill('SIGKILL') };
+}
+
 const LEVEL_LINE = /^(?:\[[^\]]*\] )?\[(trace|debug|verbose|info|warning|error|fatal|panic)\] ?(.*)$/;
 const DURATION = /^\s*Duration:\s*([^,\s]+)/;
+/** The first line under "Stream mapping:": which input stream the WAV's audio comes from. */
+const STREAM_MAPPING = /^Stream #0:(\d+)\S* -> #\d+:\d+/;
 const FAILURE_LEVELS = new Set(['error', 'fatal', 'panic']);
 
 /**
@@ -57,6 +109,8 @@ export class NodeFfmpegOutput {
   private progressRest = '';
   private inFailure = false;
   private failure: string[] = [];
+  private streamDurations = new Map<number, number>();
+  private mapped: number | null = null;
 
   constructor(private readonly onProgress?: (progress: FfmpegProgress) => void) {}
 
@@ -85,9 +139,15 @@ export class NodeFfmpegOutput {
   }
 
   get latest(): FfmpegProgress | null {
+    const own = this.mapped === null ? undefined : this.streamDurations.get(this.mapped);
     return this.processed === null
       ? null
-      : { processedSeconds: this.processed, durationSeconds: this.duration };
+      : { processedSeconds: this.processed, durationSeconds: own ?? this.duration };
+  }
+
+  /** Each stream's own duration, by index: the converted stream's then stands for the input's. */
+  set durationsOfStreams(durations: Map<number, number>) {
+    this.streamDurations = durations;
   }
 
   /** The last error lines of the log as one text; "" when there were none. */
@@ -106,6 +166,8 @@ export class NodeFfmpegOutput {
       this.failure = this.failure.slice(-FAILURE_LINES);
     }
     if (level !== 'info') return;
+    const mapping = STREAM_MAPPING.exec(text);
+    if (mapping !== null) this.mapped ??= Number(mapping[1]);
     const duration = DURATION.exec(text);
     if (duration !== null && !this.durationSeen) {
       // Only the first input's: it is the one converted; "N/A" means the file does not say.
@@ -139,10 +201,12 @@ export class NodeFfmpegOutput {
 /** Runs the real ffmpeg program in a child process, with the argument vector as given and no shell. */
 export class NodeFfmpegSessionService implements FfmpegSessionService {
   private readonly program: string;
+  private readonly probe: string;
   private readonly cancelGraceMs: number;
 
   constructor(options: NodeFfmpegOptions = {}) {
     this.program = options.program ?? ffmpegProgram();
+    this.probe = options.probe ?? ffprobeProgram();
     this.cancelGraceMs = options.cancelGraceMs ?? CANCEL_GRACE_MS;
   }
 
@@ -155,7 +219,12 @@ export class NodeFfmpegSessionService implements FfmpegSessionService {
         shell: false,
       });
       const state = { cancelled: false };
-      const onAbort = (): void => this.cancel(child, state);
+      const input = argumentFiles(args).inputs[0];
+      const probe = probeStreamDurations(this.probe, input === undefined ? undefined : args[input]);
+      const onAbort = (): void => {
+        probe.stop();
+        this.cancel(child, state);
+      };
       cancel?.addEventListener('abort', onAbort, { once: true });
       const output = new NodeFfmpegOutput(options.onProgress);
       child.stderr?.setEncoding('utf8');
@@ -164,11 +233,20 @@ export class NodeFfmpegSessionService implements FfmpegSessionService {
       progress?.setEncoding('utf8');
       progress?.on('data', (chunk: string) => output.feedProgress(chunk));
       child.once('error', (error) => {
+        probe.stop();
         cancel?.removeEventListener('abort', onAbort);
         reject(new Error(`could not run ${this.program}: ${error.message}`));
       });
       // 'close' comes after both pipes have ended, so the last progress is told before run resolves.
       child.once('close', (code, signal) => {
+        void probe.durations.then((durations) => closed(durations, code, signal));
+      });
+      const closed = (
+        durations: Map<number, number>,
+        code: number | null,
+        signal: NodeJS.Signals | null,
+      ): void => {
+        output.durationsOfStreams = durations;
         output.end();
         const end = (): void => {
           cancel?.removeEventListener('abort', onAbort);
@@ -188,7 +266,7 @@ export class NodeFfmpegSessionService implements FfmpegSessionService {
         } else {
           end();
         }
-      });
+      };
     });
   }
 
