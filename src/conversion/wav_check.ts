@@ -70,6 +70,10 @@ export async function checkWav(read: ReadBytes, length: number): Promise<WavChec
       if (format === null || format.blockAlign === 0 || format.sampleRate === 0) {
         return damaged('it has no format chunk before its data');
       }
+      // The length may be one the host measured earlier: the file itself must end where it says.
+      if ((await read(length - 1, 2)).length !== 1) {
+        return damaged(`the file does not have the ${length} bytes it was measured at`);
+      }
       return {
         kind: 'whole',
         frames: Math.floor(dataSize / format.blockAlign),
