@@ -68,6 +68,13 @@ const LEFT_OUT: readonly (Sample & { readonly reason: string })[] = [
     sampleRate: 48000,
     reason: 'Film night.mkv: its audio format (dts) is not supported',
   },
+  {
+    name: 'Broadcast.ts',
+    video: true,
+    encode: ['-c:v', 'mpeg2video', '-c:a', 'dca', '-strict', '-2'],
+    sampleRate: 48000,
+    reason: 'Broadcast.ts: its audio format (dts) is not supported',
+  },
 ];
 
 /** The settings the app's own argument vectors use: the original ones, and a resampled, louder mono. */
