@@ -19,6 +19,21 @@ const STREAM_DURATION = /^\s*Stream #0:(\d+) duration: (\d+(?:\.\d+)?)$/;
 const STREAM_MAPPING = /^\s*Stream #0:(\d+)\S* -> #\d+:\d+/;
 
 /**
+ * Each stream's own duration by index, from ffprobe's `-show_entries stream=index,duration -of csv=p=0`
+ * ("0,8.000000" a line; "1,N/A" for a stream that declares none, which is left out).
+ */
+export function parseStreamDurations(csv: string): Map<number, number> {
+  const durations = new Map<number, number>();
+  for (const line of csv.split(/\r?\n/)) {
+    const [index, seconds] = line.trim().split(',');
+    const i = Number(index);
+    const d = Number(seconds);
+    if (index !== '' && Number.isInteger(i) && Number.isFinite(d) && d > 0) durations.set(i, d);
+  }
+  return durations;
+}
+
+/**
  * Follows FFmpeg's log at its default level: the first input's "Duration:" line and the "time=" of each
  * statistics line, which FFmpeg ends with a carriage return to redraw it in place. Where the log tells the
  * converted stream's own duration (the web core does), that stands for the input's: a picture may run on
@@ -38,6 +53,11 @@ export class FfmpegLogProgress {
     for (const line of text.split(/[\r\n]+/)) {
       this.line(line);
     }
+  }
+
+  /** Each stream's own duration, by index, where the host learnt them otherwise (ffprobe). */
+  knowStreamDurations(durations: ReadonlyMap<number, number>): void {
+    for (const [index, seconds] of durations) this.streamDurations.set(index, seconds);
   }
 
   /**

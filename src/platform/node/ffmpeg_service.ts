@@ -11,7 +11,7 @@ import {
   type FfmpegSessionService,
 } from '../ffmpeg';
 import { ffmpegFailureText, outputFailureLines } from '../ffmpeg_failure_text';
-import { parseFfmpegTime } from '../ffmpeg_log_progress';
+import { parseFfmpegTime, parseStreamDurations } from '../ffmpeg_log_progress';
 
 /** How long a cancelled ffmpeg gets to finish on its own before it is killed. */
 const CANCEL_GRACE_MS = 2000;
@@ -77,14 +77,7 @@ function probeStreamDurations(
   const durations = new Promise<Map<number, number>>((resolve) => {
     const args = ['-v', 'error', '-show_entries', 'stream=index,duration', '-of', 'csv=p=0', input];
     child = execFile(probe, args, { encoding: 'utf8' }, (error, stdout) => {
-      const found = new Map<number, number>();
-      if (error === null) {
-        for (const line of stdout.split('\n')) {
-          const [index, seconds] = line.trim().split(',').map(Number);
-          if (index !== undefined && seconds !== undefined && seconds > 0) found.set(index, seconds);
-        }
-      }
-      resolve(found);
+      resolve(error === null ? parseStreamDurations(stdout) : new Map());
     });
   });
   return { durations, stop: () => child?.kill('SIGKILL') };
