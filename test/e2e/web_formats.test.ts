@@ -9,7 +9,7 @@ import type { TunebrookTestHooks } from '../../src/platform/web/test_hooks';
 import { ONE_VISIT } from '../support/browser';
 import { OUTPUT_FOLDER, readStoredFile, sha256 } from '../support/app_driver';
 import { e2eSuite } from '../support/e2e_suite';
-import { ffmpegBin, wavData } from '../support/media';
+import { ffmpegBin, makeBareAmr, wavData } from '../support/media';
 import { ffmpegFilesOf, openApp, pickFiles } from '../support/web_app';
 
 const run = promisify(execFile);
@@ -114,20 +114,7 @@ async function makeSample(folder: string, sample: Sample): Promise<string> {
   if (sample.amrNb === true) {
     // A sweep through the band a phone records, as sox's AMR-NB encoder writes it.
     const recording = `${path}.recording.amr`;
-    await run('sox', [
-      '-n',
-      '-r',
-      '8000',
-      '-c',
-      '1',
-      '-t',
-      'amr-nb',
-      recording,
-      'synth',
-      '3',
-      'sine',
-      '300-3000',
-    ]);
+    await makeBareAmr(recording, 3, ['sine', '300-3000']);
     await run(ffmpegBin, ['-v', 'error', '-y', '-i', recording, ...sample.encode, path]);
     return path;
   }

@@ -292,22 +292,13 @@ export async function makeInitSegment(path: string): Promise<string> {
   return path;
 }
 
-/** A bare AMR-NB file ("#!AMR\n" and its frames), written by sox as a phone's recorder does. */
-export async function makeBareAmr(path: string, seconds: number): Promise<string> {
-  await run('sox', [
-    '-n',
-    '-r',
-    '8000',
-    '-c',
-    '1',
-    '-t',
-    'amr-nb',
-    path,
-    'synth',
-    String(seconds),
-    'sine',
-    '440',
-  ]);
+/**
+ * A bare AMR-NB file ("#!AMR\n" and its frames), written by sox as a phone's recorder does: a tone, or the
+ * sound sox's synth is given (a sweep: ['sine', '300-3000']).
+ */
+export async function makeBareAmr(path: string, seconds: number, sound = ['sine', '440']): Promise<string> {
+  const output = ['-r', '8000', '-c', '1', '-t', 'amr-nb', path];
+  await run('sox', ['-n', ...output, 'synth', String(seconds), ...sound]);
   return path;
 }
 
