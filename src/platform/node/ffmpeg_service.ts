@@ -220,6 +220,8 @@ export class NodeFfmpegSessionService implements FfmpegSessionService {
       };
       cancel?.addEventListener('abort', onAbort, { once: true });
       const output = new NodeFfmpegOutput(options.onProgress);
+      // Known within a moment, long before most files end: the progress reports from then on use them.
+      void probe.durations.then((durations) => (output.durationsOfStreams = durations));
       child.stderr?.setEncoding('utf8');
       child.stderr?.on('data', (chunk: string) => output.feedLog(chunk));
       const progress = child.stdio[PROGRESS_FD] as Readable | null | undefined;
@@ -230,16 +232,12 @@ export class NodeFfmpegSessionService implements FfmpegSessionService {
         cancel?.removeEventListener('abort', onAbort);
         reject(new Error(`could not run ${this.program}: ${error.message}`));
       });
-      // 'close' comes after both pipes have ended, so the last progress is told before run resolves.
+      // 'close' comes after both pipes have ended, so the last progress is told before run resolves; the
+      // streams' durations are waited for, so that it tells the converted stream's.
       child.once('close', (code, signal) => {
-        void probe.durations.then((durations) => closed(durations, code, signal));
+        void probe.durations.then(() => closed(code, signal));
       });
-      const closed = (
-        durations: Map<number, number>,
-        code: number | null,
-        signal: NodeJS.Signals | null,
-      ): void => {
-        output.durationsOfStreams = durations;
+      const closed = (code: number | null, signal: NodeJS.Signals | null): void => {
         output.end();
         const end = (): void => {
           cancel?.removeEventListener('abort', onAbort);
