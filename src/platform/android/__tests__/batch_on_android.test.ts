@@ -146,6 +146,26 @@ test('a new name is given to the finished WAV; the progress ends full', async ()
   expect(announced).toEqual([join(folder, 'Grüße #1.wav')]);
 });
 
+test('a WAV cut short after FFmpeg ended well (a full disk) fails, and the earlier WAV stays', async () => {
+  pick(clip, 'clip.mp4');
+  await writeFile(join(folder, 'clip.wav'), 'earlier');
+  const kit = new AndroidFfmpegSessionService(log);
+  // What a storage that filled during FFmpeg's last write leaves: the session ended with 0, the file is short.
+  const ffmpeg: BatchDeps['ffmpeg'] = {
+    run: async (args, options) => {
+      const outcome = await kit.run(args, options);
+      const output = args.at(-1) ?? '';
+      await truncate(output, Math.floor((await stat(output)).size / 2));
+      return outcome;
+    },
+  };
+  const report = await runBatch([picked], values(), deps({ ffmpeg }));
+  expect(report.files[0]?.outcome).toMatchObject({ kind: 'failed', cause: { kind: 'outputDamaged' } });
+  expect(await readFile(join(folder, 'clip.wav'), 'utf8')).toBe('earlier');
+  expect(await temporaryOutputs(folder)).toEqual([]);
+  expect(announced).toEqual([]);
+});
+
 test('audio that ends before the picture is converted whole: FFprobeKit tells its own duration', async () => {
   const input = await makeShortAudioVideo(join(root.path, 'still at the end.mp4'), 3, 8);
   const report = await runBatch([input], values(), deps());
