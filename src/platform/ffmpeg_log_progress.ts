@@ -15,19 +15,23 @@ const DURATION = /^\s*Duration:\s*([^,\s]+)/;
 const STATS_TIME = /\btime=\s*(\S+)/;
 /** The web core's line for each stream's own duration (scripts/ffmpeg-patches/0010-*). */
 const STREAM_DURATION = /^\s*Stream #0:(\d+) duration: (\d+(?:\.\d+)?)$/;
+/** A stream's DURATION tag in the input's description: Matroska's only word on a track's own duration. */
+const DURATION_TAG = /^\s*DURATION\s*:\s*(\S+)$/;
+const INPUT_STREAM = /^\s*Stream #0:(\d+)/;
 /** The first line under "Stream mapping:": which input stream the output's audio comes from. */
 const STREAM_MAPPING = /^\s*Stream #0:(\d+)\S* -> #\d+:\d+/;
 
 /**
- * Each stream's own duration by index, from ffprobe's `-show_entries stream=index,duration -of csv=p=0`
- * ("0,8.000000" a line; "1,N/A" for a stream that declares none, which is left out).
+ * Each stream's own duration by index, from ffprobe's `-show_entries stream=index,duration:stream_tags=DURATION
+ * -of csv=p=0` ("1,3.000000" a line; "1,N/A,00:00:03.003000000" for a Matroska track, which declares its
+ * duration only in its DURATION tag; a stream that declares none is left out).
  */
 export function parseStreamDurations(csv: string): Map<number, number> {
   const durations = new Map<number, number>();
   for (const line of csv.split(/\r?\n/)) {
-    const [index, seconds] = line.trim().split(',');
+    const [index = '', seconds = '', tag = ''] = line.trim().split(',');
     const i = Number(index);
-    const d = Number(seconds);
+    const d = seconds === 'N/A' ? (parseFfmpegTime(tag) ?? Number.NaN) : Number(seconds);
     if (index !== '' && Number.isInteger(i) && Number.isFinite(d) && d > 0) durations.set(i, d);
   }
   return durations;
@@ -45,6 +49,8 @@ export class FfmpegLogProgress {
   private processed: number | null = null;
   private readonly streamDurations = new Map<number, number>();
   private mapped: number | null = null;
+  /** While the first input's description is read: the stream it is at. */
+  private describing: { stream: number | null } | null = null;
 
   constructor(private readonly onProgress?: (progress: FfmpegProgress) => void) {}
 
@@ -85,6 +91,20 @@ export class FfmpegLogProgress {
         this.duration = seconds !== null && seconds > 0 ? seconds : null;
       }
       return;
+    }
+    if (/^Input #0,/.test(line)) this.describing = { stream: null };
+    else if (/^(Input #|Output #|Stream mapping:)/.test(line)) this.describing = null;
+    const described = this.describing;
+    if (described !== null) {
+      const at = INPUT_STREAM.exec(line);
+      if (at !== null) described.stream = Number(at[1]);
+      const tag = DURATION_TAG.exec(line);
+      const seconds = tag === null ? null : parseFfmpegTime(tag[1] ?? '');
+      if (described.stream !== null && seconds !== null && seconds > 0) {
+        // The tag stands in until the stream's own declared duration, logged after the description.
+        if (!this.streamDurations.has(described.stream)) this.streamDurations.set(described.stream, seconds);
+        return;
+      }
     }
     const stream = STREAM_DURATION.exec(line);
     if (stream !== null) {

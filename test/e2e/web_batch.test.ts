@@ -92,6 +92,7 @@ describe(SUITE, () => {
   let lecture: string;
   let long: string;
   let stillAtTheEnd: string;
+  let stillAtTheEndMkv: string;
   let flipped: string;
   let initSegment: string;
   let memo: string;
@@ -123,8 +124,9 @@ describe(SUITE, () => {
       writeFile(join(media, 'broken.mp4'), 'not a video at all'),
     ]);
     await mkdir(join(media, 'damaged'));
-    [stillAtTheEnd, flipped, initSegment, memo] = await Promise.all([
+    [stillAtTheEnd, stillAtTheEndMkv, flipped, initSegment, memo] = await Promise.all([
       makeShortAudioVideo(join(media, 'still at the end.mp4'), 3, 8),
+      makeShortAudioVideo(join(media, 'picture runs on.mkv'), 3, 8),
       makeBitFlippedMp4(join(media, 'damaged', 'Morning walk.mp4')),
       makeInitSegment(join(media, 'stream start.mp4')),
       makeBareAmr(join(media, 'memo.amr'), 3),
@@ -171,22 +173,28 @@ describe(SUITE, () => {
   });
 
   test('what each file really holds decides what the dialog says, and what is stored', async () => {
-    await selectFiles(page, [stillAtTheEnd, flipped, initSegment, silent, broken, memo]);
-    await startBatch(page, 6);
+    await selectFiles(page, [stillAtTheEnd, stillAtTheEndMkv, flipped, initSegment, silent, broken, memo]);
+    await startBatch(page, 7);
     await completionDialog(page).waitFor();
     const dialog = page.getByTestId('modal-surface').filter({ hasText: 'Conversion Completed' });
-    expect(await dialog.innerText()).toContain('2 of 6 files were converted to the output directory.');
+    expect(await dialog.innerText()).toContain('3 of 7 files were converted to the output directory.');
     expect((await dialog.getByTestId('completion-failures').innerText()).split('\n')).toEqual([
       expect.stringMatching(/^Morning walk\.mp4: converted only in part: \d\.\d s of 4\.0 s$/),
       'stream start.mp4: it holds no audio',
       'no sound.mp4: it holds no audio',
       'broken.mp4: the file is damaged or incomplete',
     ]);
-    expect(await storedNames(page)).toEqual(['Morning walk.wav', 'memo.wav', 'still at the end.wav']);
+    expect(await storedNames(page)).toEqual([
+      'Morning walk.wav',
+      'memo.wav',
+      'picture runs on.wav',
+      'still at the end.wav',
+    ]);
     // Every sample of the audio that ends before the picture, and of the bare AMR recording.
     const seconds = async (name: string, rate: number, channels: number) =>
       wavData(await readStoredFile(page, `${OUTPUT_FOLDER}/${name}`)).length / (rate * channels * 2);
     expect(await seconds('still at the end.wav', 44100, 1)).toBeCloseTo(3, 1);
+    expect(await seconds('picture runs on.wav', 44100, 1)).toBeCloseTo(3, 1);
     expect(await seconds('memo.wav', 8000, 1)).toBeCloseTo(3, 1);
   });
 

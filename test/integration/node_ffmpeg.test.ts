@@ -173,13 +173,18 @@ describe('what the WAV really holds decides "converted"', () => {
     return { report, texts, names: (await readdir(folder)).sort() };
   }
 
-  test('audio that ends before the picture is converted, every sample of it', async () => {
-    const input = await makeShortAudioVideo(join(media, 'still at the end.mp4'), 3, 8);
-    const { texts, names } = await convertIn(join(dir.path, 'short-audio'), [input]);
-    expect(texts).toEqual(['still at the end.mp4: converted']);
-    const { frames, sampleRate } = await wavFrames(join(dir.path, 'short-audio', names[0] ?? ''));
-    expect(frames / sampleRate).toBeCloseTo(3, 1);
-  });
+  // MP4 declares each track's duration; Matroska has only each track's DURATION tag.
+  test.each([['mp4'], ['mkv']])(
+    'audio that ends before the picture (%s) is converted, every sample of it',
+    async (container) => {
+      const input = await makeShortAudioVideo(join(media, `still at the end.${container}`), 3, 8);
+      const folder = join(dir.path, `short-audio-${container}`);
+      const { texts, names } = await convertIn(folder, [input]);
+      expect(texts).toEqual([`still at the end.${container}: converted`]);
+      const { frames, sampleRate } = await wavFrames(join(folder, names[0] ?? ''));
+      expect(frames / sampleRate).toBeCloseTo(3, 1);
+    },
+  );
 
   test('bit flips that make FFmpeg drop frames are told as partial, by what the WAV holds', async () => {
     const input = await makeBitFlippedMp4(join(media, 'flipped.mp4'));

@@ -243,7 +243,8 @@ export function wavData(wav: Buffer): Buffer {
   throw new Error('no data chunk');
 }
 
-/** A video whose audio ends before its picture: the file's duration is the picture's. */
+/** A video whose audio ends before its picture: the file's duration is the picture's. Its name's ending
+ * gives the container (.mp4, .mkv). */
 export async function makeShortAudioVideo(
   path: string,
   audioSeconds: number,
@@ -253,7 +254,7 @@ export async function makeShortAudioVideo(
     ...['-v', 'error', '-y'],
     ...['-f', 'lavfi', '-i', `testsrc=size=64x48:rate=5:duration=${pictureSeconds}`],
     ...['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${audioSeconds}`],
-    ...['-c:v', 'mpeg4', '-c:a', 'aac', '-b:a', '96k', '-f', 'mp4', path],
+    ...['-c:v', 'mpeg4', '-c:a', 'aac', '-b:a', '96k', path],
   ]);
   return path;
 }

@@ -93,7 +93,7 @@ export class AndroidFfmpegSessionService implements FfmpegSessionService {
       // A parameter of its own: FFprobe's use of it closes the descriptor, as FFmpeg's does its own.
       const target = isContentUri(input) ? await FFmpegKitConfig.getSafParameterForRead(input) : input;
       const session = await FFprobeKit.executeWithArguments([
-        ...['-v', 'error', '-show_entries', 'stream=index,duration', '-of', 'csv=p=0'],
+        ...['-v', 'error', '-show_entries', 'stream=index,duration:stream_tags=DURATION', '-of', 'csv=p=0'],
         target,
       ]);
       return parseStreamDurations(String(await session.getOutput()));

@@ -75,7 +75,15 @@ function probeStreamDurations(
   }
   let child: ChildProcess | null = null;
   const durations = new Promise<Map<number, number>>((resolve) => {
-    const args = ['-v', 'error', '-show_entries', 'stream=index,duration', '-of', 'csv=p=0', input];
+    const args = [
+      '-v',
+      'error',
+      '-show_entries',
+      'stream=index,duration:stream_tags=DURATION',
+      '-of',
+      'csv=p=0',
+      input,
+    ];
     child = execFile(probe, args, { encoding: 'utf8' }, (error, stdout) => {
       resolve(error === null ? parseStreamDurations(stdout) : new Map());
     });
