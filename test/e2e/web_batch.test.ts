@@ -394,17 +394,22 @@ describe(SUITE, () => {
     expect(seen.filter((s) => s.text !== '' && s.text !== '0 of 1 files done')).toEqual([]);
   });
 
-  test('a tab closed mid-batch leaves no file under a final name; the next batch removes what it left', async () => {
+  test('a tab closed mid-batch leaves no file under a final name; the app removes what it left when it next starts', async () => {
     await selectFiles(page, [long]);
     const started = await underWay(hooks);
     await startBatch(page, 1);
     await started.evaluate(({ started }) => started);
-    await page.close();
+    const closed = page;
+    expect(await storedNames(closed)).toEqual([expect.stringMatching(/^\.tunebrook-.*\.wav$/)]);
+    await closed.close();
 
     page = await app.context.newPage();
     hooks = await openConverter(page, url, 'offline');
-    const left = await storedNames(page);
-    expect(left).toEqual([expect.stringMatching(/^\.tunebrook-.*\.wav$/)]);
+    // Gone without a batch: the terminated worker lets go of the file a moment after the tab has closed.
+    for (let wait = 0; (await storedNames(page)).length > 0 && wait < 100; wait += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(await storedNames(page)).toEqual([]);
     // The output files screen lists nothing: the hidden file is no output.
     await outputFolderBox(page).click();
     const files = page.getByTestId('output-files');
