@@ -17,6 +17,8 @@ import { parseFfmpegTime, parseStreamDurations } from '../ffmpeg_log_progress';
 const CANCEL_GRACE_MS = 2000;
 /** How long a run that a signal stopped waits for this process's own handler of the same signal. */
 const STOP_SIGNAL_WAIT_MS = 100;
+/** FFmpeg's time this much short of the file's duration has ffprobe asked for the streams' own. */
+const PROBE_WHEN_SHORT_BY_SECONDS = 0.1;
 /** How many of ffmpeg's error lines are kept to explain a failure. */
 const FAILURE_LINES = 3;
 /** The child's file descriptor that `-progress` writes to. */
@@ -63,32 +65,18 @@ export function ffprobeProgram(env: NodeJS.ProcessEnv = process.env): string {
  * stream's, which may be the picture's. Empty when there is no regular file to probe (a pipe, whose bytes
  * ffmpeg alone must read) or ffprobe cannot tell.
  */
-function probeStreamDurations(
-  probe: string,
-  input: string | undefined,
-): { readonly durations: Promise<Map<number, number>>; readonly stop: () => void } {
-  const none = { durations: Promise.resolve(new Map<number, number>()), stop: () => undefined };
+function probeStreamDurations(probe: string, input: string | undefined): Promise<Map<number, number>> {
   try {
-    if (input === undefined || !statSync(input).isFile()) return none;
+    if (input === undefined || !statSync(input).isFile()) return Promise.resolve(new Map());
   } catch {
-    return none;
+    return Promise.resolve(new Map());
   }
-  let child: ChildProcess | null = null;
-  const durations = new Promise<Map<number, number>>((resolve) => {
-    const args = [
-      '-v',
-      'error',
-      '-show_entries',
-      'stream=index,duration:stream_tags=DURATION',
-      '-of',
-      'csv=p=0',
-      input,
-    ];
-    child = execFile(probe, args, { encoding: 'utf8' }, (error, stdout) => {
+  const args = ['-v', 'error', '-show_entries', 'stream=index,duration:stream_tags=DURATION'];
+  return new Promise((resolve) => {
+    execFile(probe, [...args, '-of', 'csv=p=0', input], { encoding: 'utf8' }, (error, stdout) => {
       resolve(error === null ? parseStreamDurations(stdout) : new Map());
     });
   });
-  return { durations, stop: () => child?.kill('SIGKILL') };
 }
 
 const LEVEL_LINE = /^(?:\[[^\]]*\] )?\[(trace|debug|verbose|info|warning|error|fatal|panic)\] ?(.*)$/;
@@ -220,30 +208,40 @@ export class NodeFfmpegSessionService implements FfmpegSessionService {
         shell: false,
       });
       const state = { cancelled: false };
-      const input = argumentFiles(args).inputs[0];
-      const probe = probeStreamDurations(this.probe, input === undefined ? undefined : args[input]);
-      const onAbort = (): void => {
-        probe.stop();
-        this.cancel(child, state);
-      };
+      const onAbort = (): void => this.cancel(child, state);
       cancel?.addEventListener('abort', onAbort, { once: true });
       const output = new NodeFfmpegOutput(options.onProgress);
-      // Known within a moment, long before most files end: the progress reports from then on use them.
-      void probe.durations.then((durations) => (output.durationsOfStreams = durations));
       child.stderr?.setEncoding('utf8');
       child.stderr?.on('data', (chunk: string) => output.feedLog(chunk));
       const progress = child.stdio[PROGRESS_FD] as Readable | null | undefined;
       progress?.setEncoding('utf8');
       progress?.on('data', (chunk: string) => output.feedProgress(chunk));
       child.once('error', (error) => {
-        probe.stop();
         cancel?.removeEventListener('abort', onAbort);
         reject(new Error(`could not run ${this.program}: ${error.message}`));
       });
-      // 'close' comes after both pipes have ended, so the last progress is told before run resolves; the
-      // streams' durations are waited for, so that it tells the converted stream's.
+      // 'close' comes after both pipes have ended, so the last progress is told before run resolves. Where
+      // FFmpeg's time falls short of the file's duration, ffprobe tells the streams' own first, so that the
+      // last report tells the converted stream's: its audio may end before its picture. A whole file, the
+      // common case, needs no second program.
       child.once('close', (code, signal) => {
-        void probe.durations.then(() => closed(code, signal));
+        const latest = output.latest;
+        const short =
+          code === 0 &&
+          !state.cancelled &&
+          latest?.durationSeconds != null &&
+          latest.durationSeconds - latest.processedSeconds > PROBE_WHEN_SHORT_BY_SECONDS;
+        if (!short) {
+          closed(code, signal);
+          return;
+        }
+        const input = argumentFiles(args).inputs[0];
+        void probeStreamDurations(this.probe, input === undefined ? undefined : args[input]).then(
+          (durations) => {
+            output.durationsOfStreams = durations;
+            closed(code, signal);
+          },
+        );
       });
       const closed = (code: number | null, signal: NodeJS.Signals | null): void => {
         output.end();
