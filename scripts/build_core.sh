@@ -99,11 +99,15 @@ for patch in "$patches"/*.patch; do
 done
 
 # What the app reads: the containers of the videos people pick and their audio codecs. What it writes: WAV
-# with 16-bit PCM. The filters are the ones its argument vectors and FFmpeg's own negotiation use.
-demuxers=(mov matroska avi mpegts ogg wav mp3 aac flac ac3 eac3 mpegps flv asf amr w64)
+# with 16-bit PCM. The filters are the ones its argument vectors and FFmpeg's own negotiation use. The raw
+# demuxers (amr) hand out blocks of bytes that only their parser cuts into frames; without it the decoder
+# takes one frame of each block and drops the rest. The dts demuxer is there for its probe: MPEG-TS marks DTS
+# with a stream type others use too and probes the audio, which without it passes for MP3; a file with DTS
+# audio then fails as of a codec the core leaves out, instead of decoding noise.
+demuxers=(mov matroska avi mpegts ogg wav mp3 aac flac ac3 eac3 dts mpegps flv asf amr w64)
 decoders=(aac aac_latm mp3 mp3float mp2 mp2float mp1 mp1float ac3 eac3 opus vorbis flac alac
   amrnb amrwb wmav1 wmav2 'pcm_*')
-parsers=(aac aac_latm ac3 mpegaudio flac opus vorbis)
+parsers=(aac aac_latm ac3 amr mpegaudio flac opus vorbis)
 filters=(abuffer abuffersink aresample aformat anull volume pan atrim)
 
 join_list() {

@@ -209,8 +209,18 @@ function isNotModified(request, etag, mtime) {
   return !Number.isNaN(ifModifiedSince) && Math.floor(mtime.getTime() / 1000) * 1000 <= ifModifiedSince;
 }
 
+/** The manifest's share_target action (public/manifest.webmanifest), which the service worker answers. */
+const SHARE_TARGET = '/share-target';
+
 const server = createServer((request, response) => {
   const headers = { ...SECURITY_HEADERS, 'Cache-Control': REVALIDATE };
+  if (request.method === 'POST' && request.url === SHARE_TARGET) {
+    // A share that came before the service worker took the page (the first visit): the files cannot reach
+    // the app from here, but the person is sent to it instead of to an error page.
+    request.resume();
+    response.writeHead(303, { ...headers, Location: '/' }).end();
+    return;
+  }
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     response.writeHead(405, { ...headers, Allow: 'GET, HEAD' }).end();
     return;

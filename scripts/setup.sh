@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Set-up in one command (`npm run setup`; CI runs it too): what the tests and the command line need from the
-# system's packages, FFmpeg (ffmpeg and ffprobe), Chromium and Python 3 (the command-line tests' terminal),
-# where it is missing, then the npm packages.
+# system's packages, FFmpeg (ffmpeg and ffprobe), Chromium, Python 3 (the command-line tests' terminal) and
+# SoX with its AMR writer (the tests' bare AMR recordings), where it is missing, then the npm packages.
 # What is there already is left alone, so a second run installs nothing.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -13,14 +13,20 @@ have_chromium() {
   [ -n "${CHROMIUM_PATH:-}" ] || have chromium || have chromium-browser
 }
 
+# SoX lists the formats it writes in its help; Debian's writes AMR-NB with libsox-fmt-all.
+have_sox_amr() {
+  have sox && sox -h 2>/dev/null | grep -q 'AUDIO FILE FORMATS:.* amr-nb '
+}
+
 need=()
 { have ffmpeg && have ffprobe; } || need+=(ffmpeg)
 have_chromium || need+=(chromium)
 have python3 || need+=(python3)
+have_sox_amr || need+=(sox libsox-fmt-all)
 
 if [ ${#need[@]} -gt 0 ]; then
   if ! have apt-get; then
-    echo "setup: install ${need[*]} (FFmpeg with ffprobe; Chromium, or set CHROMIUM_PATH; Python 3) with your system's package manager, then run npm run setup again" >&2
+    echo "setup: install ${need[*]} (FFmpeg with ffprobe; Chromium, or set CHROMIUM_PATH; Python 3; SoX with its AMR-NB format) with your system's package manager, then run npm run setup again" >&2
     exit 1
   fi
   # A fresh machine may run this as an ordinary user with sudo rights.
@@ -36,7 +42,7 @@ if [ ${#need[@]} -gt 0 ]; then
   "${as_root[@]}" apt-get update -qq
   "${as_root[@]}" env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${need[@]}" >/dev/null
 else
-  echo "setup: ffmpeg, ffprobe, chromium and python3 are there"
+  echo "setup: ffmpeg, ffprobe, chromium, python3 and sox with AMR-NB are there"
 fi
 
 # npm writes node_modules/.package-lock.json at the end of each install: newer than the lock file, the

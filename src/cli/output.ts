@@ -9,7 +9,7 @@ export function resultLine(result: FileResult, input: string): string {
     case 'completed':
       return `converted ${name} -> ${output}`;
     case 'failed':
-      return `failed ${name}: ${escapeControls(result.outcome.reason)}`;
+      return `failed ${name}: ${escapeControls(fileProblemText(result.outcome) ?? '')}`;
     case 'cancelled':
       return `cancelled ${name}`;
     case 'partial':

@@ -9,11 +9,21 @@ import {
   type ConversionValues,
 } from './conversion_command';
 import { errorText } from '../platform/error_text';
+import { failureCause, type FailureCause } from './failure_causes';
+import { checkWav, wavSeconds } from './wav_check';
 
 /** How one file of a batch ended. */
 export type FileOutcome =
-  | FfmpegOutcome
-  /** FFmpeg ended without an error but wrote less media than the input declares: the WAV holds what there was. */
+  | { readonly kind: 'completed' }
+  | { readonly kind: 'cancelled' }
+  | {
+      readonly kind: 'failed';
+      /** FFmpeg's own words (or the host's), for the log. */
+      readonly reason: string;
+      /** What the person is told instead, when the reason shows one. */
+      readonly cause?: FailureCause;
+    }
+  /** The WAV holds less sound than the audio stream declares: what there was, kept beside any earlier file. */
   | {
       readonly kind: 'partial';
       readonly convertedSeconds: number;
@@ -26,7 +36,10 @@ export interface FileResult {
   readonly input: string;
   readonly output: string;
   readonly outcome: FileOutcome;
-  /** The planned output, when an earlier file there could not be replaced and `output` is the name beside it. */
+  /**
+   * The planned output, when `output` is the name beside an earlier file there: one the app may not replace,
+   * or one that a partial result does not replace.
+   */
   readonly keptEarlier?: string;
 }
 
@@ -80,8 +93,12 @@ export interface BatchDeps {
 
 /** Progress within a file is reported at most this often. */
 export const PROGRESS_INTERVAL_MS = 100;
-/** Media this much shorter than the input declares means the input was cut short. */
-export const SHORTFALL_TOLERANCE_SECONDS = 0.5;
+/**
+ * A WAV this much shorter than its audio stream declares holds only part of it. Below that is a codec's
+ * priming and the padding of its last frame, which a decoder may leave out: at most 2048 samples for
+ * AAC (0.26 s at 8 kHz), 2257 for MP3 and 312 for Opus.
+ */
+export const SHORTFALL_TOLERANCE_SECONDS = 0.3;
 /** A RIFF header states the size after its first 8 bytes in 32 bits. */
 export const PLAIN_WAV_MAX_BYTES = 0xffffffff + 8;
 /** How many names beside a kept earlier file are tried before the file counts as not stored. */
@@ -200,30 +217,74 @@ class BatchRun {
     }
     if (ended.outcome.kind !== 'completed') {
       await this.discard(temporary);
-      return { input, output, outcome: underFinalName(ended.outcome, temporary, output) };
+      return { input, output, outcome: withCause(underFinalName(ended.outcome, temporary, output)) };
     }
+    const judged = await this.judge(temporary, output, ended.last);
+    if (judged.kind === 'failed') {
+      await this.discard(temporary);
+      return { input, output, outcome: judged };
+    }
+    // An earlier file is replaced by a whole result only: a partial one goes beside it.
+    const beside = judged.kind === 'partial' && this.fs.fileLength(output) !== null;
     let stored: string;
     try {
-      stored = await this.store(temporary, output);
+      stored = await this.store(temporary, output, beside);
     } catch (error) {
       await this.discard(temporary);
       const reason = `could not store ${lastSegment(output)}: ${storeFailureCause(error, temporary, output)}`;
-      return { input, output, outcome: { kind: 'failed', reason } };
+      const folder = await this.fs.folderExists(output).catch(() => false);
+      const cause: FailureCause | null = folder
+        ? { kind: 'folderInTheWay', name: lastSegment(output) }
+        : failureCause(reason);
+      return {
+        input,
+        output,
+        outcome: cause === null ? { kind: 'failed', reason } : { kind: 'failed', reason, cause },
+      };
     }
-    const outcome = shortfallOutcome(ended.last);
-    const changed = outcome.kind === 'partial' && this.fs.fileLength(input) !== lengthBefore;
-    const told: FileOutcome = changed ? { ...outcome, inputChanged: true } : outcome;
+    const changed = judged.kind === 'partial' && this.fs.fileLength(input) !== lengthBefore;
+    const told: FileOutcome = changed ? { ...judged, inputChanged: true } : judged;
     return stored === output
       ? { input, output, outcome: told }
       : { input, output: stored, outcome: told, keptEarlier: output };
   }
 
   /**
-   * Moves a finished file to its name. An earlier file there that the app may not replace stays, and the
-   * new one takes the next free " (n)" name beside it.
+   * What a finished invocation's WAV holds: a header that does not match its length is not a result, and
+   * one with no sample or less than the audio stream declares is told so.
    */
-  private async store(temporary: string, output: string): Promise<string> {
-    let target = output;
+  private async judge(
+    temporary: string,
+    output: string,
+    last: FfmpegProgress | null,
+  ): Promise<Extract<FileOutcome, { kind: 'completed' | 'partial' | 'failed' }>> {
+    const name = lastSegment(output);
+    const length = this.fs.fileLength(temporary);
+    if (length === null) {
+      return { kind: 'failed', reason: `${name}: the file being written was removed from the folder` };
+    }
+    const check = await checkWav(
+      (offset, bytes) => this.fs.readBytes(temporary, offset, bytes),
+      length,
+    ).catch((error: unknown) => ({ kind: 'damaged' as const, why: errorText(error) }));
+    if (check.kind === 'damaged') {
+      return { kind: 'failed', reason: `${name}: ${check.why}`, cause: { kind: 'outputDamaged' } };
+    }
+    if (check.frames === 0)
+      return { kind: 'failed', reason: `${name}: no samples`, cause: { kind: 'noAudio' } };
+    const written = wavSeconds(check);
+    const declared = last?.durationSeconds ?? null;
+    return declared !== null && declared - written > SHORTFALL_TOLERANCE_SECONDS
+      ? { kind: 'partial', convertedSeconds: written, durationSeconds: declared }
+      : { kind: 'completed' };
+  }
+
+  /**
+   * Moves a finished file to its name. An earlier file there that the app may not replace stays, and the
+   * new one takes the next free " (n)" name beside it; with `beside`, it takes that name at once.
+   */
+  private async store(temporary: string, output: string, beside: boolean): Promise<string> {
+    let target = beside ? this.nameBeside(output) : output;
     for (let attempt = 0; ; attempt += 1) {
       try {
         await this.fs.moveFile(temporary, target);
@@ -231,13 +292,19 @@ class BatchRun {
       } catch (error) {
         if (!isNotReplaceable(error) || attempt >= MAX_NAMES_BESIDE) throw error;
       }
-      const folder = parentFolder(target);
-      target = nextFreeOutputPath(
-        target,
-        (name) => this.names.has(name.toLowerCase()) || this.fs.fileLength(`${folder}/${name}`) !== null,
-      );
-      this.names.add(lastSegment(target).toLowerCase());
+      target = this.nameBeside(target);
     }
+  }
+
+  /** The next free " (n)" name beside a file, taken for this batch. */
+  private nameBeside(path: string): string {
+    const folder = parentFolder(path);
+    const next = nextFreeOutputPath(
+      path,
+      (name) => this.names.has(name.toLowerCase()) || this.fs.fileLength(`${folder}/${name}`) !== null,
+    );
+    this.names.add(lastSegment(next).toLowerCase());
+    return next;
   }
 
   private async invoke(
@@ -377,12 +444,11 @@ function missingOutputReason(last: FfmpegProgress | null): string {
     : 'ffmpeg ended without an error but wrote no file';
 }
 
-function shortfallOutcome(last: FfmpegProgress | null): FileOutcome {
-  if (last === null || last.durationSeconds === null) return { kind: 'completed' };
-  const { processedSeconds, durationSeconds } = last;
-  return durationSeconds - processedSeconds > SHORTFALL_TOLERANCE_SECONDS
-    ? { kind: 'partial', convertedSeconds: processedSeconds, durationSeconds }
-    : { kind: 'completed' };
+/** A failure with what the table makes of FFmpeg's words. */
+function withCause(outcome: FfmpegOutcome): FileOutcome {
+  if (outcome.kind !== 'failed') return outcome;
+  const cause = failureCause(outcome.reason);
+  return cause === null ? outcome : { ...outcome, cause };
 }
 
 function randomToken(): string {

@@ -70,7 +70,7 @@ export function createPlatform(): HostServices {
       (navigator as Navigator & { deviceMemory?: number }).deviceMemory,
     ),
     batchLock: createWebBatchLock(navigator.locks as LockManagerLike | undefined),
-    batchStatus: new WebBatchStatus(document),
+    batchStatus: new WebBatchStatus(document, window),
     ffmpeg,
     wakeLock: new WebWakeLock(documentWakeLockHost(document)),
     filePicker: new WebFilePicker(documentChooserHost(document), pickedFiles, () => hasFinePointer(window)),

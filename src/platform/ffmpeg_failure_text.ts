@@ -15,3 +15,12 @@ export function ffmpegFailureText(lines: readonly string[]): string | null {
     .map((line) => line.replace(/ @ 0x[0-9a-f]+\]/gi, ']').slice(0, FAILURE_LINE_CHARS));
   return tail.length > 0 ? tail.join('; ') : null;
 }
+
+/** FFmpeg's words for an output it could not write or close, which ffmpeg 5.1 says and still exits 0. */
+const OUTPUT_FAILURE =
+  /Error writing trailer|Error closing file|No space left on device|Error muxing a packet|av_interleaved_write_frame\(\)/;
+
+/** The lines of a run that say its output could not be written: a failure whatever the exit code. */
+export function outputFailureLines(lines: readonly string[]): string[] {
+  return lines.filter((line) => OUTPUT_FAILURE.test(line));
+}

@@ -7,6 +7,8 @@ export interface FileSystem {
   listFolder(path: string): Promise<readonly string[]>;
   /** The length in bytes of the file at path, or null when no file is there. Synchronous: rows call it while drawing. */
   fileLength(path: string): number | null;
+  /** Up to `length` bytes of a file from `offset`, fewer at its end: a finished output's header is checked. */
+  readBytes(path: string, offset: number, length: number): Promise<Uint8Array>;
   /** The name a person knows the file by: the last path segment, or the picker's own name for it. */
   displayName(path: string): string;
   /** Removes a file; a missing file is not an error. */

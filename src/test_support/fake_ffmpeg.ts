@@ -5,8 +5,10 @@ import type {
   FfmpegSessionService,
 } from '../platform/ffmpeg';
 import type { MemoryFileSystem } from './memory_file_system';
+import { WAV_HEADER_BYTES, wavBytes } from './wav_bytes';
 
 interface PendingRun {
+  last?: FfmpegProgress;
   readonly args: string[];
   readonly options: FfmpegRunOptions;
   readonly resolve: (o: FfmpegOutcome) => void;
@@ -63,17 +65,29 @@ export class ControllableFfmpeg implements FfmpegSessionService {
   report(progress: FfmpegProgress, which = 0): void {
     const run = this.pending[which];
     if (run === undefined) throw new Error('no such invocation is running');
+    run.last = progress;
     run.options.onProgress?.(progress);
   }
 
-  /** Ends a running invocation (the oldest by default); a completed one leaves outputLength bytes. */
-  finish(outcome: FfmpegOutcome = { kind: 'completed' }, which = 0, outputLength = 1000): void {
+  /**
+   * Ends a running invocation (the oldest by default). A completed one leaves a whole WAV: of outputLength
+   * bytes when given, else holding the media time it last reported, else of 1000 bytes.
+   */
+  finish(outcome: FfmpegOutcome = { kind: 'completed' }, which = 0, outputLength?: number): void {
+    const reported = this.pending[which]?.last?.processedSeconds;
+    const wav =
+      outputLength === undefined && reported !== undefined
+        ? wavBytes({ seconds: reported })
+        : wavBytes({ dataBytes: Math.max(0, (outputLength ?? 1000) - WAV_HEADER_BYTES) });
+    this.finishWriting(outcome.kind === 'completed' ? wav : null, which, outcome);
+  }
+
+  /** Ends a running invocation as completed, leaving exactly these bytes as its output (null: none). */
+  finishWriting(output: Uint8Array | null, which = 0, outcome: FfmpegOutcome = { kind: 'completed' }): void {
     const [next] = this.pending.splice(which, 1);
     if (next === undefined) throw new Error('no invocation is running');
-    const output = next.args[next.args.length - 1];
-    if (outcome.kind === 'completed' && output !== undefined) {
-      this.outputs?.files.set(output, outputLength);
-    }
+    const path = next.args[next.args.length - 1];
+    if (output !== null && path !== undefined) this.outputs?.writeFile(path, output);
     next.resolve(outcome);
   }
 

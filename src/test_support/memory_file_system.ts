@@ -3,6 +3,8 @@ import { lastSegment, NotReplaceableError, type FileSystem } from '../platform/f
 /** An in-memory file system: files with lengths and folders. */
 export class MemoryFileSystem implements FileSystem {
   readonly files = new Map<string, number>();
+  /** The bytes of the files that have any (the outputs a fake FFmpeg wrote); the others read as zeros. */
+  readonly contents = new Map<string, Uint8Array>();
   readonly folders = new Set<string>();
   readonly names = new Map<string, string>();
   /** Every folder path given to listFolder / createFolder, in order. */
@@ -50,11 +52,23 @@ export class MemoryFileSystem implements FileSystem {
   fileLength(path: string): number | null {
     return this.files.get(path) ?? null;
   }
+  /** Stores a file with its bytes. */
+  writeFile(path: string, bytes: Uint8Array): void {
+    this.files.set(path, bytes.length);
+    this.contents.set(path, bytes);
+  }
+  async readBytes(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const size = this.files.get(path);
+    if (size === undefined) throw new Error(`no file ${path}`);
+    const bytes = this.contents.get(path) ?? new Uint8Array(size);
+    return bytes.slice(offset, Math.min(offset + length, size));
+  }
   displayName(path: string): string {
     return this.names.get(path) ?? lastSegment(path);
   }
   async removeFile(path: string): Promise<void> {
     this.files.delete(path);
+    this.contents.delete(path);
   }
   /** Files another app owns: moveFile refuses to replace them, as Android 11+ does. */
   readonly notReplaceable = new Set<string>();
@@ -62,8 +76,12 @@ export class MemoryFileSystem implements FileSystem {
     const length = this.files.get(from);
     if (length === undefined) throw new Error(`no file ${from}`);
     if (this.notReplaceable.has(to) && this.files.has(to)) throw new NotReplaceableError(to);
+    const bytes = this.contents.get(from);
     this.files.delete(from);
+    this.contents.delete(from);
     this.files.set(to, length);
+    if (bytes !== undefined) this.contents.set(to, bytes);
+    else this.contents.delete(to);
   }
   async canonicalPath(path: string): Promise<string> {
     return path;

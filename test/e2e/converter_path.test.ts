@@ -379,7 +379,7 @@ describe('a person converts MP4 files in the web app, in Chromium', () => {
     const text = await completion.innerText();
     expect(text).toContain('1 of 2 files were converted to the output directory.');
     expect(text).not.toContain('All files have been successfully converted');
-    expect(text).toMatch(/no sound\.mp4: .*does not contain any stream/s);
+    expect(text).toContain('no sound.mp4: it holds no audio');
     expect(text).not.toContain('Morning walk.mp4');
     expect(await listOpfsFolder(page, OUTPUT_FOLDER)).toEqual(['Morning walk.wav']);
   });

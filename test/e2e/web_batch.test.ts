@@ -1,5 +1,7 @@
-import { writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 
 import { chromium, type JSHandle, type Page } from 'playwright-core';
 
@@ -21,7 +23,17 @@ import {
   type AppContext,
 } from '../support/app_driver';
 import { CHROMIUM_ARGS, chromiumPath, ONE_VISIT } from '../support/browser';
-import { makeVideo, repeatVideo, tempDir } from '../support/media';
+import {
+  ffmpegBin,
+  makeBareAmr,
+  makeBitFlippedMp4,
+  makeInitSegment,
+  makeShortAudioVideo,
+  makeVideo,
+  repeatVideo,
+  tempDir,
+  wavData,
+} from '../support/media';
 import { e2eSuite } from '../support/e2e_suite';
 
 const SUITE = 'batches in the web app stream into storage, in parallel, in Chromium';
@@ -79,6 +91,13 @@ describe(SUITE, () => {
   let concert: string;
   let lecture: string;
   let long: string;
+  let stillAtTheEnd: string;
+  let stillAtTheEndMkv: string;
+  let flipped: string;
+  let initSegment: string;
+  let memo: string;
+  /** A whole WAV of Morning walk.mp4, as an earlier batch stored it. */
+  let earlierWav: string;
   let app: AppContext;
   let page: Page;
   let hooks: JSHandle<TunebrookTestHooks>;
@@ -104,6 +123,16 @@ describe(SUITE, () => {
       }).then((part) => repeatVideo(part, 'long lecture.mp4', 3)),
       writeFile(join(media, 'broken.mp4'), 'not a video at all'),
     ]);
+    await mkdir(join(media, 'damaged'));
+    [stillAtTheEnd, stillAtTheEndMkv, flipped, initSegment, memo] = await Promise.all([
+      makeShortAudioVideo(join(media, 'still at the end.mp4'), 3, 8),
+      makeShortAudioVideo(join(media, 'picture runs on.mkv'), 3, 8),
+      makeBitFlippedMp4(join(media, 'damaged', 'Morning walk.mp4')),
+      makeInitSegment(join(media, 'stream start.mp4')),
+      makeBareAmr(join(media, 'memo.amr'), 3),
+    ]);
+    earlierWav = join(media, 'Morning walk.wav');
+    await promisify(execFile)(ffmpegBin, ['-v', 'error', '-y', '-i', walk, earlierWav]);
   });
 
   beforeEach(async () => {
@@ -131,15 +160,88 @@ describe(SUITE, () => {
     const text = await dialog.innerText();
     expect(text).toContain('3 of 5 files were converted to the output directory.');
     const failures = await dialog.getByTestId('completion-failures').innerText();
-    expect(failures).toMatch(
-      /^no sound\.mp4: .*does not contain any stream\s+broken\.mp4: .*broken\.mp4.*$/s,
-    );
+    expect(failures.split('\n')).toEqual([
+      'no sound.mp4: it holds no audio',
+      'broken.mp4: the file is damaged or incomplete',
+    ]);
     // Neither the picker's internal names nor the core's memory addresses.
     expect(failures).not.toMatch(/picked\/|input-\d|@ 0x|tunebrook-/);
     // A backslash, which the storage refuses in a name, becomes "_".
     expect(await storedNames(page)).toEqual(['Concert.wav', 'Morning walk.wav', 'left_right.wav']);
     // Several workers ran at once, each with the core compiled once by the page.
     expect(workers.filter((w) => /\/ffmpeg\/worker\.[0-9a-f]{32}\.js$/.test(w)).length).toBeGreaterThan(1);
+  });
+
+  test('what each file really holds decides what the dialog says, and what is stored', async () => {
+    await selectFiles(page, [stillAtTheEnd, stillAtTheEndMkv, flipped, initSegment, silent, broken, memo]);
+    await startBatch(page, 7);
+    await completionDialog(page).waitFor();
+    const dialog = page.getByTestId('modal-surface').filter({ hasText: 'Conversion Completed' });
+    expect(await dialog.innerText()).toContain('3 of 7 files were converted to the output directory.');
+    expect((await dialog.getByTestId('completion-failures').innerText()).split('\n')).toEqual([
+      expect.stringMatching(/^Morning walk\.mp4: converted only in part: \d\.\d s of 4\.0 s$/),
+      'stream start.mp4: it holds no audio',
+      'no sound.mp4: it holds no audio',
+      'broken.mp4: the file is damaged or incomplete',
+    ]);
+    expect(await storedNames(page)).toEqual([
+      'Morning walk.wav',
+      'memo.wav',
+      'picture runs on.wav',
+      'still at the end.wav',
+    ]);
+    // Every sample of the audio that ends before the picture, and of the bare AMR recording.
+    const seconds = async (name: string, rate: number, channels: number) =>
+      wavData(await readStoredFile(page, `${OUTPUT_FOLDER}/${name}`)).length / (rate * channels * 2);
+    expect(await seconds('still at the end.wav', 44100, 1)).toBeCloseTo(3, 1);
+    expect(await seconds('picture runs on.wav', 44100, 1)).toBeCloseTo(3, 1);
+    expect(await seconds('memo.wav', 8000, 1)).toBeCloseTo(3, 1);
+  });
+
+  test('a partial result over an earlier whole WAV goes beside it, which stays, and the dialog says so', async () => {
+    const whole = await readFile(earlierWav);
+    await storeFile(page, `${OUTPUT_FOLDER}/Morning walk.wav`, [...whole]);
+    await selectFiles(page, [flipped]);
+    await startBatch(page, 1);
+    await completionDialog(page).waitFor();
+    const dialog = page.getByTestId('modal-surface').filter({ hasText: 'Conversion Completed' });
+    expect(await dialog.innerText()).toContain(
+      'Morning walk.mp4: the part converted is saved as Morning walk (2).wav, so that the earlier Morning walk.wav stays as it was',
+    );
+    expect(await storedNames(page)).toEqual(['Morning walk (2).wav', 'Morning walk.wav']);
+    expect(sha256(await readStoredFile(page, `${OUTPUT_FOLDER}/Morning walk.wav`))).toBe(sha256(whole));
+  });
+
+  test('a WAV cut short after FFmpeg said it finished (as by a full disk) is never called converted', async () => {
+    await storeFile(page, `${OUTPUT_FOLDER}/Morning walk.wav`, [...Buffer.from('an earlier WAV')]);
+    // What a storage that filled during FFmpeg's last write leaves: the run ended well, the file is short.
+    await hooks.evaluate((h) => {
+      const ffmpeg = h.platform.ffmpeg;
+      const run = ffmpeg.run.bind(ffmpeg);
+      ffmpeg.run = async (args, options) => {
+        const outcome = await run(args, options);
+        const names = (args.at(-1) ?? '').split('/').filter((n) => n !== '');
+        const name = names.pop() ?? '';
+        let folder = await navigator.storage.getDirectory();
+        for (const n of names) folder = await folder.getDirectoryHandle(n);
+        const file = await folder.getFileHandle(name);
+        const writable = await file.createWritable({ keepExistingData: true });
+        await writable.truncate(Math.floor((await file.getFile()).size / 2));
+        await writable.close();
+        return outcome;
+      };
+    });
+    await selectFiles(page, [walk]);
+    await startBatch(page, 1);
+    await completionDialog(page).waitFor();
+    const dialog = page.getByTestId('modal-surface').filter({ hasText: 'Conversion Completed' });
+    expect(await dialog.getByTestId('completion-failures').innerText()).toBe(
+      'Morning walk.mp4: its WAV file could not be written completely',
+    );
+    expect(await storedNames(page)).toEqual(['Morning walk.wav']);
+    expect((await readStoredFile(page, `${OUTPUT_FOLDER}/Morning walk.wav`)).toString()).toBe(
+      'an earlier WAV',
+    );
   });
 
   test('a worker script that cannot be fetched ends the batch at once as a load failure, asked for by the warm-up, once ahead and once by the batch; the next batch loads it', async () => {
@@ -251,7 +353,7 @@ describe(SUITE, () => {
       await screenshot(full, 'batch-storage-full');
       expect(await dialog.innerText()).toContain('1 of 2 files were converted to the output directory.');
       expect(await dialog.getByTestId('completion-failures').innerText()).toBe(
-        'Concert.mp4: not enough storage space for Concert.wav',
+        'Concert.mp4: there is not enough storage space',
       );
       expect(await storedNames(full)).toEqual(['Morning walk.wav']);
     } finally {
@@ -292,17 +394,22 @@ describe(SUITE, () => {
     expect(seen.filter((s) => s.text !== '' && s.text !== '0 of 1 files done')).toEqual([]);
   });
 
-  test('a tab closed mid-batch leaves no file under a final name; the next batch removes what it left', async () => {
+  test('a tab closed mid-batch leaves no file under a final name; the app removes what it left when it next starts', async () => {
     await selectFiles(page, [long]);
     const started = await underWay(hooks);
     await startBatch(page, 1);
     await started.evaluate(({ started }) => started);
-    await page.close();
+    const closed = page;
+    expect(await storedNames(closed)).toEqual([expect.stringMatching(/^\.tunebrook-.*\.wav$/)]);
+    await closed.close();
 
     page = await app.context.newPage();
     hooks = await openConverter(page, url, 'offline');
-    const left = await storedNames(page);
-    expect(left).toEqual([expect.stringMatching(/^\.tunebrook-.*\.wav$/)]);
+    // Gone without a batch: the terminated worker lets go of the file a moment after the tab has closed.
+    for (let wait = 0; (await storedNames(page)).length > 0 && wait < 100; wait += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(await storedNames(page)).toEqual([]);
     // The output files screen lists nothing: the hidden file is no output.
     await outputFolderBox(page).click();
     const files = page.getByTestId('output-files');

@@ -9,7 +9,7 @@ import type { TunebrookTestHooks } from '../../src/platform/web/test_hooks';
 import { ONE_VISIT } from '../support/browser';
 import { OUTPUT_FOLDER, readStoredFile, sha256 } from '../support/app_driver';
 import { e2eSuite } from '../support/e2e_suite';
-import { ffmpegBin, wavData } from '../support/media';
+import { ffmpegBin, makeBareAmr, wavData } from '../support/media';
 import { ffmpegFilesOf, openApp, pickFiles } from '../support/web_app';
 
 const run = promisify(execFile);
@@ -22,6 +22,18 @@ interface Sample {
   readonly video?: boolean;
   readonly channels?: 1 | 2;
   readonly sampleRate?: number;
+  /** What the sound is, when not a plain sine tone: an expression of lavfi's aevalsrc. */
+  readonly sound?: string;
+  /** Made by sox instead, as an AMR-NB recording, and copied into the sample's container by native FFmpeg. */
+  readonly amrNb?: true;
+  /**
+   * Where the web core's samples may differ from native FFmpeg's: by at most 1 in a sample, in at most this
+   * share of them. Emscripten's libm (musl's) rounds cosf, sinf, atan2f, log10f and cos otherwise than
+   * glibc's in the last bit now and then; the Opus decoder turns its bands with cosf and sinf, the AMR
+   * decoder takes cos for its line spectral pairs and log10f for its gains, and a last-bit difference there
+   * moves a 16-bit sample by one. Every other codec is compared byte for byte.
+   */
+  readonly bound?: { readonly share: number };
 }
 
 /** One file per container and audio codec the web core reads. */
@@ -52,6 +64,16 @@ const SAMPLES: readonly Sample[] = [
   { name: 'mp3.mp3', encode: ['-c:a', 'libmp3lame'] },
   { name: 'adts.aac', encode: ['-c:a', 'aac'] },
   { name: 'flac.flac', encode: ['-c:a', 'flac'] },
+  // Stereo that differs between the channels, which the Opus decoder codes as a rotation of the bands.
+  ...['opus-stereo.webm', 'opus-stereo.ogg'].map((name) => ({
+    name,
+    encode: ['-c:a', 'libopus', '-b:a', '48k'],
+    sampleRate: 48000,
+    sound: '0.4*sin(440*2*PI*t)+0.2*random(0)|0.3*sin(660*2*PI*t+t*t)',
+    bound: { share: 0.001 },
+  })),
+  { name: 'amr-nb.amr', encode: ['-c', 'copy'], amrNb: true, bound: { share: 0.05 } },
+  { name: 'amr-nb.3gp', encode: ['-c', 'copy'], amrNb: true, bound: { share: 0.05 } },
 ];
 
 /** Files the core cannot read: a container it leaves out (holding plain PCM), and a codec it leaves out. */
@@ -68,6 +90,13 @@ const LEFT_OUT: readonly (Sample & { readonly reason: string })[] = [
     sampleRate: 48000,
     reason: 'Film night.mkv: its audio format (dts) is not supported',
   },
+  {
+    name: 'Broadcast.ts',
+    video: true,
+    encode: ['-c:v', 'mpeg2video', '-c:a', 'dca', '-strict', '-2'],
+    sampleRate: 48000,
+    reason: 'Broadcast.ts: its audio format (dts) is not supported',
+  },
 ];
 
 /** The settings the app's own argument vectors use: the original ones, and a resampled, louder mono. */
@@ -82,9 +111,20 @@ const SETTINGS = [
 async function makeSample(folder: string, sample: Sample): Promise<string> {
   const path = join(folder, sample.name);
   const { channels = 2, sampleRate = 44100 } = sample;
+  if (sample.amrNb === true) {
+    // A sweep through the band a phone records, as sox's AMR-NB encoder writes it.
+    const recording = `${path}.recording.amr`;
+    await makeBareAmr(recording, 3, ['sine', '300-3000']);
+    await run(ffmpegBin, ['-v', 'error', '-y', '-i', recording, ...sample.encode, path]);
+    return path;
+  }
+  const source =
+    sample.sound === undefined
+      ? `sine=frequency=440:sample_rate=${sampleRate}:duration=2`
+      : `aevalsrc=${sample.sound}:s=${sampleRate}:d=8`;
   await run(ffmpegBin, [
     ...['-v', 'error', '-y'],
-    ...['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=${sampleRate}:duration=2`],
+    ...['-f', 'lavfi', '-i', source],
     ...(sample.video === true ? ['-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=5:duration=2'] : []),
     ...['-af', 'volume=2', '-ac', String(channels)],
     ...sample.encode,
@@ -149,23 +189,42 @@ describe(SUITE, () => {
     return app.evaluate((hooks, args) => hooks.platform.ffmpeg.run(args), args);
   }
 
-  test.each(SAMPLES.flatMap((sample) => SETTINGS.map((setting) => ({ name: sample.name, ...setting }))))(
-    '$name at $what: the samples are those of native FFmpeg',
-    async ({ name, options }) => {
-      const input = files.get(name) ?? '';
-      const [picked] = (await pickFiles(page, app, [input])) ?? [];
-      const out = `${OUTPUT_FOLDER}/${name}.wav`;
-      expect(await convert(['-y', '-i', picked ?? '', ...options, out])).toEqual({ kind: 'completed' });
-      const native = join(suite.media, `${name}-native.wav`);
-      // WebAssembly has no SIMD paths of FFmpeg's: native FFmpeg's plain C paths are the ones to match.
-      await run(ffmpegBin, ['-v', 'error', '-cpuflags', '0', '-y', '-i', input, ...options, native]);
-      const stored = wavData(await readStoredFile(page, out));
-      const expected = wavData(await readFile(native));
-      expect(expected.length).toBeGreaterThan(0);
-      expect(stored.length).toBe(expected.length);
+  test.each(
+    SAMPLES.flatMap((sample) =>
+      SETTINGS.map((setting) => ({
+        name: sample.name,
+        bound: sample.bound,
+        same:
+          sample.bound === undefined
+            ? 'those'
+            : `within 1 of those, in ${sample.bound.share * 100} % at most,`,
+        ...setting,
+      })),
+    ),
+  )('$name at $what: the samples are $same of native FFmpeg', async ({ name, options, bound }) => {
+    const input = files.get(name) ?? '';
+    const [picked] = (await pickFiles(page, app, [input])) ?? [];
+    const out = `${OUTPUT_FOLDER}/${name}.wav`;
+    expect(await convert(['-y', '-i', picked ?? '', ...options, out])).toEqual({ kind: 'completed' });
+    const native = join(suite.media, `${name}-native.wav`);
+    // WebAssembly has no SIMD paths of FFmpeg's: native FFmpeg's plain C paths are the ones to match.
+    await run(ffmpegBin, ['-v', 'error', '-cpuflags', '0', '-y', '-i', input, ...options, native]);
+    const stored = wavData(await readStoredFile(page, out));
+    const expected = wavData(await readFile(native));
+    expect(expected.length).toBeGreaterThan(0);
+    expect(stored.length).toBe(expected.length);
+    if (bound === undefined) {
       expect(sha256(stored)).toBe(sha256(expected));
-    },
-  );
+      return;
+    }
+    const differences: number[] = [];
+    for (let at = 0; at + 1 < expected.length; at += 2) {
+      const difference = Math.abs(stored.readInt16LE(at) - expected.readInt16LE(at));
+      if (difference > 0) differences.push(difference);
+    }
+    expect(Math.max(0, ...differences)).toBeLessThanOrEqual(1);
+    expect(differences.length).toBeLessThanOrEqual((expected.length / 2) * bound.share);
+  });
 
   // Packed float to int16 as it is; resampled stereo, which packs two planar channels; resampled mono.
   test.each([[], ['-ar', '22050'], ['-ac', '1', '-ar', '16000']])(

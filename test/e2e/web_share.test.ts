@@ -147,7 +147,7 @@ describe(SUITE, () => {
     }
   });
 
-  test('a share of two videos and a text file: the worker answers the POST, the app opens with the videos in order', async () => {
+  test('a share of three videos, one named with a path, and a text file: the worker answers the POST, the app opens with the videos in order', async () => {
     const proxy = await recordingProxy(url);
     try {
       app = await newAppContext(suite.browser, proxy.url, { serviceWorkers: 'allow' });
@@ -185,19 +185,23 @@ describe(SUITE, () => {
             document.body.append(form);
             form.submit();
           },
-          { files: [other, NOTES, tone], action: `${proxy.url}share-target?ads=offline` },
+          {
+            // Another app may name a shared file with a path: it is taken under its last part.
+            files: [other, NOTES, tone, { ...tone, name: '../../shared tone.mp4' }],
+            action: `${proxy.url}share-target?ads=offline`,
+          },
         ),
       ]);
       await page.getByText('notes.txt is not a video file', { exact: true }).waitFor();
-      await convertButton(page, 2).waitFor();
-      expect(await selectedNames(page)).toEqual(['b second.mp4', 'tone.mp4']);
+      await convertButton(page, 3).waitFor();
+      expect(await selectedNames(page)).toEqual(['b second.mp4', 'tone.mp4', 'shared tone.mp4']);
       // The address no longer names the share: a reload does not look for it again.
       await page.waitForURL(`${proxy.url}?ads=offline`);
       expect(proxy.seen.filter((line) => !line.startsWith('GET '))).toEqual([]);
       expect(proxy.seen.some((line) => line.includes('share-target'))).toBe(false);
 
-      await runBatch(page, 2, 'offline');
-      expect(await storedNames(page)).toEqual(['b second.wav', 'tone.wav']);
+      await runBatch(page, 3, 'offline');
+      expect(await storedNames(page)).toEqual(['b second.wav', 'shared tone.wav', 'tone.wav']);
     } finally {
       await new Promise((resolve) => proxy.server.close(resolve));
     }

@@ -16,7 +16,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
-import { ffmpegBin, makeMp4, probeAudio, tempDir, temporaryOutputs } from '../support/media';
+import { ffmpegBin, makeMp4, probeAudio, tempDir, temporaryOutputs, wavFrames } from '../support/media';
 
 jest.setTimeout(60_000);
 
@@ -376,6 +376,58 @@ describe('tunebrook convert', () => {
   );
 });
 
+describe('tunebrook convert when the disk fills at the end of a WAV', () => {
+  const mountable = canMountTmpfs();
+  if (!mountable) {
+    console.warn('skipped: a full tmpfs needs a machine where this process may mount one (root)');
+  }
+  // On a 256 KB tmpfs that holds an earlier WAV, these lengths of 48 kHz stereo PCM fill it before, while and
+  // after FFmpeg writes its last block and the header's sizes: ffmpeg 5.1 then says "Error writing trailer"
+  // and still exits 0.
+  const lengths = [1.28, 1.3, 1.32, 1.34, 1.36, 1.38, 1.4];
+  (mountable ? test : test.skip)(
+    'each file is a whole WAV or "not enough storage space" with the earlier WAV kept, never a cut one',
+    async () => {
+      const ends: string[] = [];
+      for (const seconds of lengths) {
+        const source = join(dir.path, `pcm-${seconds}`);
+        await mkdir(source);
+        const input = join(source, 'clip.mov');
+        await exec(ffmpegBin, [
+          ...['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=sample_rate=48000:duration=${seconds}`],
+          ...['-ac', '2', '-c:a', 'pcm_s16le', input],
+        ]);
+        const out = join(source, 'out');
+        await mkdir(out);
+        await exec('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tunebrook-test', out]);
+        try {
+          const earlier = Buffer.from('the WAV of an earlier run');
+          await writeFile(join(out, 'clip.wav'), earlier);
+          const run = await tunebrook(['convert', '--out', out, input]);
+          expect(await temporaryOutputs(out)).toEqual([]);
+          if (run.code === 0) {
+            expect(run.stdout).toBe(`converted ${input} -> ${join(out, 'clip.wav')}\n`);
+            const { frames } = await wavFrames(join(out, 'clip.wav'));
+            expect(frames).toBe(Math.round(seconds * 48000));
+            ends.push('whole');
+          } else {
+            expect(run).toMatchObject({
+              code: 1,
+              stdout: `failed ${input}: there is not enough storage space\n`,
+            });
+            expect(await readFile(join(out, 'clip.wav'))).toEqual(earlier);
+            ends.push('no space');
+          }
+        } finally {
+          await exec('umount', [out]);
+        }
+      }
+      expect(ends).toContain('whole');
+      expect(ends).toContain('no space');
+    },
+  );
+});
+
 async function expectEarlierKept(out: string, options: RunOptions): Promise<void> {
   const earlier = Buffer.from('the WAV of an earlier run');
   await writeFile(join(out, 'long.wav'), earlier);
@@ -571,7 +623,8 @@ describe('tunebrook convert with names and media that used to go wrong', () => {
       },
       {
         input: cut,
-        output: join(out, 'cut.wav'),
+        // A partial result never replaces an earlier file, not even the partial one of the first run.
+        output: join(out, 'cut (2).wav'),
         outcome: 'partial',
         reason: expect.stringMatching(/^converted only in part: .* of 20\.0 s$/),
         seconds: expect.any(Number),

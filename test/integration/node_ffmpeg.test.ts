@@ -1,17 +1,23 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 
 import { NodeFfmpegSessionService } from '../../src/platform/node/ffmpeg_service';
 import { nodeFileSystem } from '../../src/platform/node/file_system';
 import { runBatch } from '../../src/conversion/batch_run';
 import type { ConversionValues } from '../../src/conversion/conversion_command';
+import { fileProblemText } from '../../src/conversion/outcome_text';
 import {
+  makeBareAmr,
+  makeBitFlippedMp4,
+  makeInitSegment,
   makeMp4,
+  makeShortAudioVideo,
   probeAudio,
   stalledPipe,
   tempDir,
   temporaryOutputs,
   untilWriting,
+  wavFrames,
   wavRms,
 } from '../support/media';
 
@@ -148,5 +154,96 @@ describe('conversion with the real ffmpeg', () => {
     );
     expect(report.kind).toBe('error');
     expect(report.kind === 'error' && report.error).toMatch(/ffmpeg was not found at .*no-ffmpeg/);
+  });
+});
+
+describe('what the WAV really holds decides "converted"', () => {
+  let media: string;
+  beforeAll(async () => {
+    media = join(dir.path, 'real-world');
+    await mkdir(join(media, 'damaged'), { recursive: true });
+  });
+
+  async function convertIn(folder: string, inputs: string[]) {
+    await mkdir(folder, { recursive: true });
+    const report = await batch(inputs, { outputFolder: folder });
+    const texts = report.files.map(
+      (f) => `${basename(f.input)}: ${fileProblemText(f.outcome) ?? 'converted'}`,
+    );
+    return { report, texts, names: (await readdir(folder)).sort() };
+  }
+
+  // MP4 declares each track's duration; Matroska has only each track's DURATION tag.
+  test.each([['mp4'], ['mkv']])(
+    'audio that ends before the picture (%s) is converted, every sample of it',
+    async (container) => {
+      const input = await makeShortAudioVideo(join(media, `still at the end.${container}`), 3, 8);
+      const folder = join(dir.path, `short-audio-${container}`);
+      const { texts, names } = await convertIn(folder, [input]);
+      expect(texts).toEqual([`still at the end.${container}: converted`]);
+      const { frames, sampleRate } = await wavFrames(join(folder, names[0] ?? ''));
+      expect(frames / sampleRate).toBeCloseTo(3, 1);
+    },
+  );
+
+  test('bit flips that make FFmpeg drop frames are told as partial, by what the WAV holds', async () => {
+    const input = await makeBitFlippedMp4(join(media, 'flipped.mp4'));
+    const { report, texts, names } = await convertIn(join(dir.path, 'flipped'), [input]);
+    const outcome = report.files[0]?.outcome;
+    expect(outcome?.kind).toBe('partial');
+    const { frames, sampleRate } = await wavFrames(join(dir.path, 'flipped', 'flipped.wav'));
+    expect(outcome?.kind === 'partial' && outcome.convertedSeconds).toBeCloseTo(frames / sampleRate, 3);
+    expect(texts[0]).toMatch(/^flipped\.mp4: converted only in part: \d\.\d s of 4\.0 s$/);
+    expect(names).toEqual(['flipped.wav']);
+  });
+
+  test.each<[string, string, (path: string) => Promise<string>]>([
+    ['an init segment with an empty audio track', 'it holds no audio', makeInitSegment],
+    ['a video without audio', 'it holds no audio', (path) => makeMp4(path, { audio: false })],
+    [
+      'an MP4 cut before its index was written',
+      'the file is damaged or incomplete',
+      async (path) => {
+        const whole = await makeMp4(`${path}.whole.mp4`, { seconds: 4 });
+        const bytes = await readFile(whole);
+        await writeFile(path, bytes.subarray(0, Math.floor(bytes.length / 2)));
+        return path;
+      },
+    ],
+  ])('%s: "%s" and no WAV, the earlier one kept', async (name, text, make) => {
+    const input = await make(join(media, `${name}.mp4`));
+    const folder = join(dir.path, name);
+    await mkdir(folder);
+    const earlier = Buffer.from('an earlier WAV');
+    await writeFile(join(folder, `${name}.wav`), earlier);
+    const { texts, names } = await convertIn(folder, [input]);
+    expect(texts).toEqual([`${name}.mp4: ${text}`]);
+    expect(names).toEqual([`${name}.wav`]);
+    expect(await readFile(join(folder, `${name}.wav`))).toEqual(earlier);
+  });
+
+  test('a partial conversion over an earlier whole WAV is saved beside it, which stays as it was', async () => {
+    const folder = join(dir.path, 'keep');
+    const whole = await makeMp4(join(media, 'keep.mp4'), { seconds: 4, video: false, channels: 1 });
+    await convertIn(folder, [whole]);
+    const complete = await readFile(join(folder, 'keep.wav'));
+    const damaged = await makeBitFlippedMp4(join(media, 'damaged', 'keep.mp4'));
+    const { report, names } = await convertIn(folder, [damaged]);
+    expect(names).toEqual(['keep (2).wav', 'keep.wav']);
+    // Compared whole, not by Jest's byte by byte diff, which takes seconds on a WAV.
+    expect((await readFile(join(folder, 'keep.wav'))).equals(complete)).toBe(true);
+    expect(report.files[0]).toMatchObject({
+      output: join(folder, 'keep (2).wav'),
+      keptEarlier: join(folder, 'keep.wav'),
+      outcome: { kind: 'partial', durationSeconds: 4 },
+    });
+  });
+
+  test('a bare AMR-NB recording is converted whole', async () => {
+    const input = await makeBareAmr(join(media, 'memo.amr'), 3);
+    const { texts } = await convertIn(join(dir.path, 'amr'), [input]);
+    expect(texts).toEqual(['memo.amr: converted']);
+    const { frames, sampleRate } = await wavFrames(join(dir.path, 'amr', 'memo.wav'));
+    expect(frames / sampleRate).toBeCloseTo(3, 1);
   });
 });

@@ -94,6 +94,18 @@ test.each([
   expect(await response.text()).toBe(body);
 });
 
+test('a share posted before the service worker took the page is sent to the app, not to an error', async () => {
+  const form = new FormData();
+  form.append('videos', new Blob(['video bytes'], { type: 'video/mp4' }), 'clip.mp4');
+  const response = await fetch(new URL('/share-target', server.url), {
+    method: 'POST',
+    body: form,
+    redirect: 'manual',
+  });
+  expect(response.status).toBe(303);
+  expect(response.headers.get('location')).toBe('/');
+});
+
 test('answers other methods with 405', async () => {
   const response = await fetch(server.url, { method: 'POST', body: 'x' });
   expect(response.status).toBe(405);

@@ -1,5 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
-import { mkdtemp, open, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, open, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
@@ -241,4 +241,74 @@ export function wavData(wav: Buffer): Buffer {
     at += 8 + size + (size % 2);
   }
   throw new Error('no data chunk');
+}
+
+/** A video whose audio ends before its picture: the file's duration is the picture's. Its name's ending
+ * gives the container (.mp4, .mkv). */
+export async function makeShortAudioVideo(
+  path: string,
+  audioSeconds: number,
+  pictureSeconds: number,
+): Promise<string> {
+  await run(ffmpegBin, [
+    ...['-v', 'error', '-y'],
+    ...['-f', 'lavfi', '-i', `testsrc=size=64x48:rate=5:duration=${pictureSeconds}`],
+    ...['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${audioSeconds}`],
+    ...['-c:v', 'mpeg4', '-c:a', 'aac', '-b:a', '96k', path],
+  ]);
+  return path;
+}
+
+/**
+ * An audio-only MP4 whose second half of samples has bits flipped, as a bad card or a broken transfer
+ * leaves it: the index is intact, FFmpeg drops the frames it cannot decode and still exits 0.
+ */
+export async function makeBitFlippedMp4(path: string, seconds = 4): Promise<string> {
+  const whole = `${path}.whole.mp4`;
+  await makeMp4(whole, { seconds, video: false, channels: 1 });
+  const bytes = await readFile(whole);
+  await rm(whole);
+  const at = bytes.indexOf('mdat');
+  if (at < 4) throw new Error(`${whole} has no mdat box`);
+  const end = at - 4 + bytes.readUInt32BE(at - 4);
+  for (let i = at + 4 + Math.floor((end - at - 4) / 2); i < end; i += 53) {
+    bytes.writeUInt8((bytes.readUInt8(i) ^ 0x55) & 0xff, i);
+  }
+  await writeFile(path, bytes);
+  return path;
+}
+
+/**
+ * A DASH/CMAF init segment: the header of a fragmented MP4 with its audio and video tracks and not one
+ * sample (what a stream recorder leaves when it stops at once).
+ */
+export async function makeInitSegment(path: string): Promise<string> {
+  const whole = `${path}.whole.mp4`;
+  await makeMp4(whole, { seconds: 2, fragmented: true });
+  const bytes = await readFile(whole);
+  await rm(whole);
+  const moof = bytes.indexOf('moof');
+  if (moof < 4) throw new Error(`${whole} has no fragment`);
+  await writeFile(path, bytes.subarray(0, moof - 4));
+  return path;
+}
+
+/**
+ * A bare AMR-NB file ("#!AMR\n" and its frames), written by sox as a phone's recorder does: a tone, or the
+ * sound sox's synth is given (a sweep: ['sine', '300-3000']).
+ */
+export async function makeBareAmr(path: string, seconds: number, sound = ['sine', '440']): Promise<string> {
+  const output = ['-r', '8000', '-c', '1', '-t', 'amr-nb', path];
+  await run('sox', ['-n', ...output, 'synth', String(seconds), ...sound]);
+  return path;
+}
+
+/** Samples per channel and the rate of a WAV file, from its header. */
+export async function wavFrames(path: string): Promise<{ frames: number; sampleRate: number }> {
+  const bytes = await readFile(path);
+  const data = wavData(bytes);
+  let at = 12;
+  while (bytes.toString('ascii', at, at + 4) !== 'fmt ') at += 8 + bytes.readUInt32LE(at + 4);
+  const blockAlign = bytes.readUInt16LE(at + 8 + 12);
+  return { frames: Math.floor(data.length / blockAlign), sampleRate: bytes.readUInt32LE(at + 8 + 4) };
 }

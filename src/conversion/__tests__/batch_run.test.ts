@@ -4,6 +4,8 @@ import { MemoryFileSystem } from '../../test_support/memory_file_system';
 import { runBatch, type BatchDeps, type BatchProgress, type BatchReport } from '../batch_run';
 import type { ConversionValues } from '../conversion_command';
 import { fileProblemText } from '../outcome_text';
+import { completionTexts } from '../../screens/converter/converter_texts';
+import { unfinishedWav, WAV_HEADER_BYTES, wavBytes } from '../../test_support/wav_bytes';
 
 const folder = '/music';
 const values: ConversionValues = {
@@ -227,6 +229,7 @@ describe('safe replacement of outputs', () => {
         expect(report.files[0]?.outcome).toEqual({
           kind: 'failed',
           reason: 'could not store a.wav: No space left on device',
+          cause: { kind: 'noSpace' },
         });
       }
     },
@@ -245,6 +248,7 @@ describe('safe replacement of outputs', () => {
     expect(report.files[0]?.outcome).toEqual({
       kind: 'failed',
       reason: 'not enough storage space for song.wav; /music/song.wav: Quota exceeded',
+      cause: { kind: 'noSpace' },
     });
   });
 
@@ -443,24 +447,138 @@ describe('media shorter than the input declares', () => {
 
   test.each<[string, number, number | null, string]>([
     ['cut at half', 9.1, 20, 'partial'],
-    ['within half a second', 19.6, 20, 'completed'],
+    ['past the tolerance for priming', 19.6, 20, 'partial'],
+    ['within the tolerance for priming', 19.8, 20, 'completed'],
     ['no duration known', 9.1, null, 'completed'],
-  ])('%s is %s', async (_name, processed, duration, kind) => {
+  ])('%s is %s', async (_name, written, declared, kind) => {
     const h = harness();
     const run = h.start(['/v/a.mp4']);
     await settleRendered();
-    h.ffmpeg.report({ processedSeconds: processed, durationSeconds: duration });
-    h.ffmpeg.finish();
+    // FFmpeg says it reached the end; only the WAV tells how much sound it holds.
+    h.ffmpeg.report({ processedSeconds: declared ?? 20, durationSeconds: declared });
+    h.ffmpeg.finishWriting(wavBytes({ seconds: written }));
     const report = await run;
     expect(report.files[0]?.outcome.kind).toBe(kind);
     // The WAV holds all the audio there is, whole or not.
-    expect(h.fs.fileLength('/music/a.wav')).toBe(1000);
+    expect(h.fs.fileLength('/music/a.wav')).toBe(wavBytes({ seconds: written }).length);
     if (kind === 'partial') {
       expect(report.files[0]?.outcome).toEqual({
         kind,
-        convertedSeconds: processed,
-        durationSeconds: duration,
+        convertedSeconds: written,
+        durationSeconds: declared,
       });
     }
   });
 });
+
+describe('what the finished WAV holds', () => {
+  const earlier = wavBytes({ seconds: 4 });
+
+  async function convertOver(output: Uint8Array, earlierFile: boolean) {
+    const h = harness();
+    if (earlierFile) h.fs.writeFile('/music/keep.wav', earlier);
+    const run = h.start(['/v/keep.mp4']);
+    await settleRendered();
+    h.ffmpeg.report({ processedSeconds: 4, durationSeconds: 4 });
+    h.ffmpeg.finishWriting(output);
+    const report = await run;
+    const names = [...h.fs.files.keys()].sort();
+    return { h, result: report.files[0], names, text: completionTexts(report, (p) => p.slice(3)) };
+  }
+
+  test('a partial result goes beside an earlier file of its name, which stays whole, and the dialog says so', async () => {
+    const partial = wavBytes({ seconds: 2.4 });
+    const { h, result, names, text } = await convertOver(partial, true);
+    expect(names).toEqual(['/music/keep (2).wav', '/music/keep.wav']);
+    expect(h.fs.contents.get('/music/keep.wav')).toEqual(earlier);
+    expect(h.fs.contents.get('/music/keep (2).wav')).toEqual(partial);
+    expect(result).toMatchObject({ output: '/music/keep (2).wav', keptEarlier: '/music/keep.wav' });
+    expect(text.failures).toEqual(['keep.mp4: converted only in part: 2.4 s of 4.0 s']);
+    expect(text.notes).toEqual([
+      'keep.mp4: the part converted is saved as keep (2).wav, so that the earlier keep.wav stays as it was',
+    ]);
+  });
+
+  test('with no earlier file a partial result takes its own name', async () => {
+    const { result, names } = await convertOver(wavBytes({ seconds: 2.4 }), false);
+    expect(names).toEqual(['/music/keep.wav']);
+    expect(result?.keptEarlier).toBeUndefined();
+  });
+
+  test('a whole result replaces the earlier file', async () => {
+    const whole = wavBytes({ seconds: 4 });
+    whole[whole.length - 1] = 7;
+    const { h, names, text } = await convertOver(whole, true);
+    expect(names).toEqual(['/music/keep.wav']);
+    expect(h.fs.contents.get('/music/keep.wav')).toEqual(whole);
+    expect(text.failures).toEqual([]);
+  });
+
+  test.each<[string, Uint8Array, string]>([
+    ['no sample at all', wavBytes({ seconds: 0 }), 'keep.mp4: it holds no audio'],
+    [
+      'sizes never written and the data cut short (a full disk)',
+      unfinishedWav(wavBytes({ seconds: 4 }), 20000),
+      'keep.mp4: its WAV file could not be written completely',
+    ],
+    [
+      'whole sizes over a file cut short afterwards',
+      wavBytes({ seconds: 4 }).slice(0, 30000),
+      'keep.mp4: its WAV file could not be written completely',
+    ],
+    ['no WAV header', new Uint8Array(500), 'keep.mp4: its WAV file could not be written completely'],
+  ])('%s: no WAV is stored and the earlier file stays', async (_name, output, failure) => {
+    const { h, result, names, text } = await convertOver(output, true);
+    expect(result?.outcome.kind).toBe('failed');
+    expect(names).toEqual(['/music/keep.wav']);
+    expect(h.fs.contents.get('/music/keep.wav')).toEqual(earlier);
+    expect(text.failures).toEqual([failure]);
+  });
+
+  test('an RF64 file is checked by its ds64 sizes', async () => {
+    const rf64 = asRf64(wavBytes({ seconds: 4 }));
+    const { result, names } = await convertOver(rf64, false);
+    expect(result?.outcome).toEqual({ kind: 'completed' });
+    expect(names).toEqual(['/music/keep.wav']);
+    const cut = await convertOver(rf64.slice(0, 40000), false);
+    expect(cut.result?.outcome.kind).toBe('failed');
+    expect(cut.names).toEqual([]);
+  });
+
+  test('a folder in the way of the output is named as the cause', async () => {
+    const h = harness();
+    h.fs.folders.add('/music/keep.wav');
+    h.fs.moveFile = () => Promise.reject(new Error('The object can not be modified in this way.'));
+    const run = h.start(['/v/keep.mp4']);
+    await settleRendered();
+    h.ffmpeg.finish();
+    const report = await run;
+    expect(completionTexts(report, (p) => p.slice(3)).failures).toEqual([
+      'keep.mp4: a folder named keep.wav is in the way in the output folder',
+    ]);
+  });
+});
+
+/** The same samples as FFmpeg writes them with -rf64 always: RF64, a ds64 chunk, and -1 in both sizes. */
+function asRf64(wav: Uint8Array): Uint8Array {
+  const ds64 = 36;
+  const bytes = new Uint8Array(wav.length + ds64);
+  bytes.set(wav.subarray(0, 12));
+  bytes.set(wav.subarray(12), 12 + ds64);
+  const data = new DataView(bytes.buffer);
+  bytes.set(
+    [...'RF64'].map((c) => c.charCodeAt(0)),
+    0,
+  );
+  data.setUint32(4, 0xffffffff, true);
+  bytes.set(
+    [...'ds64'].map((c) => c.charCodeAt(0)),
+    12,
+  );
+  data.setUint32(16, 28, true);
+  data.setUint32(20, bytes.length - 8, true);
+  const dataSize = wav.length - WAV_HEADER_BYTES;
+  data.setUint32(28, dataSize, true);
+  data.setUint32(bytes.length - dataSize - 4, 0xffffffff, true);
+  return bytes;
+}

@@ -1,6 +1,7 @@
 import {
   FFmpegKit,
   FFmpegKitConfig,
+  FFprobeKit,
   Level,
   ReturnCode,
   type FFmpegSession,
@@ -15,11 +16,11 @@ import {
   type FfmpegRunOptions,
   type FfmpegSessionService,
 } from '../ffmpeg';
-import { FfmpegLogProgress } from '../ffmpeg_log_progress';
+import { FfmpegLogProgress, parseStreamDurations } from '../ffmpeg_log_progress';
 import type { Log } from '../log';
 import { isContentUri } from './picked_documents';
 import { errorText } from '../error_text';
-import { ffmpegFailureText } from '../ffmpeg_failure_text';
+import { ffmpegFailureText, outputFailureLines } from '../ffmpeg_failure_text';
 
 /** How long a failed session may take to hand over its last log lines. */
 const LOG_WAIT_MS = 2000;
@@ -48,6 +49,7 @@ export class AndroidFfmpegSessionService implements FfmpegSessionService {
     signal?.addEventListener('abort', onAbort, { once: true });
     const progress = new SessionProgress(options.onProgress);
     try {
+      progress.knowStreamDurations(await this.streamDurations(args, run));
       const prepared = await this.withSafParameters(args, run);
       if (prepared.kind !== 'ready') {
         return prepared;
@@ -76,6 +78,28 @@ export class AndroidFfmpegSessionService implements FfmpegSessionService {
     } finally {
       progress.close();
       signal?.removeEventListener('abort', onAbort);
+    }
+  }
+
+  /**
+   * Each stream of the input's own duration, from FFprobeKit: the file's is its longest stream's, which may
+   * be the picture's. Empty when it cannot tell; the file's duration then stands in.
+   */
+  private async streamDurations(args: readonly string[], run: Run): Promise<Map<number, number>> {
+    const at = argumentFiles(args).inputs[0];
+    const input = at === undefined ? undefined : args[at];
+    if (input === undefined || run.cancelled) return new Map();
+    try {
+      // A parameter of its own: FFprobe's use of it closes the descriptor, as FFmpeg's does its own.
+      const target = isContentUri(input) ? await FFmpegKitConfig.getSafParameterForRead(input) : input;
+      const session = await FFprobeKit.executeWithArguments([
+        ...['-v', 'error', '-show_entries', 'stream=index,duration:stream_tags=DURATION', '-of', 'csv=p=0'],
+        target,
+      ]);
+      return parseStreamDurations(String(await session.getOutput()));
+    } catch (error) {
+      this.log.developer(`FFprobeKit could not tell the streams' durations: ${errorText(error)}`);
+      return new Map();
     }
   }
 
@@ -137,7 +161,13 @@ export class AndroidFfmpegSessionService implements FfmpegSessionService {
       return { kind: 'cancelled' };
     }
     if (ReturnCode.isSuccess(returnCode)) {
-      return { kind: 'completed' };
+      // FFmpeg exits 0 even when it could not write the end of its output (a full disk).
+      const logs = await session.getAllLogs(LOG_WAIT_MS).catch(() => []);
+      const errors = logs.filter((log) => log.getLevel() <= Level.AV_LOG_ERROR);
+      const unwritten = ffmpegFailureText(
+        outputFailureLines(lines(errors.map((log) => String(log.getMessage())).join(''))),
+      );
+      return unwritten === null ? { kind: 'completed' } : { kind: 'failed', reason: unwritten };
     }
     return { kind: 'failed', reason: await failureReason(session, returnCode) };
   }
@@ -154,6 +184,13 @@ class SessionProgress {
   private closed = false;
 
   constructor(private readonly onProgress: ((progress: FfmpegProgress) => void) | undefined) {}
+
+  private streams: ReadonlyMap<number, number> = new Map();
+
+  knowStreamDurations(durations: ReadonlyMap<number, number>): void {
+    this.streams = durations;
+    this.durations.knowStreamDurations(durations);
+  }
 
   log(log: KitLog): void {
     const text = `${this.pending}${String(log.getMessage())}`;
@@ -175,6 +212,7 @@ class SessionProgress {
     if (this.durations.durationSeconds === null) {
       const logs = await session.getAllLogs(LOG_WAIT_MS).catch(() => []);
       this.durations = new FfmpegLogProgress();
+      this.durations.knowStreamDurations(this.streams);
       this.durations.feed(`${logs.map((log) => String(log.getMessage())).join('')}\n`);
     }
     const all = await session.getAllStatistics(LOG_WAIT_MS).catch(() => []);

@@ -1,4 +1,4 @@
-import { Directory, File } from 'expo-file-system';
+import { Directory, File, FileMode } from 'expo-file-system';
 
 import { lastSegment, NotReplaceableError, type FileSystem } from '../file_system';
 import type { Log } from '../log';
@@ -96,6 +96,16 @@ export class AndroidFileSystem implements FileSystem {
       return typeof size === 'number' ? size : null;
     } catch {
       return null;
+    }
+  }
+
+  async readBytes(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const handle = new File(isContentUri(path) ? path : pathToFileUri(path)).open(FileMode.ReadOnly);
+    try {
+      handle.offset = offset;
+      return handle.readBytes(length);
+    } finally {
+      handle.close();
     }
   }
 

@@ -1,16 +1,24 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 
-import type { FfmpegOutcome, FfmpegProgress, FfmpegRunOptions, FfmpegSessionService } from '../ffmpeg';
-import { ffmpegFailureText } from '../ffmpeg_failure_text';
-import { parseFfmpegTime } from '../ffmpeg_log_progress';
+import {
+  argumentFiles,
+  type FfmpegOutcome,
+  type FfmpegProgress,
+  type FfmpegRunOptions,
+  type FfmpegSessionService,
+} from '../ffmpeg';
+import { ffmpegFailureText, outputFailureLines } from '../ffmpeg_failure_text';
+import { parseFfmpegTime, parseStreamDurations } from '../ffmpeg_log_progress';
 
 /** How long a cancelled ffmpeg gets to finish on its own before it is killed. */
 const CANCEL_GRACE_MS = 2000;
 /** How long a run that a signal stopped waits for this process's own handler of the same signal. */
 const STOP_SIGNAL_WAIT_MS = 100;
+/** FFmpeg's time this much short of the file's duration has ffprobe asked for the streams' own. */
+const PROBE_WHEN_SHORT_BY_SECONDS = 0.1;
 /** How many of ffmpeg's error lines are kept to explain a failure. */
 const FAILURE_LINES = 3;
 /** The child's file descriptor that `-progress` writes to. */
@@ -34,6 +42,8 @@ export const NODE_FFMPEG_GLOBAL_ARGS: readonly string[] = [
 export interface NodeFfmpegOptions {
   /** The ffmpeg program; defaults to the FFMPEG_PATH setting, then to ffmpeg on PATH. */
   readonly program?: string;
+  /** The ffprobe program that tells each stream's own duration; defaults to ffprobeProgram(). */
+  readonly probe?: string;
   readonly cancelGraceMs?: number;
 }
 
@@ -42,8 +52,37 @@ export function ffmpegProgram(env: NodeJS.ProcessEnv = process.env): string {
   return configured !== undefined && configured !== '' ? configured : 'ffmpeg';
 }
 
+/** FFPROBE_PATH, else the ffprobe beside a configured ffmpeg, else ffprobe on PATH. */
+export function ffprobeProgram(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.FFPROBE_PATH;
+  if (configured !== undefined && configured !== '') return configured;
+  const ffmpeg = env.FFMPEG_PATH;
+  return ffmpeg !== undefined && ffmpeg.includes('/') ? join(dirname(ffmpeg), 'ffprobe') : 'ffprobe';
+}
+
+/**
+ * Each stream's own duration as ffprobe reads it, by stream index: the file's "Duration:" is its longest
+ * stream's, which may be the picture's. Empty when there is no regular file to probe (a pipe, whose bytes
+ * ffmpeg alone must read) or ffprobe cannot tell.
+ */
+function probeStreamDurations(probe: string, input: string | undefined): Promise<Map<number, number>> {
+  try {
+    if (input === undefined || !statSync(input).isFile()) return Promise.resolve(new Map());
+  } catch {
+    return Promise.resolve(new Map());
+  }
+  const args = ['-v', 'error', '-show_entries', 'stream=index,duration:stream_tags=DURATION'];
+  return new Promise((resolve) => {
+    execFile(probe, [...args, '-of', 'csv=p=0', input], { encoding: 'utf8' }, (error, stdout) => {
+      resolve(error === null ? parseStreamDurations(stdout) : new Map());
+    });
+  });
+}
+
 const LEVEL_LINE = /^(?:\[[^\]]*\] )?\[(trace|debug|verbose|info|warning|error|fatal|panic)\] ?(.*)$/;
 const DURATION = /^\s*Duration:\s*([^,\s]+)/;
+/** The first line under "Stream mapping:": which input stream the WAV's audio comes from. */
+const STREAM_MAPPING = /^Stream #0:(\d+)\S* -> #\d+:\d+/;
 const FAILURE_LEVELS = new Set(['error', 'fatal', 'panic']);
 
 /**
@@ -59,6 +98,8 @@ export class NodeFfmpegOutput {
   private progressRest = '';
   private inFailure = false;
   private failure: string[] = [];
+  private streamDurations = new Map<number, number>();
+  private mapped: number | null = null;
 
   constructor(private readonly onProgress?: (progress: FfmpegProgress) => void) {}
 
@@ -87,9 +128,15 @@ export class NodeFfmpegOutput {
   }
 
   get latest(): FfmpegProgress | null {
+    const own = this.mapped === null ? undefined : this.streamDurations.get(this.mapped);
     return this.processed === null
       ? null
-      : { processedSeconds: this.processed, durationSeconds: this.duration };
+      : { processedSeconds: this.processed, durationSeconds: own ?? this.duration };
+  }
+
+  /** Each stream's own duration, by index: the converted stream's then stands for the input's. */
+  set durationsOfStreams(durations: Map<number, number>) {
+    this.streamDurations = durations;
   }
 
   /** The last error lines of the log as one text; "" when there were none. */
@@ -108,6 +155,8 @@ export class NodeFfmpegOutput {
       this.failure = this.failure.slice(-FAILURE_LINES);
     }
     if (level !== 'info') return;
+    const mapping = STREAM_MAPPING.exec(text);
+    if (mapping !== null) this.mapped ??= Number(mapping[1]);
     const duration = DURATION.exec(text);
     if (duration !== null && !this.durationSeen) {
       // Only the first input's: it is the one converted; "N/A" means the file does not say.
@@ -195,11 +244,13 @@ export function programProblem(
 export class NodeFfmpegSessionService implements FfmpegSessionService {
   private readonly program: string;
   private readonly fromSetting: boolean;
+  private readonly probe: string;
   private readonly cancelGraceMs: number;
 
   constructor(options: NodeFfmpegOptions = {}) {
     this.program = options.program ?? ffmpegProgram();
     this.fromSetting = options.program === undefined && this.program !== 'ffmpeg';
+    this.probe = options.probe ?? ffprobeProgram();
     this.cancelGraceMs = options.cancelGraceMs ?? CANCEL_GRACE_MS;
   }
 
@@ -236,14 +287,36 @@ export class NodeFfmpegSessionService implements FfmpegSessionService {
       });
       // The program has exited: what it left in its group goes now, and its pipes get a bounded while.
       child.once('exit', () => group.exited());
-      // 'close' comes after both pipes have ended, so the last progress is told before run resolves.
+      // The group's end comes after both pipes have ended, so the last progress is told before run resolves.
+      // Where FFmpeg's time falls short of the file's duration, ffprobe tells the streams' own first, so that
+      // the last report tells the converted stream's: its audio may end before its picture. A whole file,
+      // the common case, needs no second program.
       group.closed((code, signal) => {
+        const latest = output.latest;
+        const short =
+          code === 0 &&
+          !state.cancelled &&
+          latest?.durationSeconds != null &&
+          latest.durationSeconds - latest.processedSeconds > PROBE_WHEN_SHORT_BY_SECONDS;
+        if (!short) {
+          closed(code, signal);
+          return;
+        }
+        const input = argumentFiles(args).inputs[0];
+        void probeStreamDurations(this.probe, input === undefined ? undefined : args[input]).then(
+          (durations) => {
+            output.durationsOfStreams = durations;
+            closed(code, signal);
+          },
+        );
+      });
+      const closed = (code: number | null, signal: NodeJS.Signals | null): void => {
         output.end();
         const end = (): void => {
           cancel?.removeEventListener('abort', onAbort);
           if (state.cancelled) {
             resolve({ kind: 'cancelled' });
-          } else if (code === 0) {
+          } else if (code === 0 && outputFailureLines([output.failureText]).length === 0) {
             resolve({ kind: 'completed' });
           } else {
             resolve({ kind: 'failed', reason: failureReason(output.failureText, code, signal) });
@@ -257,7 +330,7 @@ export class NodeFfmpegSessionService implements FfmpegSessionService {
         } else {
           end();
         }
-      });
+      };
     });
   }
 

@@ -1,5 +1,5 @@
 import { statSync } from 'node:fs';
-import { mkdir, readdir, realpath, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, realpath, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 
 import { lastSegment, type FileSystem } from '../file_system';
@@ -25,6 +25,16 @@ export const nodeFileSystem: FileSystem = {
       return info.isFile() ? info.size : null;
     } catch {
       return null;
+    }
+  },
+  async readBytes(path, offset, length) {
+    const file = await open(path, 'r');
+    try {
+      const buffer = new Uint8Array(length);
+      const { bytesRead } = await file.read(buffer, 0, length, offset);
+      return buffer.subarray(0, bytesRead);
+    } finally {
+      await file.close();
     }
   },
   displayName: lastSegment,

@@ -11,7 +11,7 @@ export const CORE_CONTAINER_EXTENSIONS: ReadonlySet<string> = new Set([
   // avi, mpegts, mpegps, flv, asf
   ...['avi', 'ts', 'mts', 'm2ts', 'mpg', 'mpeg', 'vob', 'flv', 'asf', 'wmv', 'wma'],
   // ogg, wav, w64, and the bare audio streams
-  ...['ogg', 'ogv', 'oga', 'opus', 'wav', 'w64', 'mp3', 'aac', 'flac', 'ac3', 'eac3', 'amr'],
+  ...['ogg', 'ogv', 'oga', 'opus', 'wav', 'w64', 'mp3', 'aac', 'flac', 'ac3', 'eac3', 'dts', 'amr'],
 ]);
 
 /** Whether a file's name ends in an extension of a container the core reads. */

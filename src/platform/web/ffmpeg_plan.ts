@@ -1,5 +1,5 @@
 import { argumentFiles, type FfmpegOutcome } from '../ffmpeg';
-import { ffmpegFailureText } from '../ffmpeg_failure_text';
+import { ffmpegFailureText, outputFailureLines } from '../ffmpeg_failure_text';
 import { lastSegment } from '../file_system';
 import { hasCoreContainerExtension } from './core_formats';
 
@@ -86,6 +86,7 @@ export function failureReason(logLines: readonly string[], plan: InvocationPlan,
       (line) =>
         !/^\s/.test(line) &&
         !/^(Input|Output) #\d+,/.test(line) &&
+        !/^Stream #\d+:\d+ duration: /.test(line) &&
         !line.startsWith('ffmpeg version ') &&
         line.trim() !== '' &&
         line.trim() !== 'Aborted()',
@@ -116,12 +117,16 @@ function unsupportedFormat(tail: readonly string[], plan: InvocationPlan): strin
   return null;
 }
 
-/** Maps the core's exit code to an outcome; only 0 is success. */
+/** Maps the core's exit code to an outcome: only 0 is success, and only when the output could be written. */
 export function exitOutcome(
   exitCode: number,
   logLines: readonly string[],
   plan: InvocationPlan,
 ): FfmpegOutcome {
+  const unwritten = outputFailureLines(logLines);
+  if (exitCode === 0 && unwritten.length > 0) {
+    return { kind: 'failed', reason: failureReason(unwritten, plan, 'the output could not be written') };
+  }
   return exitCode === 0
     ? { kind: 'completed' }
     : { kind: 'failed', reason: failureReason(logLines, plan, `ffmpeg exited with code ${exitCode}`) };

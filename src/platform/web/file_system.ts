@@ -109,6 +109,11 @@ export class OpfsFileSystem implements FileSystem, OutputStore {
     return this.pickedFiles.file(path)?.size ?? this.lengths.get(path) ?? null;
   }
 
+  async readBytes(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const file = this.pickedFiles.file(path) ?? (await this.readFile(path));
+    return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+  }
+
   displayName(path: string): string {
     return this.pickedFiles.file(path)?.name ?? lastSegment(path);
   }

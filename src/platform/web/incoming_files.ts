@@ -22,8 +22,21 @@ export interface IncomingFilesHost {
   sharedFiles(id: string): Promise<readonly File[]>;
 }
 
+/**
+ * A file from outside under the last part of its name, as the chooser gives it: another app may share one
+ * named "../../x.mp4", which FFmpeg would look for outside the folder the file is put in. The File keeps
+ * its bytes; only the name is new.
+ */
+export function underOwnName(file: File): File {
+  const name = file.name.split(/[/\\]/).pop() ?? '';
+  if (name === file.name) return file;
+  const own = name === '' || name === '.' || name === '..' ? 'shared file' : name;
+  return new File([file], own, { type: file.type, lastModified: file.lastModified });
+}
+
 /** Files from outside as the chooser would give them: the videos picked, the other files refused. */
-export function webDelivery(files: readonly File[], pickedFiles: PickedFiles): IncomingDelivery {
+export function webDelivery(shared: readonly File[], pickedFiles: PickedFiles): IncomingDelivery {
+  const files = shared.map(underOwnName);
   const videos = files.filter(isVideoFile);
   return {
     videoCount: videos.length,

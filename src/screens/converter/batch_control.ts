@@ -119,6 +119,12 @@ export class BatchControl {
               signal: controller.signal,
               concurrency: platform.batchConcurrency,
               now: () => platform.clock.now(),
+              // The dialog tells the cause in plain words; FFmpeg's own stay in the log.
+              onFileDone: ({ input, outcome }) => {
+                if (outcome.kind === 'failed' && outcome.cause !== undefined) {
+                  platform.log.developer(`${displayName(input)} failed: ${outcome.reason}`);
+                }
+              },
               onProgress: ({ fraction, filesDone }) => {
                 store.set(cells.filesDoneProvider, filesDone);
                 store.set(cells.progressProvider, fraction);

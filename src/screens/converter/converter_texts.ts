@@ -166,9 +166,12 @@ export function completionTexts(report: BatchReport, displayName: (path: string)
     const problem = fileProblemText(outcome);
     return problem === null ? [] : [`${displayName(input)}: ${problem}`];
   });
-  const notes = report.files.flatMap(({ input, output, keptEarlier }) =>
-    keptEarlier === undefined ? [] : [keptEarlierText(displayName(input), output, keptEarlier)],
-  );
+  const notes = report.files.flatMap(({ input, output, outcome, keptEarlier }) => {
+    if (keptEarlier === undefined) return [];
+    return outcome.kind === 'partial'
+      ? [partialBesideText(displayName(input), output, keptEarlier)]
+      : [keptEarlierText(displayName(input), output, keptEarlier)];
+  });
   if (failures.length === 0) {
     return {
       summary: 'All files have been successfully converted to the output directory.',
@@ -187,6 +190,11 @@ export function completionTexts(report: BatchReport, displayName: (path: string)
 /** A file saved beside an earlier one of its name that the app may not replace. */
 export function keptEarlierText(inputName: string, output: string, earlier: string): string {
   return `${inputName}: saved as ${lastSegment(output)}, because the existing ${lastSegment(earlier)} belongs to another app`;
+}
+
+/** A partial result saved beside an earlier file of its name, which it does not replace. */
+export function partialBesideText(inputName: string, output: string, earlier: string): string {
+  return `${inputName}: the part converted is saved as ${lastSegment(output)}, so that the earlier ${lastSegment(earlier)} stays as it was`;
 }
 
 /** The running batch's notification: the progress dialog's title, count and bar. */

@@ -87,6 +87,8 @@ type Gate = { promise: Promise<void>; release: () => void };
 /** What a test sees of and sets on the native side. */
 export const ffmpegKitNative = {
   sessions: [] as NativeFfmpegSession[],
+  /** FFprobeKit's sessions, which run the real ffprobe. */
+  probes: [] as NativeFfmpegSession[],
   /** Every native call the kit made, in order: [method, ...arguments]. */
   calls: [] as unknown[][],
   /** Documents the content resolver can open, by content:// URI. */
@@ -107,6 +109,7 @@ export const ffmpegKitNative = {
   reset(): void {
     for (const session of ffmpegKitNative.sessions) session.process?.kill('SIGKILL');
     ffmpegKitNative.sessions = [];
+    ffmpegKitNative.probes = [];
     ffmpegKitNative.calls = [];
     ffmpegKitNative.documents = new Map();
     ffmpegKitNative.safParameters = new Map();
@@ -164,7 +167,9 @@ function sessionMap(session: NativeFfmpegSession): Record<string, unknown> {
 
 function find(sessionId: unknown): NativeFfmpegSession {
   if (typeof sessionId !== 'number') throw coded('INVALID_SESSION', 'Invalid session id.');
-  const history = ffmpegKitNative.sessions.slice(-SESSION_HISTORY_SIZE);
+  const history = [...ffmpegKitNative.sessions, ...ffmpegKitNative.probes]
+    .sort((a, b) => a.sessionId - b.sessionId)
+    .slice(-SESSION_HISTORY_SIZE);
   const session = history.find((s) => s.sessionId === sessionId);
   if (session === undefined) throw coded('SESSION_NOT_FOUND', 'Session not found.');
   return session;
@@ -345,6 +350,59 @@ async function getSafParameter(uriString: unknown, openMode: unknown): Promise<s
   return parameter;
 }
 
+/** FFmpegKitReactNativeModule.ffmpegSession and ffprobeSession: a session made, not started. */
+function newSession(argumentsArray: unknown, list: NativeFfmpegSession[]): Record<string, unknown> {
+  if (!Array.isArray(argumentsArray)) throw new Error('a session expects an array of arguments');
+  // toArgumentsArray keeps only the strings.
+  const args = argumentsArray.filter((arg): arg is string => typeof arg === 'string');
+  const session: NativeFfmpegSession = {
+    sessionId: nextSessionId++,
+    args,
+    spawnedArgs: null,
+    createTime: Date.now(),
+    startTime: 0,
+    state: 0,
+    returnCode: null,
+    failStackTrace: null,
+    logs: [],
+    statistics: [],
+    cancelRequested: false,
+    process: null,
+    inTransmit: 0,
+    ended: Promise.resolve(),
+  };
+  list.push(session);
+  return sessionMap(session);
+}
+
+/**
+ * FFprobeKit.executeWithArguments: the real ffprobe, run to its end; what it prints reaches the session's
+ * log, as the kit's ffprobe hands its output to av_log.
+ */
+function probe(session: NativeFfmpegSession): Promise<void> {
+  session.state = 1;
+  session.startTime = Date.now();
+  const args = session.args.map((arg) => ffmpegKitNative.safParameters.get(arg)?.path ?? arg);
+  session.spawnedArgs = args;
+  return new Promise((resolve) => {
+    const child = spawn(process.env.FFPROBE_PATH || 'ffprobe', args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout?.setEncoding('utf8');
+    child.stdout?.on('data', (chunk: string) => (output += chunk));
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (chunk: string) => (output += chunk));
+    const end = (code: number | null): void => {
+      if (output !== '')
+        session.logs.push({ sessionId: session.sessionId, level: AV_LOG.info, message: output });
+      session.state = 3;
+      session.returnCode = code;
+      resolve();
+    };
+    child.on('error', () => end(null));
+    child.on('close', end);
+  });
+}
+
 const methods: Record<string, (...args: unknown[]) => unknown> = {
   addListener: () => undefined,
   removeListeners: () => undefined,
@@ -354,28 +412,16 @@ const methods: Record<string, (...args: unknown[]) => unknown> = {
   getPackageName: async () => 'audio',
   isLTSBuild: async () => false,
   enableRedirection: async () => null,
-  ffmpegSession: async (argumentsArray) => {
-    if (!Array.isArray(argumentsArray)) throw new Error('ffmpegSession expects an array');
-    // toArgumentsArray keeps only the strings.
-    const args = argumentsArray.filter((arg): arg is string => typeof arg === 'string');
-    const session: NativeFfmpegSession = {
-      sessionId: nextSessionId++,
-      args,
-      spawnedArgs: null,
-      createTime: Date.now(),
-      startTime: 0,
-      state: 0,
-      returnCode: null,
-      failStackTrace: null,
-      logs: [],
-      statistics: [],
-      cancelRequested: false,
-      process: null,
-      inTransmit: 0,
-      ended: Promise.resolve(),
-    };
-    ffmpegKitNative.sessions.push(session);
-    return sessionMap(session);
+  ffmpegSession: async (argumentsArray) => newSession(argumentsArray, ffmpegKitNative.sessions),
+  ffprobeSession: async (argumentsArray) => newSession(argumentsArray, ffmpegKitNative.probes),
+  ffprobeSessionExecute: async (sessionId) => {
+    await probe(find(sessionId));
+    return null;
+  },
+  abstractSessionGetAllLogsAsString: async (sessionId, timeout) => {
+    const session = find(sessionId);
+    await untilTransmitted(session, waitTimeout(timeout));
+    return session.logs.map((log) => log.message).join('');
   },
   asyncFFmpegSessionExecute: async (sessionId) => {
     execute(find(sessionId));

@@ -15,7 +15,11 @@
  */
 import {
   accessSync,
+  closeSync,
   constants,
+  fstatSync,
+  openSync,
+  readSync,
   existsSync,
   mkdirSync,
   readdirSync,
@@ -247,6 +251,53 @@ class FileSystemFile extends FileSystemPath {
   get uri(): string {
     return this.uriString.replace(/\/$/, '');
   }
+
+  /** FileSystemFile.openHandle, for JavaFile: a RandomAccessFile's channel, read-only here. */
+  open(mode: unknown): FileSystemFileHandle {
+    const path = this.path;
+    record('open', path, mode);
+    if (mode !== 'r')
+      throw coded('ERR_UNEXPECTED', `the native fake opens files for reading only, not '${String(mode)}'`);
+    validatePermission(path, 'READ');
+    return new FileSystemFileHandle(openSync(path, 'r'));
+  }
+}
+
+/** FileSystemFileHandle.kt: reads from its position, never past the end, and moves on by what it read. */
+class FileSystemFileHandle extends SharedObject {
+  private position = 0;
+  private fd: number | null;
+
+  constructor(fd: number) {
+    super();
+    this.fd = fd;
+  }
+
+  private open(): number {
+    if (this.fd === null) throw coded('ERR_UNABLE_TO_READ_HANDLE', 'file handle is closed');
+    return this.fd;
+  }
+
+  get offset(): number {
+    return this.position;
+  }
+
+  set offset(value: number) {
+    this.open();
+    this.position = value;
+  }
+
+  readBytes(length: number): Uint8Array {
+    const buffer = new Uint8Array(Math.max(0, Math.min(length, fstatSync(this.open()).size - this.position)));
+    const read = buffer.length === 0 ? 0 : readSync(this.open(), buffer, 0, buffer.length, this.position);
+    this.position += read;
+    return buffer.subarray(0, read);
+  }
+
+  close(): void {
+    if (this.fd !== null) closeSync(this.fd);
+    this.fd = null;
+  }
 }
 
 class FileSystemDirectory extends FileSystemPath {
@@ -322,7 +373,7 @@ function loud<T extends object>(target: T, name: string): T {
 /** The native members of FileSystemModule.kt's classes that no adapter uses: using one fails at once. */
 const NOT_FAKED = [
   ...['create', 'write', 'text', 'textSync', 'base64', 'base64Sync', 'bytes', 'bytesSync', 'info'],
-  ...['copy', 'copySync', 'moveSync', 'md5', 'type', 'open', 'contentUri', 'modificationTime'],
+  ...['copy', 'copySync', 'moveSync', 'md5', 'type', 'contentUri', 'modificationTime'],
   ...['creationTime', 'lastModified', 'size'],
 ];
 for (const prototype of [FileSystemFile.prototype, FileSystemDirectory.prototype]) {

@@ -3,7 +3,15 @@ import { copyFile, mkdir, readFile, stat, truncate, writeFile } from 'node:fs/pr
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { ffmpegBin, makeMp4, probeAudio, tempDir, temporaryOutputs } from '../../../../test/support/media';
+import {
+  ffmpegBin,
+  makeMp4,
+  makeShortAudioVideo,
+  probeAudio,
+  tempDir,
+  temporaryOutputs,
+  wavFrames,
+} from '../../../../test/support/media';
 import { ffmpegKitNative } from '../../../test_support/native/FFmpegKitReactNativeModule';
 import { fileSystemNative } from '../../../test_support/native/FileSystem';
 import { runBatch, type BatchDeps } from '../../../conversion/batch_run';
@@ -136,6 +144,35 @@ test('a new name is given to the finished WAV; the progress ends full', async ()
   expect((await probeAudio(join(folder, 'Grüße #1.wav'))).channels).toBe(2);
   expect(fractions.at(-1)).toBe(1);
   expect(announced).toEqual([join(folder, 'Grüße #1.wav')]);
+});
+
+test('a WAV cut short after FFmpeg ended well (a full disk) fails, and the earlier WAV stays', async () => {
+  pick(clip, 'clip.mp4');
+  await writeFile(join(folder, 'clip.wav'), 'earlier');
+  const kit = new AndroidFfmpegSessionService(log);
+  // What a storage that filled during FFmpeg's last write leaves: the session ended with 0, the file is short.
+  const ffmpeg: BatchDeps['ffmpeg'] = {
+    run: async (args, options) => {
+      const outcome = await kit.run(args, options);
+      const output = args.at(-1) ?? '';
+      await truncate(output, Math.floor((await stat(output)).size / 2));
+      return outcome;
+    },
+  };
+  const report = await runBatch([picked], values(), deps({ ffmpeg }));
+  expect(report.files[0]?.outcome).toMatchObject({ kind: 'failed', cause: { kind: 'outputDamaged' } });
+  expect(await readFile(join(folder, 'clip.wav'), 'utf8')).toBe('earlier');
+  expect(await temporaryOutputs(folder)).toEqual([]);
+  expect(announced).toEqual([]);
+});
+
+test('audio that ends before the picture is converted whole: FFprobeKit tells its own duration', async () => {
+  const input = await makeShortAudioVideo(join(root.path, 'still at the end.mp4'), 3, 8);
+  const report = await runBatch([input], values(), deps());
+  expect(report.files[0]?.outcome).toEqual({ kind: 'completed' });
+  expect(ffmpegKitNative.probes).toHaveLength(1);
+  const { frames, sampleRate } = await wavFrames(join(folder, 'still at the end.wav'));
+  expect(frames / sampleRate).toBeCloseTo(3, 1);
 });
 
 test('a truncated video: the WAV is kept and the file is reported as converted in part', async () => {

@@ -138,9 +138,14 @@ describe('the argument vector', () => {
     const target = output('holiday.wav');
     const args = ['-y', '-i', picked, '-af', 'volume=1', target];
     expect((await runCollecting(args)).outcome).toEqual({ kind: 'completed' });
-    expect(ffmpegKitNative.callsOf('getSafParameter')).toEqual([[picked, 'r']]);
-    const [parameter] = ffmpegKitNative.safParameters.keys();
+    // One parameter for FFprobe, which tells the streams' durations, and one for FFmpeg: each closes its own.
+    expect(ffmpegKitNative.callsOf('getSafParameter')).toEqual([
+      [picked, 'r'],
+      [picked, 'r'],
+    ]);
+    const [probed, parameter] = ffmpegKitNative.safParameters.keys();
     expect(parameter).toMatch(/^saf:\d+\/Holiday\u00a0clip\.mp4$/);
+    expect(ffmpegKitNative.probes.map((probe) => probe.args.at(-1))).toEqual([probed]);
     expect(ffmpegKitNative.last().args).toEqual(['-y', '-i', parameter, '-af', 'volume=1', target]);
     expect(await probeAudio(target)).toMatchObject({ channels: 2, sampleRate: 48000 });
   });

@@ -65,3 +65,40 @@ test('a new batch while the tab is still unseen shows its progress, and being se
   expect(page.title).toBe('5 % · Tunebrook');
   expect(page.listeners.size).toBe(0);
 });
+
+describe('leaving the page while a batch runs', () => {
+  /** A window's beforeunload listeners, and what a departure would do with them. */
+  class FakeWindow {
+    readonly listeners = new Set<EventListener>();
+    addEventListener(type: string, listener: EventListener): void {
+      if (type === 'beforeunload') this.listeners.add(listener);
+    }
+    removeEventListener(type: string, listener: EventListener): void {
+      if (type === 'beforeunload') this.listeners.delete(listener);
+    }
+    /** Whether the browser would ask before the page goes. */
+    asksFirst(): boolean {
+      const event = new Event('beforeunload', { cancelable: true });
+      for (const listener of this.listeners) listener(event);
+      return event.defaultPrevented;
+    }
+  }
+
+  test.each<[string, (status: WebBatchStatus) => void, boolean]>([
+    ['before any batch', () => {}, false],
+    [
+      'while one runs, its progress told again and again',
+      (s) => ['1 %', '2 %', '3 %'].forEach((t) => s.running(t)),
+      true,
+    ],
+    ['after it finished', (s) => (s.running('99 %'), s.ended('Conversion Completed · Tunebrook')), false],
+    ['after it was cancelled', (s) => (s.running('10 %'), s.ended(null)), false],
+    ['while the next one runs', (s) => (s.running('99 %'), s.ended(null), s.running('1 %')), true],
+  ])('%s: asks first is %p', (_name, steps, asks) => {
+    const window = new FakeWindow();
+    const status = new WebBatchStatus(new FakePage() as unknown as Document, window);
+    steps(status);
+    expect(window.asksFirst()).toBe(asks);
+    expect(window.listeners.size).toBe(asks ? 1 : 0);
+  });
+});

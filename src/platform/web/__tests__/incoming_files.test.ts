@@ -122,3 +122,21 @@ test('a browser without launchQueue and a page not opened by a share: nothing co
   await pause();
   expect([got, asked]).toEqual([[], []]);
 });
+
+test.each<[string, string]>([
+  ['../../x.mp4', 'x.mp4'],
+  ['folder\\clip.webm', 'clip.webm'],
+  ['/abs/path/take.mov', 'take.mov'],
+  ['../', 'shared file'],
+  ['plain.mp4', 'plain.mp4'],
+])('a file shared as %p is taken under its last part, %p, with its bytes', async (shared, own) => {
+  const picked = new PickedFiles();
+  const page = fakeHost({ id: 'abc', files: [new File(['bytes'], shared, { type: 'video/mp4' })] });
+  const got = listen(page.host, picked);
+  await pause();
+  const [path] = got[0]!.take();
+  expect(path).toBe(`picked/1/${own}`);
+  const file = picked.file(path!);
+  expect(file?.name).toBe(own);
+  expect(await file?.text()).toBe('bytes');
+});

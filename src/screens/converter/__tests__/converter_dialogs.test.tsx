@@ -250,6 +250,21 @@ describe('a batch on screen', () => {
     expect(screen.getByText('b.mp4: no audio stream')).toBeOnTheScreen();
   });
 
+  test("FFmpeg's words for a known cause: the plain text in the dialog, FFmpeg's own line in the log", async () => {
+    const { platform } = await startBatch();
+    await finish(platform);
+    await finish(platform, {
+      kind: 'failed',
+      reason:
+        '[mov,mp4,m4a,3gp,3g2,mj2] moov atom not found; b.mp4: Invalid data found when processing input',
+    });
+    await finish(platform);
+    expect(screen.getByText('b.mp4: the file is damaged or incomplete')).toBeOnTheScreen();
+    expect(platform.record.developerLines).toContain(
+      'b.mp4 failed: [mov,mp4,m4a,3gp,3g2,mj2] moov atom not found; b.mp4: Invalid data found when processing input',
+    );
+  });
+
   test("a file saved beside another app's earlier WAV is named in the completion dialog with its new name", async () => {
     const platform = createFakePlatform();
     const earlier = '/storage/emulated/0/Music/Tunebrook/b.wav';

@@ -2,6 +2,7 @@ import type { PermissionKind, PermissionStatus } from '../../../platform/permiss
 import { createFakePlatform, type FakePlatform } from '../../../test_support/fake_platform';
 import { createAppScope } from '../../../shell/app_scope';
 import { _TunebrookConverterAppState } from '../converter_state';
+import { settle } from '../../../test_support/settle';
 
 const folder = '/storage/emulated/0/Music/Tunebrook';
 const all: PermissionKind[] = ['audioFiles', 'videoFiles', 'storage'];
@@ -144,4 +145,40 @@ test('the first-frame step starts the permission attempt', async () => {
   expect(platform.record.permissionRequests).toEqual(['audioFiles']);
   await new Promise((resolve) => setTimeout(resolve, 0));
   expect(outputPath()).toBe(folder);
+});
+
+describe('hidden files a killed batch left', () => {
+  const leftovers = [`${folder}/.tunebrook-k1-0.wav`, `${folder}/.tunebrook-k1-1.wav`];
+  const kept = [`${folder}/talk.wav`, `${folder}/.tunebrook notes.wav`];
+
+  function withLeftovers(batchLock?: FakePlatform['batchLock']) {
+    const platform = createFakePlatform(batchLock === undefined ? {} : { batchLock });
+    platform.fileSystem.folders.add(folder);
+    for (const path of [...leftovers, ...kept]) platform.fileSystem.files.set(path, 117_000_000);
+    return setUp({}, platform);
+  }
+
+  test('go when the app starts, not only with the next batch; the other files stay', async () => {
+    const { platform, state } = withLeftovers();
+    await state._requestStoragePermission();
+    await settle();
+    expect([...platform.fileSystem.files.keys()].sort()).toEqual([...kept].sort());
+  });
+
+  test("stay while another tab's batch holds the lock, and go once it has ended", async () => {
+    let release = (): void => {};
+    const otherTab = new Promise<void>((resolve) => (release = resolve));
+    const { platform, state } = withLeftovers({
+      hold: async (work) => {
+        await otherTab;
+        return work();
+      },
+    });
+    await state._requestStoragePermission();
+    await settle();
+    expect([...platform.fileSystem.files.keys()]).toEqual(expect.arrayContaining(leftovers));
+    release();
+    await settle();
+    expect([...platform.fileSystem.files.keys()].sort()).toEqual([...kept].sort());
+  });
 });
