@@ -218,7 +218,9 @@ describe(SUITE, () => {
     await page.waitForTimeout(1000);
     const before = browserMemory();
     const memory = sampleMemory(50);
-    const downloaded = page.waitForEvent('download');
+    // The download starts once every file has been read for its checksum: on a busy machine that pass may
+    // take longer than Playwright's default 30 s.
+    const downloaded = page.waitForEvent('download', { timeout: 100_000 });
     await outputFilesPage(page).getByRole('button', { name: 'Download all (ZIP)' }).click();
     await outputFilesPage(page).getByTestId('output-export-progress').waitFor();
     const download = await downloaded;
