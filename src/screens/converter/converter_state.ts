@@ -163,7 +163,13 @@ export class _TunebrookConverterAppState {
   /** Creates the app-open ads; runs once, first thing when the screen's state is inserted. */
   initializeAds(): void {
     if (this.reactorInstance !== null) return;
-    this.reactorInstance = initializeAds(this.scope.platform);
+    this.reactorInstance = initializeAds(this.scope.platform, () => this._appOpenAdMustWait());
+  }
+
+  /** An app-open ad covers neither a rewarded ad on screen nor a batch's progress or completion dialog. */
+  _appOpenAdMustWait(): boolean {
+    if (this.gateInstance?.adOnScreen === true) return true;
+    return this.scope.routes.stack.some((route) => route.kind === 'progress' || route.kind === 'completion');
   }
 
   get _appLifecycleReactor(): AppLifecycleReactor {

@@ -87,7 +87,8 @@ describe('rewarded', () => {
     expect(ad.adUnitId).toBe(unit);
 
     const onReward = jest.fn();
-    ads.showRewarded(ad, onReward);
+    const onClosed = jest.fn();
+    ads.showRewarded(ad, onReward, onClosed);
     const overlay = byTestId('test-ad-rewarded');
     expect(overlay?.getAttribute('role')).toBe('dialog');
     expect(overlay?.getAttribute('aria-label')).toBe('Rewarded test ad');
@@ -106,9 +107,11 @@ describe('rewarded', () => {
     // The ad stays until it is closed.
     clock.advance(60_000);
     expect(byTestId('test-ad-rewarded')).not.toBeNull();
+    expect(onClosed).not.toHaveBeenCalled();
     click(byTestId('test-ad-rewarded-close'));
     expect(byTestId('test-ad-rewarded')).toBeNull();
     expect(onReward).toHaveBeenCalledTimes(1);
+    expect(onClosed).toHaveBeenCalledTimes(1);
     // A closed ad is used up.
     ads.showRewarded(ad, onReward);
     expect(byTestId('test-ad-rewarded')).toBeNull();
@@ -133,12 +136,14 @@ describe('rewarded', () => {
     const { ad } = loadOne(ads, clock, 'rewarded');
     if (ad === undefined) throw new Error('not loaded');
     const onReward = jest.fn();
-    ads.showRewarded(ad, onReward);
+    const onClosed = jest.fn();
+    ads.showRewarded(ad, onReward, onClosed);
     expect(byTestId('test-ad-rewarded')).not.toBeNull();
     clock.advance(1_000);
     expect(byTestId('test-ad-rewarded')).toBeNull();
     clock.advance(60_000);
     expect(onReward).not.toHaveBeenCalled();
+    expect(onClosed).toHaveBeenCalledTimes(1);
   });
 
   test('showfail: nothing is drawn and no reward comes', () => {
@@ -146,10 +151,12 @@ describe('rewarded', () => {
     const { ad } = loadOne(ads, clock, 'rewarded');
     if (ad === undefined) throw new Error('not loaded');
     const onReward = jest.fn();
-    ads.showRewarded(ad, onReward);
+    const onClosed = jest.fn();
+    ads.showRewarded(ad, onReward, onClosed);
     clock.advance(60_000);
     expect(byTestId('test-ad-rewarded')).toBeNull();
     expect(onReward).not.toHaveBeenCalled();
+    expect(onClosed).toHaveBeenCalledTimes(1);
   });
 });
 
