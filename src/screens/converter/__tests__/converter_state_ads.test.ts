@@ -148,7 +148,7 @@ describe('no app-open ad over another ad or over a batch', () => {
   test.each(['progress', 'completion'] as const)(
     'the %s dialog holds it back; closed, the next return shows it',
     (kind) => {
-      const { platform, scope, comeBack } = withAppOpenReady();
+      const { scope, comeBack } = withAppOpenReady();
       scope.routes.push(
         kind === 'progress' ? { kind, total: 2 } : { kind, report: { kind: 'finished', files: [] } },
       );
