@@ -16,7 +16,7 @@ import {
   webAdModeFromQuery,
   type WebAdMode,
 } from '../ads';
-import { WebAppStateReports } from '../app_state';
+import { WEB_RETURN_AFTER_HIDDEN_MS, WebAppStateReports } from '../app_state';
 import { createWebConnectivity } from '../connectivity';
 
 const unit = 'ca-app-pub-3940256099942544/5224354917';
@@ -299,9 +299,10 @@ describe('web app state and connectivity', () => {
     document.dispatchEvent(new Event('visibilitychange'));
   }
 
-  test('hidden and shown again are background and foreground; repeats and stop are quiet', () => {
+  test('a return after 30 s hidden is background then foreground; a shorter one, repeats and stop are quiet', () => {
     visibility = 'visible';
-    const reports = new WebAppStateReports(document);
+    let now = 0;
+    const reports = new WebAppStateReports(document, () => now);
     const seen: AppStateReport[] = [];
     reports.subscribe((s) => seen.push(s));
     setVisibility('hidden');
@@ -310,13 +311,25 @@ describe('web app state and connectivity', () => {
     reports.start();
     reports.start();
     setVisibility('visible');
+    expect(seen).toEqual(['background', 'foreground']);
+    // A glance at another tab.
     setVisibility('hidden');
-    setVisibility('hidden');
+    now += WEB_RETURN_AFTER_HIDDEN_MS - 1;
     setVisibility('visible');
-    expect(seen).toEqual(['foreground', 'background', 'foreground']);
+    expect(seen).toHaveLength(2);
+    // Hidden twice in a row counts from the first.
+    setVisibility('hidden');
+    now += 20_000;
+    setVisibility('hidden');
+    now += 10_000;
+    setVisibility('visible');
+    setVisibility('visible');
+    expect(seen).toEqual(['background', 'foreground', 'background', 'foreground']);
     reports.stop();
     setVisibility('hidden');
-    expect(seen).toHaveLength(3);
+    now += 60_000;
+    setVisibility('visible');
+    expect(seen).toHaveLength(4);
   });
 
   test.each([
