@@ -11,6 +11,8 @@ export const palette = {
   /** The danger red darkened for text, which must stand out from white at 4.5 : 1. */
   dangerRedText: '#D60000',
   white: '#FFFFFF',
+  /** The accent lightened for the progress bar's track: 3 : 1 against white, so that an empty bar shows. */
+  accentTrack: '#7A8CE5',
 } as const;
 
 /** Secondary lines (paths, file sizes) are ink at 80 %. */

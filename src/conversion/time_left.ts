@@ -1,4 +1,4 @@
-import type { BatchProgress, RunningFile } from './batch_run';
+import type { RunningFile } from './batch_run';
 
 interface Running {
   readonly startedAt: number;
@@ -21,9 +21,8 @@ interface Running {
  */
 export class TimeLeftEstimate {
   private readonly running = new Map<number, Running>();
-  /** Milliseconds each ended file took, by index, for those seen from their start. */
+  /** Milliseconds each ended file took, by index. */
   private readonly endedMs = new Map<number, number>();
-  private endedCount = 0;
 
   constructor(
     private readonly total: number,
@@ -47,7 +46,6 @@ export class TimeLeftEstimate {
   }
 
   ended(index: number, at: number): void {
-    this.endedCount += 1;
     const entry = this.running.get(index);
     if (entry === undefined) return;
     this.running.delete(index);
@@ -55,28 +53,11 @@ export class TimeLeftEstimate {
   }
 
   /**
-   * For a caller that sees only the batch's progress reports (the progress dialog): a file starts when it
-   * first shows among the running ones and ends when it leaves them.
-   */
-  observe(progress: BatchProgress, at: number): void {
-    const now = new Set(progress.running.map((file) => file.index));
-    for (const index of [...this.running.keys()]) {
-      if (!now.has(index)) this.ended(index, at);
-    }
-    for (const index of now) {
-      if (!this.running.has(index)) this.started(index, at);
-    }
-    // Files that started and ended between two reports.
-    this.endedCount = Math.max(this.endedCount, progress.filesDone);
-    this.progressed(progress.running, at);
-  }
-
-  /**
    * Seconds until the last file ends: null while a running file has no pace of its own yet, or nothing has
    * been timed; 0 once every file has ended, and never below 1 while work remains.
    */
   secondsLeft(at: number): number | null {
-    const waiting = Math.max(this.total - this.endedCount - this.running.size, 0);
+    const waiting = Math.max(this.total - this.endedMs.size - this.running.size, 0);
     if (waiting === 0 && this.running.size === 0) return 0;
     const lanes: number[] = [];
     /** Whole-file times known: ended files and the running ones at their pace. */

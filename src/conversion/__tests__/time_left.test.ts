@@ -1,4 +1,4 @@
-import type { BatchProgress, RunningFile } from '../batch_run';
+import type { RunningFile } from '../batch_run';
 import { durationText, TimeLeftEstimate } from '../time_left';
 
 interface Sample {
@@ -13,14 +13,9 @@ interface Sample {
 /**
  * A batch on a fake clock: files of the given lengths (seconds of conversion), each converted at an even
  * pace, started on `jobs` lanes in input order as lanes come free, and reported every `everyMs` as FFmpeg
- * does. Inputs are as many bytes as they take milliseconds (one bitrate). `fromReports` feeds the estimate
- * the batch's progress reports alone, as the progress dialog does.
+ * does. Inputs are as many bytes as they take milliseconds (one bitrate).
  */
-function simulate(
-  lengths: readonly number[],
-  jobs: number,
-  { startupMs = 0, everyMs = 500, fromReports = false } = {},
-): Sample[] {
+function simulate(lengths: readonly number[], jobs: number, { startupMs = 0, everyMs = 500 } = {}): Sample[] {
   const estimate = new TimeLeftEstimate(
     lengths.length,
     jobs,
@@ -28,13 +23,12 @@ function simulate(
   );
   const lanes: ({ index: number; startedAt: number } | null)[] = Array.from({ length: jobs }, () => null);
   let next = 0;
-  let done = 0;
   const told: { at: number; left: number | null; allPaced: boolean }[] = [];
   const fill = (at: number) => {
     lanes.forEach((lane, i) => {
       if (lane === null && next < lengths.length) {
         lanes[i] = { index: next, startedAt: at };
-        if (!fromReports) estimate.started(next, at);
+        estimate.started(next, at);
         next += 1;
       }
     });
@@ -46,8 +40,7 @@ function simulate(
   for (let at = 0; lanes.some((lane) => lane !== null); at += 100) {
     lanes.forEach((lane, i) => {
       if (lane !== null && endOf(lane) <= at) {
-        if (!fromReports) estimate.ended(lane.index, at);
-        done += 1;
+        estimate.ended(lane.index, at);
         end = at;
         lanes[i] = null;
       }
@@ -61,9 +54,7 @@ function simulate(
       const fraction = media > 0 ? Math.min(media / 1000 / (lengths[lane.index] ?? 1), 0.999) : null;
       return [{ index: lane.index, input: `f${lane.index}.mp4`, fraction }];
     });
-    const progress: BatchProgress = { fraction: 0, filesDone: done, running };
-    if (fromReports) estimate.observe(progress, at);
-    else estimate.progressed(running, at);
+    estimate.progressed(running, at);
     const allPaced = lanes.every((lane) => lane === null || at - lane.startedAt - startupMs >= 2 * everyMs);
     told.push({ at, left: estimate.secondsLeft(at), allPaced });
   }
@@ -78,13 +69,11 @@ describe('the time left of a batch', () => {
     ['eight files on four jobs, each ffmpeg slow to start', [30, 30, 30, 30, 30, 30, 30, 30], 4, 1500],
     ['one job', [10, 10, 10, 10], 1, 0],
   ])('%s: told from the second report on, within 15 %% of the truth', (_, lengths, jobs, startupMs) => {
-    for (const fromReports of [false, true]) {
-      const samples = simulate(lengths, jobs, { startupMs, fromReports });
-      const told = samples.filter((s) => s.left !== null);
-      expect(told[0]?.at).toBe(startupMs + 1000);
-      for (const { left, truth } of told) {
-        expect(Math.abs((left ?? 0) - truth)).toBeLessThanOrEqual(Math.max(truth * 0.15, 1));
-      }
+    const samples = simulate(lengths, jobs, { startupMs });
+    const told = samples.filter((s) => s.left !== null);
+    expect(told[0]?.at).toBe(startupMs + 1000);
+    for (const { left, truth } of told) {
+      expect(Math.abs((left ?? 0) - truth)).toBeLessThanOrEqual(Math.max(truth * 0.15, 1));
     }
   });
 
@@ -96,19 +85,17 @@ describe('the time left of a batch', () => {
   ])(
     '%s: nothing before every running file has its own pace, and never far below the truth',
     (_, lengths, jobs) => {
-      for (const fromReports of [false, true]) {
-        const samples = simulate(lengths, jobs, { fromReports });
-        expect(samples[0]?.left).toBeNull();
-        expect(samples.find((s) => s.at === 500)?.left ?? null).toBeNull();
-        for (const { left, truth, allPaced } of samples) {
-          if (!allPaced) expect(left).toBeNull();
-          if (left === null) continue;
-          expect(left).toBeGreaterThanOrEqual(1);
-          // The waiting files are timed by their size: the guess stays near the truth.
-          expect(Math.abs(left - truth)).toBeLessThanOrEqual(Math.max(truth * 0.3, 1));
-        }
-        expect(samples.filter((s) => s.left !== null).length).toBeGreaterThan(samples.length / 3);
+      const samples = simulate(lengths, jobs);
+      expect(samples[0]?.left).toBeNull();
+      expect(samples.find((s) => s.at === 500)?.left ?? null).toBeNull();
+      for (const { left, truth, allPaced } of samples) {
+        if (!allPaced) expect(left).toBeNull();
+        if (left === null) continue;
+        expect(left).toBeGreaterThanOrEqual(1);
+        // The waiting files are timed by their size: the guess stays near the truth.
+        expect(Math.abs(left - truth)).toBeLessThanOrEqual(Math.max(truth * 0.3, 1));
       }
+      expect(samples.filter((s) => s.left !== null).length).toBeGreaterThan(samples.length / 3);
     },
   );
 
@@ -157,14 +144,6 @@ describe('the time left of a batch', () => {
     expect(oneJob.secondsLeft(0)).toBeNull();
     oneJob.ended(0, 4000);
     expect(oneJob.secondsLeft(4000)).toBeCloseTo(8, 5);
-  });
-
-  test('from reports alone, a file that came and went between two reports still counts as done', () => {
-    const estimate = new TimeLeftEstimate(3, 1);
-    estimate.observe({ fraction: 0, filesDone: 0, running: [{ index: 0, input: 'a', fraction: null }] }, 0);
-    estimate.observe({ fraction: 0.33, filesDone: 1, running: [] }, 2000);
-    estimate.observe({ fraction: 0.67, filesDone: 2, running: [] }, 2100);
-    expect(estimate.secondsLeft(2100)).toBeCloseTo(2, 5);
   });
 
   test.each([

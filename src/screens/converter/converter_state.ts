@@ -35,6 +35,8 @@ export class _TunebrookConverterAppState {
   );
   /** Files of the running batch that have ended: the progress dialog's count, which a file's share never moves. */
   readonly filesDoneProvider: PrimitiveAtom<number> = atom(0);
+  /** The running batch's time left in seconds; null while it cannot be told yet. */
+  readonly timeLeftProvider: PrimitiveAtom<number | null> = atom<number | null>(null);
   /** Whether the batch waits for one in another tab to end before it starts. */
   readonly waitingForOtherBatchProvider: PrimitiveAtom<boolean> = atom(false);
   /** A new version of the app is ready to be loaded (the web app after a new build). */
