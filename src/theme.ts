@@ -1,4 +1,4 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /** The app's own colours; controls set them explicitly, the generated scheme fills in the rest. */
 export const palette = {
@@ -32,6 +32,8 @@ export const seedColor = '#673AB7';
  */
 export const appTheme: MD3Theme = {
   ...MD3LightTheme,
+  // Paper's own texts (dialog titles, themed texts) in the app's face too, not in a system face beside it.
+  fonts: configureFonts({ config: { fontFamily: fonts.regular } }),
   colors: {
     primary: '#6f43c0',
     primaryContainer: '#ebddff',
