@@ -181,15 +181,20 @@ const preloads = faces
       `<link rel="preload" href="/assets/assets/fonts/${name}" as="font" type="font/ttf" crossorigin>`,
   )
   .join('');
-// The page's own title (index.html's first paint) is drawn in the app's semibold face before the bundle has
-// registered it. fallback, not swap: a title first drawn in a fallback face, smaller than ours, would make the
-// app's own title a larger paint and so the page's largest, drawn only after the bundle has run. The face is
-// preloaded beside the page, and the title waits at most a tenth of a second for it.
-const semibold = faces.find((name) => name.startsWith('inter_600_'));
-const titleFace =
-  semibold === undefined
-    ? ''
-    : `<style>@font-face{font-family:SF-SemiBold;src:url(/assets/assets/fonts/${semibold});font-display:fallback}</style>`;
+// The page's own title and subtitle (index.html's first paint) are drawn in the app's faces before the
+// bundle has registered them. fallback, not swap: a title first drawn in a fallback face, smaller than ours,
+// would make the app's own title a larger paint and so the page's largest, drawn only after the bundle has
+// run. The faces are preloaded beside the page, and the title waits at most a tenth of a second for them.
+const faceRules = [
+  ['SF-SemiBold', faces.find((name) => name.startsWith('inter_600_'))],
+  ['SF', faces.find((name) => name.startsWith('inter_400_'))],
+]
+  .filter(([, file]) => file !== undefined)
+  .map(
+    ([family, file]) =>
+      `@font-face{font-family:${family};src:url(/assets/assets/fonts/${file});font-display:fallback}`,
+  );
+const titleFace = faceRules.length === 0 ? '' : `<style>${faceRules.join('')}</style>`;
 
 // The bundle's tag becomes a name in the head, which public/load-bundle.js runs once the page has painted its
 // title, and a preload that fetches it meanwhile: at low priority, as nothing of the first paint needs it.
