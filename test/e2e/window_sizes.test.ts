@@ -194,8 +194,10 @@ describe(SUITE, () => {
       await banner.waitFor();
       await shot(page, 'converter');
       const content = inset(column(size), 16);
-      expect(await placeOf(page.getByTestId('file-box'))).toEqual(content);
-      expect(await placeOf(outputFolderBox(page))).toEqual(content);
+      // A wide window lays the settings and the files side by side: the settings in the left column.
+      const settings = size.width >= 1008 ? { x: (size.width - 1008) / 2 + 16, width: 480 } : content;
+      expect(await placeOf(page.getByTestId('file-box'))).toEqual(settings);
+      expect(await placeOf(outputFolderBox(page))).toEqual(settings);
       expect(await placeOf(convertButton(page, 0))).toEqual(content);
       const bannerPlace = await placeOf(banner);
       expect(bannerPlace.x * 2 + bannerPlace.width).toBe(size.width);
@@ -217,7 +219,7 @@ describe(SUITE, () => {
       await page.getByText('Preserve original settings', { exact: true }).click();
       await settingsPill(page, 'Channels').waitFor();
       expect(await placeOf(settingsPill(page, 'Channels'))).toEqual({
-        x: content.x + content.width - 140,
+        x: settings.x + settings.width - 140,
         width: 140,
       });
       await shot(page, 'converter-settings');
