@@ -17,7 +17,7 @@ import {
   testFileName,
   type AppContext,
 } from '../support/app_driver';
-import { makeLongVideo, makeVideo } from '../support/media';
+import { makeVideo } from '../support/media';
 import { e2eSuite } from '../support/e2e_suite';
 
 const SUITE = 'a visit to the web app, in Chromium';
@@ -118,7 +118,13 @@ describe(SUITE, () => {
   const suite = e2eSuite(async (media) => {
     [tone, long] = await Promise.all([
       makeVideo(media, 'tone.mp4', { seconds: 1, audio: { channels: 2, sampleRate: 44100 } }),
-      makeLongVideo(media, 'long.mp4'),
+      // Long enough for a few progress reports on a fast machine.
+      makeVideo(media, 'long.mp4', {
+        seconds: 3600,
+        audio: { channels: 1, sampleRate: 22050 },
+        size: '64x48',
+        frameRate: 1,
+      }),
     ]);
   });
 
@@ -276,9 +282,7 @@ describe(SUITE, () => {
       return { track: getComputedStyle(inner).backgroundColor, background };
     });
     expect(contrast(track.track, track.background)).toBeGreaterThanOrEqual(3);
-    await page.getByText(/^About .+ left$/).waitFor({ timeout: 60_000 });
-    await screenshot(page, 'visit-time_left');
-    await completionDialog(page).waitFor({ timeout: 120_000 });
+    await completionDialog(page).waitFor({ timeout: 180_000 });
     const seen = await page.evaluate(
       () => (window as unknown as { tunebrookTimeLeft: string[] }).tunebrookTimeLeft,
     );

@@ -447,6 +447,8 @@ const styles = StyleSheet.create({
   },
   subtitle: {
     marginTop: -12,
+    // As the page's first paint draws it, whichever face has arrived.
+    lineHeight: 16,
   },
   fileBox: {
     borderWidth: 1.5,
