@@ -1,3 +1,7 @@
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
 import type { ConsoleMessage, Locator, Page } from 'playwright-core';
 
 import {
@@ -17,10 +21,12 @@ import {
   testFileName,
   type AppContext,
 } from '../support/app_driver';
-import { makeVideo } from '../support/media';
+import { ffmpegBin, makeLongVideo, makeVideo } from '../support/media';
 import { e2eSuite } from '../support/e2e_suite';
 
 const SUITE = 'a visit to the web app, in Chromium';
+
+const execFileAsync = promisify(execFile);
 
 /** The page's visibility and clock, set by the test: hidden, then shown again after a stretch of time. */
 async function controlVisibilityAndTime(page: Page): Promise<void> {
@@ -116,15 +122,24 @@ describe(SUITE, () => {
   let app: AppContext;
 
   const suite = e2eSuite(async (media) => {
-    [tone, long] = await Promise.all([
+    let twenty: string;
+    [tone, twenty] = await Promise.all([
       makeVideo(media, 'tone.mp4', { seconds: 1, audio: { channels: 2, sampleRate: 44100 } }),
-      // Long enough for a few progress reports on a fast machine.
-      makeVideo(media, 'long.mp4', {
-        seconds: 3600,
-        audio: { channels: 1, sampleRate: 22050 },
-        size: '64x48',
-        frameRate: 1,
-      }),
+      makeLongVideo(media, 'twenty.mp4'),
+    ]);
+    // Four times over, copied and not encoded again: long enough for a few progress reports on a fast machine.
+    long = join(media, 'long.mp4');
+    await execFileAsync(ffmpegBin, [
+      '-v',
+      'error',
+      '-y',
+      '-stream_loop',
+      '3',
+      '-i',
+      twenty,
+      '-c',
+      'copy',
+      long,
     ]);
   });
 
