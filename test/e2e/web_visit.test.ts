@@ -334,7 +334,8 @@ describe(SUITE, () => {
   test('1366 x 768 with five files and the settings: three rows in sight above Convert, the message bar above the banner', async () => {
     const { page } = app;
     await page.setViewportSize({ width: 1366, height: 768 });
-    await openConverter(page, url, 'offline');
+    await openConverter(page, url, 'ok');
+    await closeAppOpenAd(page);
     await selectFiles(page, [tone, tone, tone, tone, tone]);
     await page.getByText('Preserve original settings', { exact: true }).click();
     await page.getByRole('button', { name: 'Channels: Stereo' }).waitFor();
@@ -348,32 +349,26 @@ describe(SUITE, () => {
     expect(inSight).toBeGreaterThanOrEqual(3);
 
     // Scrolled to its end, the banner stands right above Convert; a message stands above the banner.
-    await page
-      .getByTestId('test-ad-banner')
-      .waitFor({ state: 'attached' })
-      .catch(() => undefined);
+    const banner = page.getByTestId('test-ad-banner');
+    await banner.waitFor();
     await page.mouse.move(683, 300);
     await page.mouse.wheel(0, 3000);
     await page.waitForTimeout(300);
+    const bannerBox = await banner.boundingBox();
+    if (bannerBox === null) throw new Error('no banner');
+    const barFoot = (await convertButton(page, 5).boundingBox())?.y ?? 0;
+    // Where a message bar above Convert would stand, 64 px high, the banner is.
+    expect(bannerBox.y + bannerBox.height).toBeGreaterThan(barFoot - 64);
     await page.getByText('Clear all', { exact: true }).click();
     await convertButton(page, 0).click();
     const bar = page.getByTestId('message-bar');
     await bar.getByText('0 files selected').waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'visit-message_bar');
-    const [barBox, bannerBox] = await Promise.all([
-      bar.boundingBox(),
-      page.locator('[data-testid=message-bar]').evaluate(() => {
-        const banner = document.querySelector('[aria-label="Test ad banner"]') ?? null;
-        const slot = banner?.parentElement ?? null;
-        const rect = (slot ?? banner)?.getBoundingClientRect();
-        return rect === undefined ? null : { y: rect.y, height: rect.height };
-      }),
-    ]);
-    if (barBox === null) throw new Error('no message bar');
-    if (bannerBox !== null && bannerBox.height > 0 && bannerBox.y < 768) {
-      expect(barBox.y + barBox.height).toBeLessThanOrEqual(bannerBox.y + 1);
-    }
+    const [barBox, bannerNow] = await Promise.all([bar.boundingBox(), banner.boundingBox()]);
+    if (barBox === null || bannerNow === null) throw new Error('no message bar or no banner');
+    expect(barBox.y + barBox.height).toBeLessThanOrEqual(bannerNow.y + 1);
+    expect(barBox.y).toBeGreaterThan(0);
   });
 
   test('the console stays free of warnings and errors on a normal visit, service worker and all', async () => {
