@@ -78,6 +78,15 @@ function focused(page: Page): Promise<string> {
   });
 }
 
+/** Convert for one file, then "Watch AD and proceed", both with Enter. */
+async function convertFromTheKeyboard(page: Page): Promise<void> {
+  await convertButton(page, 1).focus();
+  await page.keyboard.press('Enter');
+  await gateSheet(page).waitFor();
+  await page.waitForTimeout(300);
+  await page.keyboard.press('Enter');
+}
+
 /** The relative luminance contrast of two CSS rgb() colours. */
 function contrast(a: string, b: string): number {
   const luminance = (css: string): number => {
@@ -236,11 +245,7 @@ describe(SUITE, () => {
     await page.getByRole('button', { name: 'Channels: Mono' }).waitFor();
 
     // The batch: Enter on "Watch AD and proceed" converts (no ad offline); the completion dialog's Thanks.
-    await convertButton(page, 1).focus();
-    await page.keyboard.press('Enter');
-    await gateSheet(page).waitFor();
-    await page.waitForTimeout(300);
-    await page.keyboard.press('Enter');
+    await convertFromTheKeyboard(page);
     await completionDialog(page).waitFor();
     await page.waitForTimeout(300);
     expect(await focused(page)).toBe('button: Thanks');
@@ -257,11 +262,7 @@ describe(SUITE, () => {
 
     // The progress dialog of a long file: focus on Cancel, and Space cancels.
     await selectFiles(page, [long]);
-    await convertButton(page, 1).focus();
-    await page.keyboard.press('Enter');
-    await gateSheet(page).waitFor();
-    await page.waitForTimeout(300);
-    await page.keyboard.press('Enter');
+    await convertFromTheKeyboard(page);
     await progressDialog(page).waitFor();
     await page.waitForTimeout(300);
     expect(await focused(page)).toBe('button: Cancel');

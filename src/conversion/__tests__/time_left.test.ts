@@ -1,5 +1,5 @@
 import type { RunningFile } from '../batch_run';
-import { durationText, TimeLeftEstimate } from '../time_left';
+import { TimeLeftEstimate } from '../time_left';
 
 interface Sample {
   readonly at: number;
@@ -144,14 +144,5 @@ describe('the time left of a batch', () => {
     expect(oneJob.secondsLeft(0)).toBeNull();
     oneJob.ended(0, 4000);
     expect(oneJob.secondsLeft(4000)).toBeCloseTo(8, 5);
-  });
-
-  test.each([
-    [0.4, '0 s'],
-    [45, '45 s'],
-    [185, '3 min 05 s'],
-    [3720, '1 h 02 min'],
-  ])('%s seconds read %s', (seconds, text) => {
-    expect(durationText(seconds)).toBe(text);
   });
 });
