@@ -2,8 +2,19 @@
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
 
 const config = getDefaultConfig(__dirname);
+
+// The cache is kept between builds, in the project, and told apart by the build's EXPO_PUBLIC_ values, which
+// are written into the bundle (the test hooks, the FFmpeg files' hashed names).
+config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
+config.cacheVersion = JSON.stringify([
+  config.cacheVersion ?? '',
+  Object.entries(process.env)
+    .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
+    .sort(([a], [b]) => (a < b ? -1 : 1)),
+]);
 
 // On the web, React Native's back-action port is ours (browser Back and Escape) instead of the do-nothing
 // stubs of react-native-web (which Expo swaps for a virtual "\0shim:" module of its own) and Paper.

@@ -5,8 +5,9 @@
 //     (goal: <= 2.5 MB in all);
 //   - from "Watch AD and proceed" to the completion dialog for a 10-minute file on a first visit, Convert
 //     pressed as soon as the screen is usable (goal: <= 5 s);
-//   - Lighthouse's mobile Performance score, when the lighthouse package is installed (goal: >= 90); it
-//     throttles on its own, so it talks to the server directly.
+//   - Lighthouse's mobile Performance score, when the lighthouse package is installed (goal: >= 90), of the
+//     page as a user gets it (with the stand-in ads, whose app-open ad covers the page once it has loaded)
+//     and of the page alone (?ads=offline); it throttles on its own, so it talks to the server directly.
 // npm run bench:load           builds the app with its test hooks first; BENCH_SKIP_BUILD=1 reuses dist-e2e.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -135,7 +136,7 @@ interface LighthouseResult {
 }
 
 /** Lighthouse's mobile run (its own simulated throttling) against the server itself, or null without it. */
-function lighthouse(url: string): LighthouseResult | null {
+function lighthouse(url: string, ads: 'ok' | 'offline'): LighthouseResult | null {
   const cli = join(PROJECT_ROOT, 'node_modules', 'lighthouse', 'cli', 'index.js');
   if (!existsSync(cli)) return null;
   const flags = ['--headless=new', ...CHROMIUM_ARGS];
@@ -145,7 +146,7 @@ function lighthouse(url: string): LighthouseResult | null {
     process.execPath,
     [
       cli,
-      appUrl(url, 'offline'),
+      appUrl(url, ads),
       '--only-categories=performance',
       '--output=json',
       '--output-path=stdout',
@@ -215,23 +216,27 @@ async function main(): Promise<void> {
     console.log(
       `| "Watch AD and proceed" to the completion dialog, 10-minute file (median of ${converts.length}: ${converts.map((c) => s(c.convertMs)).join(', ')}) | ${s(convertMs)} | <= ${s(GOALS.convertMs)}: ${met(convertMs <= GOALS.convertMs)} |`,
     );
-    const report = lighthouse(server.url);
-    if (report === null) {
-      console.log('| Lighthouse mobile Performance | not run: no lighthouse package | |');
-    } else {
+    const runs = (['ok', 'offline'] as const).map((ads) => ({ ads, report: lighthouse(server.url, ads) }));
+    const details: string[] = [];
+    for (const { ads, report } of runs) {
+      const what = ads === 'ok' ? 'with the stand-in ads (as a user gets it)' : 'without ads (?ads=offline)';
+      if (report === null) {
+        console.log(`| Lighthouse mobile Performance, ${what} | not run: no lighthouse package | |`);
+        continue;
+      }
       console.log(
-        `| Lighthouse ${'12'} mobile Performance | ${report.score} | >= ${GOALS.lighthouse}: ${met(report.score >= GOALS.lighthouse)} |`,
+        `| Lighthouse ${'12'} mobile Performance, ${what} | ${report.score} | >= ${GOALS.lighthouse}: ${met(report.score >= GOALS.lighthouse)} |`,
       );
-      console.log('');
-      console.log(
-        `Lighthouse: ${Object.entries(report.audits)
+      details.push(
+        `Lighthouse ${ads === 'ok' ? 'with ads' : 'without ads'}: ${Object.entries(report.audits)
           .map(([id, value]) => `${id} ${value}`)
           .join('; ')}`,
+        // The score moves with the machine's speed at the hour: say how fast Lighthouse found it.
+        `  CPU benchmark index of this machine in that run: ${report.benchmarkIndex ?? '-'}`,
+        ...report.warnings.map((warning) => `  Lighthouse warns: ${warning.replace(/\s+/g, ' ')}`),
       );
-      // The score moves with the machine's speed at the hour: say how fast Lighthouse found it.
-      console.log(`Lighthouse's CPU benchmark index of this machine: ${report.benchmarkIndex ?? '-'}`);
-      for (const warning of report.warnings) console.log(`Lighthouse warns: ${warning.replace(/\s+/g, ' ')}`);
     }
+    if (details.length > 0) console.log(['', ...details].join('\n'));
     console.log(`\nTotal time ${s(performance.now() - started)}`);
   } finally {
     await proxy.close();

@@ -1,9 +1,24 @@
 // Writes brotli and gzip copies beside every compressible file of a web build (<file>.br, <file>.gz),
 // which scripts/serve.mjs sends to browsers that take them.
-//   node scripts/compress_web.mjs <folder>
-// Run by build_web.mjs last, after the service worker; a copy that would save nothing is not written.
-import { readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
-import { extname, join, relative, resolve } from 'node:path';
+//   node scripts/compress_web.mjs [--warm] <folder>
+// Run by build_web.mjs last, after the service worker; a copy that would save nothing is not written. The
+// copies of the large files (the web core) are kept by content in node_modules/.cache: they take most of the
+// time, and the core seldom changes. --warm only fills that cache from folder, writing nothing beside its
+// files; build_web.mjs runs it while the bundler works.
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, extname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
@@ -29,16 +44,61 @@ const LARGE_BYTES = 8 * 1024 * 1024;
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
 
-const folder = process.argv[2];
+const warmOnly = process.argv[2] === '--warm';
+const folder = process.argv[warmOnly ? 3 : 2];
 if (folder === undefined) {
-  console.error('usage: node scripts/compress_web.mjs <folder>');
+  console.error('usage: node scripts/compress_web.mjs [--warm] <folder>');
   process.exit(2);
 }
 const out = resolve(folder);
+const cacheFolder = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'node_modules',
+  '.cache',
+  'tunebrook',
+  'compressed',
+);
+
+/** Both copies of content: from the cache for a large file compressed before, else made now. */
+async function compressed(content) {
+  const large = content.length > LARGE_BYTES;
+  const cached = large ? join(cacheFolder, createHash('sha256').update(content).digest('hex')) : null;
+  if (cached !== null && existsSync(`${cached}.br`) && existsSync(`${cached}.gz`)) {
+    return [readFileSync(`${cached}.br`), readFileSync(`${cached}.gz`)];
+  }
+  const copies = await Promise.all([
+    brotli(content, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: large ? 9 : 11,
+        [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+      },
+    }),
+    gz(content, { level: 9 }),
+  ]);
+  if (cached !== null) {
+    mkdirSync(cacheFolder, { recursive: true });
+    // Written under a passing name and renamed, so that a build running beside this one never reads half a copy.
+    copies.forEach((copy, i) => {
+      const path = `${cached}${SUFFIXES[i]}`;
+      writeFileSync(`${path}.${process.pid}`, copy);
+      renameSync(`${path}.${process.pid}`, path);
+    });
+  }
+  return copies;
+}
 
 const files = readdirSync(out, { recursive: true, withFileTypes: true })
   .filter((entry) => entry.isFile())
   .map((entry) => join(entry.parentPath, entry.name));
+if (warmOnly) {
+  await Promise.all(
+    files
+      .filter((p) => COMPRESSIBLE.has(extname(p).toLowerCase()) && statSync(p).size > LARGE_BYTES)
+      .map((p) => compressed(readFileSync(p))),
+  );
+  process.exit(0);
+}
 // Copies of an earlier run go first: a file that now compresses badly must not keep a stale one.
 for (const path of files.filter((p) => SUFFIXES.includes(extname(p)))) rmSync(path);
 const sources = files.filter((p) => COMPRESSIBLE.has(extname(p).toLowerCase()));
@@ -50,15 +110,7 @@ await Promise.all(
     const content = readFileSync(path);
     const { mtimeMs } = statSync(path);
     before += content.length;
-    const [br, gzipped] = await Promise.all([
-      brotli(content, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: content.length > LARGE_BYTES ? 9 : 11,
-          [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
-        },
-      }),
-      gz(content, { level: 9 }),
-    ]);
+    const [br, gzipped] = await compressed(content);
     brotliBytes += Math.min(br.length, content.length);
     for (const [suffix, copy] of [
       ['.br', br],

@@ -36,4 +36,4 @@ await build({
   logLevel: 'warning',
 });
 copied.push('worker.js');
-console.log(`Put ${copied.length} FFmpeg files into public/ffmpeg: ${copied.join(', ')}`);
+console.log(`FFmpeg's ${copied.length} web files are in public/ffmpeg: ${copied.join(', ')}`);

@@ -1,4 +1,4 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /** The app's own colours; controls set them explicitly, the generated scheme fills in the rest. */
 export const palette = {
@@ -11,6 +11,8 @@ export const palette = {
   /** The danger red darkened for text, which must stand out from white at 4.5 : 1. */
   dangerRedText: '#D60000',
   white: '#FFFFFF',
+  /** The accent lightened for the progress bar's track: 3 : 1 against white, so that an empty bar shows. */
+  accentTrack: '#7A8CE5',
 } as const;
 
 /** Secondary lines (paths, file sizes) are ink at 80 %. */
@@ -30,6 +32,8 @@ export const seedColor = '#673AB7';
  */
 export const appTheme: MD3Theme = {
   ...MD3LightTheme,
+  // Paper's own texts (dialog titles, themed texts) in the app's face too, not in a system face beside it.
+  fonts: configureFonts({ config: { fontFamily: fonts.regular } }),
   colors: {
     primary: '#6f43c0',
     primaryContainer: '#ebddff',

@@ -56,9 +56,15 @@ export class AppLifecycleReactor {
   }
 }
 
-/** Creates the app-open manager and its reactor; the first app-open ad shows as soon as it has loaded. */
-export function initializeAds(platform: Pick<HostServices, 'ads' | 'appState' | 'log'>): AppLifecycleReactor {
-  const manager = new AppOpenAdManager(platform.ads, platform.log);
+/**
+ * Creates the app-open manager and its reactor; the first app-open ad shows as soon as it has loaded.
+ * screenBusy holds every app-open ad back while it is true.
+ */
+export function initializeAds(
+  platform: Pick<HostServices, 'ads' | 'appState' | 'log'>,
+  screenBusy?: () => boolean,
+): AppLifecycleReactor {
+  const manager = new AppOpenAdManager(platform.ads, platform.log, undefined, screenBusy);
   manager.loadAd({ showAutomatically: true });
   const reactor = new AppLifecycleReactor(manager, platform.appState, platform.log);
   reactor.listenToAppStateChanges();

@@ -15,6 +15,8 @@ export class AppOpenAdManager {
     private readonly ads: Ads,
     private readonly log: Log,
     readonly adUnitId: string = appOpenAdUnitId,
+    /** True while something must not be covered: another full-screen ad, a batch's dialogs. */
+    private readonly screenBusy: () => boolean = () => false,
   ) {}
 
   loadAd({ showAutomatically = false }: { showAutomatically?: boolean } = {}): void {
@@ -44,6 +46,11 @@ export class AppOpenAdManager {
     // handed over twice, and a second ad must not cover the first.
     if (this.adShowing || this.inShow !== null) {
       this.log.console('Tried to show ad while already showing an ad.');
+      return;
+    }
+    // The ad stays ready for the next return.
+    if (this.screenBusy()) {
+      this.log.console('App-open ad held back: another ad or a batch is on screen.');
       return;
     }
     this.inShow = ad;

@@ -9,7 +9,7 @@ import { parseConvertArgs, UsageError, USAGE, type CliCommand, type ConvertReque
 import { EXIT_OK, EXIT_SOME_FAILED, EXIT_USAGE, exitCode, type StopSignal } from './exit_status';
 import { LiveLine, ResultPrinter, unconvertedJson, type Terminal } from './output';
 import { escapeControls, progressLineText } from './terminal_text';
-import { TimeLeftEstimate } from './time_left';
+import { TimeLeftEstimate } from '../conversion/time_left';
 
 export interface CliIo {
   readonly stdout: (line: string) => void;
@@ -120,7 +120,11 @@ class ConvertRun {
     this.now = io.now ?? Date.now;
     this.total = inputs.length;
     this.jobs = Math.max(1, Math.min(request.jobs ?? io.cores ?? availableParallelism(), this.total));
-    this.timeLeft = new TimeLeftEstimate(this.total, this.jobs);
+    this.timeLeft = new TimeLeftEstimate(
+      this.total,
+      this.jobs,
+      inputs.map((input) => io.fileSystem.fileLength(input)),
+    );
     this.line = io.terminal === undefined ? null : new LiveLine(io.terminal);
     this.printer = new ResultPrinter(request.files, request.json, (text) => {
       this.line?.clear();

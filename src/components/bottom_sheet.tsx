@@ -123,11 +123,13 @@ export function BottomSheet({ onDismiss, children, testID, label }: BottomSheetP
     <Portal>
       <View style={styles.root} accessibilityViewIsModal aria-modal role="dialog" aria-label={label}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: shown }]}>
-          {/* Keyboards have Escape; the scrim is left out of the Tab order. */}
+          {/* Keyboards have Escape; the scrim is left out of the Tab order, which focusable alone does not do on
+              the web (the page would put the first focus on it, and Enter would close the sheet). */}
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Close"
             focusable={false}
+            tabIndex={-1}
             onPress={onDismiss}
             style={StyleSheet.absoluteFill}
             testID="sheet-scrim"

@@ -5,6 +5,14 @@ import { useWindowDimensions, type ViewStyle } from 'react-native';
  * The screens are laid out for a phone; stretched across a desktop window they fall apart.
  */
 export const COLUMN_MAX_WIDTH = 480;
+/** The room between the two columns of a wide window, and around them. */
+export const COLUMN_GAP = 16;
+/**
+ * From this width on the converter screen lays its settings and its files side by side, each in a column:
+ * a short wide window (a laptop's) would otherwise show hardly a file above Convert.
+ */
+export const TWO_COLUMNS_MIN_WIDTH = 2 * COLUMN_MAX_WIDTH + 3 * COLUMN_GAP;
+
 /** Material 3's widest dialog. */
 export const DIALOG_MAX_WIDTH = 560;
 /** Material 3's widest bottom sheet. */

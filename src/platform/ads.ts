@@ -62,9 +62,15 @@ export interface Ads {
   loadRewarded(adUnitId: string, callbacks: AdLoadCallbacks): void;
   /**
    * Shows a loaded rewarded ad. onReward runs at most once, when the reward is granted; an ad closed
-   * early or one that cannot be shown reports nothing. The service releases the ad once it has closed.
+   * early or one that cannot be shown reports nothing to it. onClosed runs once when the ad has left the
+   * screen or could not be shown, only so that no app-open ad covers it. The service releases the ad once
+   * it has closed.
    */
-  showRewarded(ad: AdHandle, onReward: (ad: AdHandle, reward: RewardItem) => void): void;
+  showRewarded(
+    ad: AdHandle,
+    onReward: (ad: AdHandle, reward: RewardItem) => void,
+    onClosed?: () => void,
+  ): void;
   loadAppOpen(adUnitId: string, callbacks: AdLoadCallbacks): void;
   /** Shows a loaded app-open ad; the caller releases it with dispose when it is done with it. */
   showAppOpen(ad: AdHandle, callbacks: FullScreenCallbacks): void;

@@ -21,6 +21,7 @@ import { OpfsFileSystem, WEB_DEFAULT_OUTPUT_FOLDER, type OpfsFolder } from './we
 import { webInAppReview } from './web/in_app_review';
 import { browserIncomingFilesHost, createWebIncomingFiles } from './web/incoming_files';
 import { consoleLog } from './console_log';
+import { animateInJavaScript } from './web/js_animations';
 import { manageModalFocus } from './web/modal_focus';
 import { browserOfflineWorkerHost, registerOfflineWorker } from './web/offline_worker';
 import { createWebOutputArchive } from './web/output_archive';
@@ -100,6 +101,7 @@ export function createPlatform(): HostServices {
   };
   // At once, so that entries a reload left behind are gone before anything opens.
   const backAction = pageBackAction();
+  animateInJavaScript();
   manageModalFocus(document);
   testHooks.install(platform, backAction);
   return platform;

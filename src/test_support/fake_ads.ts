@@ -33,7 +33,12 @@ export interface FakeBannerMount {
 export class FakeAds implements Ads {
   readonly rewardedLoads: FakeLoad[] = [];
   readonly appOpenLoads: FakeLoad[] = [];
-  readonly rewardedShows: { ad: AdHandle; onReward: (ad: AdHandle, reward: RewardItem) => void }[] = [];
+  readonly rewardedShows: {
+    ad: AdHandle;
+    onReward: (ad: AdHandle, reward: RewardItem) => void;
+    /** The test closes the ad with this. */
+    onClosed?: () => void;
+  }[] = [];
   readonly appOpenShows: { ad: AdHandle; callbacks: FullScreenCallbacks }[] = [];
   readonly disposed: AdHandle[] = [];
   readonly banners: FakeBannerMount[] = [];
@@ -48,8 +53,12 @@ export class FakeAds implements Ads {
   loadRewarded(adUnitId: string, callbacks: AdLoadCallbacks): void {
     this.record(this.rewardedLoads, adUnitId, callbacks, this.autoRewarded, 'rewarded');
   }
-  showRewarded(ad: AdHandle, onReward: (ad: AdHandle, reward: RewardItem) => void): void {
-    this.rewardedShows.push({ ad, onReward });
+  showRewarded(
+    ad: AdHandle,
+    onReward: (ad: AdHandle, reward: RewardItem) => void,
+    onClosed?: () => void,
+  ): void {
+    this.rewardedShows.push({ ad, onReward, onClosed });
   }
   loadAppOpen(adUnitId: string, callbacks: AdLoadCallbacks): void {
     this.record(this.appOpenLoads, adUnitId, callbacks, this.autoAppOpen, 'appOpen');

@@ -194,8 +194,10 @@ describe(SUITE, () => {
       await banner.waitFor();
       await shot(page, 'converter');
       const content = inset(column(size), 16);
-      expect(await placeOf(page.getByTestId('file-box'))).toEqual(content);
-      expect(await placeOf(outputFolderBox(page))).toEqual(content);
+      // A wide window lays the settings and the files side by side: the settings in the left column.
+      const settings = size.width >= 1008 ? { x: (size.width - 1008) / 2 + 16, width: 480 } : content;
+      expect(await placeOf(page.getByTestId('file-box'))).toEqual(settings);
+      expect(await placeOf(outputFolderBox(page))).toEqual(settings);
       expect(await placeOf(convertButton(page, 0))).toEqual(content);
       const bannerPlace = await placeOf(banner);
       expect(bannerPlace.x * 2 + bannerPlace.width).toBe(size.width);
@@ -217,7 +219,7 @@ describe(SUITE, () => {
       await page.getByText('Preserve original settings', { exact: true }).click();
       await settingsPill(page, 'Channels').waitFor();
       expect(await placeOf(settingsPill(page, 'Channels'))).toEqual({
-        x: content.x + content.width - 140,
+        x: settings.x + settings.width - 140,
         width: 140,
       });
       await shot(page, 'converter-settings');
@@ -410,8 +412,10 @@ describe(SUITE, () => {
       document.fonts.forEach((face) => found.push(`${face.family.replace(/"/g, '')} ${face.display}`));
       return found;
     });
-    // The page's own title face is one more SF-SemiBold face, waited for a moment before it falls back.
+    // The page's own title and subtitle faces are one more face of each, waited for a moment before they
+    // fall back.
     expect([...new Set(faces.filter((face) => /^SF(-SemiBold)? /.test(face)))].sort()).toEqual([
+      'SF fallback',
       'SF swap',
       'SF-SemiBold fallback',
       'SF-SemiBold swap',
@@ -452,10 +456,15 @@ describe(SUITE, () => {
     expect(firstLine).toBe('//# allFunctionsCalledOnLoad');
   });
 
-  test('the build that npm start runs says nothing of an iOS app id or an Expo Router root', async () => {
+  test('the build that npm start runs reads as a report: no iOS app id, no Expo Router root, no notes of experiments', async () => {
     const output = await readFile(BUILD_OUTPUT, 'utf8');
-    expect(output).toContain('Exported');
+    // Built, or skipped as nothing it reads had changed since the last build.
+    expect(output).toMatch(/^Exported: |^dist-e2e is up to date: nothing it is built from has changed/m);
     expect(output).not.toMatch(/iosAppId/);
     expect(output).not.toMatch(/root directory for Expo Router/);
+    expect(output).not.toMatch(/^Experimental .* is enabled/m);
+    expect(output).not.toMatch(/^Put \d+ FFmpeg files/m);
+    // The size budget is told only when it is exceeded.
+    expect(output).not.toMatch(/budget/);
   });
 });

@@ -35,8 +35,15 @@ interface Entry {
   readonly unsubscribe: (() => void)[];
   phase: 'loading' | 'loaded' | 'showing' | 'over';
   onReward: ((ad: AdHandle, reward: RewardItem) => void) | null;
+  onRewardedClosed: (() => void) | null;
   fullScreen: FullScreenCallbacks | null;
   covering: boolean;
+}
+
+function tellClosed(entry: Entry): void {
+  const onClosed = entry.onRewardedClosed;
+  entry.onRewardedClosed = null;
+  onClosed?.();
 }
 
 function adError(error: unknown): AdError {
@@ -70,10 +77,18 @@ export class AndroidAds implements Ads {
     ad.load();
   }
 
-  showRewarded(ad: AdHandle, onReward: (ad: AdHandle, reward: RewardItem) => void): void {
+  showRewarded(
+    ad: AdHandle,
+    onReward: (ad: AdHandle, reward: RewardItem) => void,
+    onClosed?: () => void,
+  ): void {
     const entry = this.entries.get(ad);
-    if (entry === undefined || entry.phase !== 'loaded') return;
+    if (entry === undefined || entry.phase !== 'loaded') {
+      if (onClosed !== undefined) queueMicrotask(onClosed);
+      return;
+    }
     entry.onReward = onReward;
+    entry.onRewardedClosed = onClosed ?? null;
     this.show(ad, entry);
   }
 
@@ -102,6 +117,7 @@ export class AndroidAds implements Ads {
     this.entries.delete(ad);
     for (const unsubscribe of entry.unsubscribe) unsubscribe();
     this.uncover(entry);
+    tellClosed(entry);
     entry.ad.destroy();
   }
 
@@ -122,6 +138,7 @@ export class AndroidAds implements Ads {
       unsubscribe: [],
       phase: 'loading',
       onReward: null,
+      onRewardedClosed: null,
       fullScreen: null,
       covering: false,
     };
@@ -174,6 +191,7 @@ export class AndroidAds implements Ads {
     entry.onReward = null;
     this.uncover(entry);
     entry.fullScreen?.onFailedToShow(handle, error);
+    tellClosed(entry);
     // Nobody holds a rewarded ad once it has been handed over for showing.
     if (entry.kind === 'rewarded') this.dispose(handle);
   }
@@ -185,6 +203,7 @@ export class AndroidAds implements Ads {
     entry.onReward = null;
     this.uncover(entry);
     entry.fullScreen?.onDismissed(handle);
+    tellClosed(entry);
     if (entry.kind === 'rewarded') this.dispose(handle);
   }
 

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { fonts } from '../../theme';
 import { BANNER_HEIGHT, BANNER_WIDTH, type AdError, type BannerProps } from '../ads';
 import type { Clock } from '../clock';
 
@@ -59,5 +60,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#B9B9B9',
   },
-  bannerText: { color: '#1D2238', fontSize: 14 },
+  bannerText: { color: '#1D2238', fontFamily: fonts.regular, fontSize: 14 },
 });

@@ -32,7 +32,7 @@ export function drawAdOverlay(doc: Document, view: OverlayView): Overlay {
     gap: '16px',
     background: '#1D2238',
     color: '#FFFFFF',
-    fontFamily: 'sans-serif',
+    fontFamily: `"${fonts.regular}", sans-serif`,
     textAlign: 'center',
   });
   const badge = doc.createElement('div');
@@ -42,12 +42,19 @@ export function drawAdOverlay(doc: Document, view: OverlayView): Overlay {
     borderRadius: '4px',
     background: '#FFD400',
     color: '#1D2238',
-    fontWeight: '700',
+    fontFamily: `"${fonts.semibold}", sans-serif`,
+    fontWeight: '400',
     textTransform: 'uppercase',
   });
   const title = doc.createElement('h1');
   title.textContent = view.title;
-  Object.assign(title.style, { margin: '0', fontSize: '24px' });
+  // The semibold face is a family of its own: a bold weight on it would be drawn as a faux bold.
+  Object.assign(title.style, {
+    margin: '0',
+    fontSize: '24px',
+    fontFamily: `"${fonts.semibold}", sans-serif`,
+    fontWeight: '400',
+  });
   const status = doc.createElement('p');
   status.dataset.testid = `${view.testId}-status`;
   status.textContent = view.status;

@@ -58,6 +58,8 @@ interface Entry {
   phase: 'loaded' | 'showing' | 'over';
   /** Takes the overlay down without reporting anything. */
   remove: (() => void) | null;
+  /** A shown rewarded ad's close, told once. */
+  onClosed?: () => void;
 }
 
 export interface WebStandInOptions {
@@ -90,9 +92,17 @@ export class WebStandInAds implements Ads {
     this.load(adUnitId, 'rewarded', callbacks);
   }
 
-  showRewarded(ad: AdHandle, onReward: (ad: AdHandle, reward: RewardItem) => void): void {
+  showRewarded(
+    ad: AdHandle,
+    onReward: (ad: AdHandle, reward: RewardItem) => void,
+    onClosed?: () => void,
+  ): void {
     const entry = this.entries.get(ad);
-    if (entry === undefined || entry.phase !== 'loaded') return;
+    if (entry === undefined || entry.phase !== 'loaded') {
+      if (onClosed !== undefined) queueMicrotask(onClosed);
+      return;
+    }
+    entry.onClosed = onClosed;
     if (this.options.mode === 'showfail') {
       this.release(ad);
       return;
@@ -173,6 +183,9 @@ export class WebStandInAds implements Ads {
     const remove = entry.remove;
     entry.remove = null;
     remove?.();
+    const onClosed = entry.onClosed;
+    entry.onClosed = undefined;
+    onClosed?.();
   }
 
   private load(adUnitId: string, kind: 'rewarded' | 'appOpen', callbacks: AdLoadCallbacks): void {

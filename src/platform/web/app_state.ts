@@ -2,18 +2,33 @@ import type { AppStateReport, AppStateReports } from '../app_state';
 
 type VisibilitySource = Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
 
-/** Background when the page is hidden (another tab, a minimised window), foreground when it shows again. */
+/**
+ * How long the page must have been hidden for its showing again to count as a return to the app. A glance at
+ * another tab is not leaving the app, as it is on a phone.
+ */
+export const WEB_RETURN_AFTER_HIDDEN_MS = 30_000;
+
+/**
+ * Background and foreground, both told when the page shows again after it has been hidden (another tab, a
+ * minimised window) for at least WEB_RETURN_AFTER_HIDDEN_MS; a shorter absence tells nothing. Told together
+ * rather than the background at once: a background report would otherwise stand without its return.
+ */
 export class WebAppStateReports implements AppStateReports {
   private readonly listeners = new Set<(state: AppStateReport) => void>();
   private started = false;
-  private hidden = false;
+  /** When the page was hidden, or null while it shows. */
+  private hiddenAt: number | null = null;
 
-  constructor(private readonly source: VisibilitySource = document) {}
+  constructor(
+    private readonly source: VisibilitySource = document,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
 
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.hidden = this.source.visibilityState === 'hidden';
+    // Started while hidden (opened in a background tab): showing the page is a return.
+    this.hiddenAt = this.source.visibilityState === 'hidden' ? Number.NEGATIVE_INFINITY : null;
     this.source.addEventListener('visibilitychange', this.onChange);
   }
 
@@ -31,9 +46,16 @@ export class WebAppStateReports implements AppStateReports {
 
   private readonly onChange = (): void => {
     const hidden = this.source.visibilityState === 'hidden';
-    if (hidden === this.hidden) return;
-    this.hidden = hidden;
-    const state: AppStateReport = hidden ? 'background' : 'foreground';
-    for (const listener of [...this.listeners]) listener(state);
+    if (hidden) {
+      this.hiddenAt ??= this.now();
+      return;
+    }
+    const hiddenAt = this.hiddenAt;
+    if (hiddenAt === null) return;
+    this.hiddenAt = null;
+    if (this.now() - hiddenAt < WEB_RETURN_AFTER_HIDDEN_MS) return;
+    for (const state of ['background', 'foreground'] as const) {
+      for (const listener of [...this.listeners]) listener(state);
+    }
   };
 }

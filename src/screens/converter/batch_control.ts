@@ -13,6 +13,7 @@ import {
 import { noBatchStatus } from '../../platform/batch_status';
 import { watchEnginePreparation } from '../../platform/ffmpeg';
 import { readConversionValues } from './conversion_settings';
+import { TimeLeftEstimate } from '../../conversion/time_left';
 import type { _TunebrookConverterAppState } from './converter_state';
 
 export interface BatchDialogs {
@@ -93,6 +94,12 @@ export class BatchControl {
     // Read once: later changes of the screen do not change a running batch.
     const { files, values } = readConversionValues(store, cells);
     store.set(cells.filesDoneProvider, 0);
+    store.set(cells.timeLeftProvider, null);
+    const timeLeft = new TimeLeftEstimate(
+      files.length,
+      Math.max(1, Math.min(platform.batchConcurrency, files.length)),
+      files.map((path) => platform.fileSystem.fileLength(path)),
+    );
     // A first batch may come before the converter has arrived: the dialog says so, and how far it has got.
     const stopWatching = watchEnginePreparation(platform.ffmpeg, (preparation) =>
       store.set(cells.enginePreparationProvider, preparation),
@@ -119,13 +126,19 @@ export class BatchControl {
               signal: controller.signal,
               concurrency: platform.batchConcurrency,
               now: () => platform.clock.now(),
+              onFileStart: (index) => timeLeft.started(index, platform.clock.now()),
               // The dialog tells the cause in plain words; FFmpeg's own stay in the log.
-              onFileDone: ({ input, outcome }) => {
+              onFileDone: ({ input, outcome }, index) => {
+                timeLeft.ended(index, platform.clock.now());
                 if (outcome.kind === 'failed' && outcome.cause !== undefined) {
                   platform.log.developer(`${displayName(input)} failed: ${outcome.reason}`);
                 }
               },
-              onProgress: ({ fraction, filesDone }) => {
+              onProgress: (progress) => {
+                const { fraction, filesDone } = progress;
+                const now = platform.clock.now();
+                timeLeft.progressed(progress.running, now);
+                store.set(cells.timeLeftProvider, timeLeft.secondsLeft(now));
                 store.set(cells.filesDoneProvider, filesDone);
                 store.set(cells.progressProvider, fraction);
                 service?.update(batchProgressNotice(fraction, files.length, filesDone));
@@ -164,6 +177,7 @@ export class BatchControl {
     }
     store.set(cells.progressProvider, 0.0);
     store.set(cells.filesDoneProvider, 0);
+    store.set(cells.timeLeftProvider, null);
     status.ended(report.kind === 'cancelled' ? null : batchEndedTitleText(report.kind));
     if (report.kind !== 'cancelled') {
       // A cancelled batch had its wake lock switched off by the Cancel button already.

@@ -36,6 +36,8 @@ export class _TunebrookConverterAppState {
   );
   /** Files of the running batch that have ended: the progress dialog's count, which a file's share never moves. */
   readonly filesDoneProvider: PrimitiveAtom<number> = atom(0);
+  /** The running batch's time left in seconds; null while it cannot be told yet. */
+  readonly timeLeftProvider: PrimitiveAtom<number | null> = atom<number | null>(null);
   /** Whether the batch waits for one in another tab to end before it starts. */
   readonly waitingForOtherBatchProvider: PrimitiveAtom<boolean> = atom(false);
   /** A new version of the app is ready to be loaded (the web app after a new build). */
@@ -166,7 +168,13 @@ export class _TunebrookConverterAppState {
   /** Creates the app-open ads; runs once, first thing when the screen's state is inserted. */
   initializeAds(): void {
     if (this.reactorInstance !== null) return;
-    this.reactorInstance = initializeAds(this.scope.platform);
+    this.reactorInstance = initializeAds(this.scope.platform, () => this._appOpenAdMustWait());
+  }
+
+  /** An app-open ad covers neither a rewarded ad on screen nor a batch's progress or completion dialog. */
+  _appOpenAdMustWait(): boolean {
+    if (this.gateInstance?.adOnScreen === true) return true;
+    return this.scope.routes.stack.some((route) => route.kind === 'progress' || route.kind === 'completion');
   }
 
   get _appLifecycleReactor(): AppLifecycleReactor {

@@ -2,6 +2,7 @@ import type { BatchNotice } from '../../platform/batch_service';
 import { lastSegment, type FileSystem } from '../../platform/file_system';
 import type { BatchReport } from '../../conversion/batch_run';
 import { fileProblemText } from '../../conversion/outcome_text';
+import { durationText } from '../../conversion/time_left';
 import { sizeText } from '../../shell/size_text';
 import type { EnginePreparation } from '../../platform/ffmpeg';
 
@@ -58,6 +59,11 @@ export const converterTexts = {
   remindLater: 'Remind Me Later',
   thankYou: 'Thank you for your feedback!',
 } as const;
+
+/** The progress dialog's line under the count: "About 1 min 20 s left", or that it is still being worked out. */
+export function timeLeftText(seconds: number | null): string {
+  return seconds === null ? 'Working out the time left…' : `About ${durationText(seconds)} left`;
+}
 
 /** The message bar's and the notification's text for a batch that failed as a whole. */
 export function conversionFailedText(error: string): string {

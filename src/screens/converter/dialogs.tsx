@@ -12,6 +12,7 @@ import {
   progressCountText,
   progressPercent,
   preparationText,
+  timeLeftText,
 } from './converter_texts';
 import { DIALOG_MAX_WIDTH, useCentredWidth } from '../../components/window_layout';
 import type { EnginePreparation } from '../../platform/ffmpeg';
@@ -74,6 +75,8 @@ function AppDialog({ title, action, onBack, children }: AppDialogProps) {
 export interface ProgressDialogProps {
   readonly progress: Atom<number>;
   readonly filesDone: Atom<number>;
+  /** The batch's time left in seconds, null while it cannot be told. */
+  readonly timeLeft?: Atom<number | null>;
   /** Whether the batch waits for another tab's batch to end. */
   readonly waiting?: Atom<boolean>;
   /** The converter's preparation, while it is still arriving. */
@@ -83,17 +86,20 @@ export interface ProgressDialogProps {
 }
 
 const NOT_WAITING = atom(false);
+const NO_TIME_LEFT = atom<number | null>(null);
 const NO_PREPARATION = atom<EnginePreparation | null>(null);
 
 export function ProgressDialog({
   progress,
   filesDone,
+  timeLeft,
   waiting,
   preparation,
   total,
   onCancel,
 }: ProgressDialogProps) {
   const fraction = useAtomValue(progress);
+  const secondsLeft = useAtomValue(timeLeft ?? NO_TIME_LEFT);
   const done = useAtomValue(filesDone);
   const isWaiting = useAtomValue(waiting ?? NOT_WAITING);
   const preparing = preparationText(useAtomValue(preparation ?? NO_PREPARATION));
@@ -118,6 +124,9 @@ export function ProgressDialog({
         />
       </View>
       <ThemedText style={styles.count}>{progressCountText(fraction, total, done)}</ThemedText>
+      <ThemedText style={styles.timeLeft} testID="time-left">
+        {timeLeftText(secondsLeft)}
+      </ThemedText>
       {isWaiting ? <ThemedText style={styles.count}>{converterTexts.waitingForOtherTab}</ThemedText> : null}
       {preparing !== null ? (
         <ThemedText style={styles.count} testID="engine-preparation">
@@ -198,9 +207,14 @@ const styles = StyleSheet.create({
   bar: {
     height: 6,
     borderRadius: 3,
+    backgroundColor: palette.accentTrack,
   },
   count: {
     marginTop: 12,
+  },
+  timeLeft: {
+    marginTop: 4,
+    color: inkSecondary,
   },
   actions: {
     paddingHorizontal: 24,

@@ -27,6 +27,8 @@ export class RewardedAdGate {
   /** A loaded ad that has not been shown yet. Only the preload stores here. */
   _rewardedAd: AdHandle | null = null;
   private disposed = false;
+  /** Rewarded ads handed over for showing that have not closed yet. */
+  private onScreen = 0;
   private readonly retryTimers = new Set<() => void>();
 
   constructor(
@@ -58,6 +60,11 @@ export class RewardedAdGate {
     this.retryTimers.add(cancel);
   }
 
+  /** Whether a rewarded ad is on screen (or handed over for showing): no app-open ad may cover it. */
+  get adOnScreen(): boolean {
+    return this.onScreen > 0;
+  }
+
   /** "Watch AD and proceed": the stored ad, or one loaded now. */
   showRewardedAd(): void {
     const ad = this._rewardedAd;
@@ -66,13 +73,13 @@ export class RewardedAdGate {
       return;
     }
     this._rewardedAd = null;
-    this.platform.ads.showRewarded(ad, this.onReward);
+    this.show(ad);
   }
 
   /** Loads an ad and shows it as soon as it is there; without one the batch starts at once. */
   initializeRewardedAd(): void {
     this.platform.ads.loadRewarded(this.adUnitId, {
-      onLoaded: (ad) => this.platform.ads.showRewarded(ad, this.onReward),
+      onLoaded: (ad) => this.show(ad),
       onFailedToLoad: () => this.startBatch(),
     });
   }
@@ -86,6 +93,17 @@ export class RewardedAdGate {
       this.platform.ads.dispose(this._rewardedAd);
       this._rewardedAd = null;
     }
+  }
+
+  /** Its close is watched only to keep app-open ads off it; the batch does not wait for it. */
+  private show(ad: AdHandle): void {
+    this.onScreen += 1;
+    let closed = false;
+    this.platform.ads.showRewarded(ad, this.onReward, () => {
+      if (closed) return;
+      closed = true;
+      this.onScreen -= 1;
+    });
   }
 
   /** Both show paths: the batch starts on the reward, not when the ad closes. */

@@ -29,6 +29,7 @@ function RouteView({ route, state }: { readonly route: Route; readonly state: _T
         <ProgressDialog
           progress={state.progressProvider}
           filesDone={state.filesDoneProvider}
+          timeLeft={state.timeLeftProvider}
           waiting={state.waitingForOtherBatchProvider}
           preparation={state.enginePreparationProvider}
           total={route.total}

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue } from 'jotai';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { Snackbar, Text as ThemedText, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -16,7 +16,13 @@ import type { FileSystem } from '../../platform/file_system';
 import { filesProviders } from '../../provider/files_provider';
 import { fonts, inkSecondary, palette } from '../../theme';
 import { useAppScope } from '../../shell/app_scope_context';
-import { centredWidth, COLUMN_MAX_WIDTH } from '../../components/window_layout';
+import {
+  centredWidth,
+  COLUMN_GAP,
+  COLUMN_MAX_WIDTH,
+  TWO_COLUMNS_MIN_WIDTH,
+} from '../../components/window_layout';
+import { BANNER_HEIGHT } from '../../platform/ads';
 import { _TunebrookConverterAppState, bitrateSlider, converterStateOf } from './converter_state';
 import { useConversionSetting, useSetConversionSetting } from './conversion_settings';
 import {
@@ -50,6 +56,10 @@ export function TunebrookConverterApp() {
   const { fileNotifier, platform } = scope;
   const { width: windowWidth } = useWindowDimensions();
   const column = centredWidth(windowWidth, COLUMN_MAX_WIDTH);
+  const twoColumns = windowWidth >= TWO_COLUMNS_MIN_WIDTH;
+  // The message bar stands above the banner when the banner is where the bar would be.
+  const banner = useRef<View>(null);
+  const [scrolled] = useState(() => new Set<() => void>());
   // The message bar sits above the Convert button, which is as tall as its footer.
   const [footerHeight, setFooterHeight] = useState(0);
   // Rebuilt with every new selection, and only then: each row asks the file system for its file's length, and
@@ -67,57 +77,81 @@ export function TunebrookConverterApp() {
     [files, platform.fileSystem, fileNotifier],
   );
 
-  return (
-    <SafeAreaView style={styles.screen}>
-      <ScrollView contentContainerStyle={[styles.page, column]} keyboardShouldPersistTaps="handled">
-        <Text style={styles.title}>{converterTexts.title}</Text>
-        <ThemedText style={styles.subtitle}>{converterTexts.subtitle}</ThemedText>
+  const settingsPart = (
+    <>
+      <Text style={styles.title}>{converterTexts.title}</Text>
+      <ThemedText style={styles.subtitle}>{converterTexts.subtitle}</ThemedText>
 
-        <FileBox state={state} />
+      <FileBox state={state} />
 
-        <TouchableRipple
-          accessibilityRole="button"
-          onPress={() => state._openOutputFiles()}
-          style={styles.outlinedBox}
-        >
-          <View style={styles.row}>
-            <View style={styles.grow}>
-              <Text style={styles.strong}>{converterTexts.outputFolder}</Text>
-              <Text numberOfLines={1} ellipsizeMode="tail" style={styles.secondary}>
-                {outputFolderText(outputPath)}
-              </Text>
-            </View>
-            <MaterialCommunityIcons aria-hidden name="folder-open-outline" size={24} color={palette.ink} />
-          </View>
-        </TouchableRipple>
-
-        <View style={[styles.row, styles.preserveRow]}>
-          <CustomCheckbox
-            value={preserve}
-            onChanged={(value) => setSetting('preserveOriginal', value)}
-            activeColor={palette.accent}
-            checkColor={palette.white}
-            accessibilityLabel={converterTexts.preserveOriginal}
-          />
-          <Text style={styles.preserveLabel} onPress={() => state._togglePreserveOriginal()}>
-            {converterTexts.preserveOriginal}
-          </Text>
-        </View>
-
-        {preserve ? null : <SettingsBlock state={state} />}
-        {!preserve && files.length > 0 ? <View style={styles.divider} testID="divider" /> : null}
-
-        {files.length > 0 ? (
-          <View style={[styles.row, styles.filesHeader]}>
-            <Text style={[styles.strong, styles.grow]}>{converterTexts.selectedFiles}</Text>
-            <Text accessibilityRole="link" style={styles.link} onPress={() => fileNotifier.clearFiles()}>
-              {converterTexts.clearAll}
+      <TouchableRipple
+        accessibilityRole="button"
+        onPress={() => state._openOutputFiles()}
+        style={styles.outlinedBox}
+      >
+        <View style={styles.row}>
+          <View style={styles.grow}>
+            <Text style={styles.strong}>{converterTexts.outputFolder}</Text>
+            <Text numberOfLines={1} ellipsizeMode="tail" style={styles.secondary}>
+              {outputFolderText(outputPath)}
             </Text>
           </View>
-        ) : null}
-        {fileRows}
+          <MaterialCommunityIcons aria-hidden name="folder-open-outline" size={24} color={palette.ink} />
+        </View>
+      </TouchableRipple>
 
-        <View style={styles.banner}>
+      <View style={[styles.row, styles.preserveRow]}>
+        <CustomCheckbox
+          value={preserve}
+          onChanged={(value) => setSetting('preserveOriginal', value)}
+          activeColor={palette.accent}
+          checkColor={palette.white}
+          accessibilityLabel={converterTexts.preserveOriginal}
+        />
+        <Text style={styles.preserveLabel} onPress={() => state._togglePreserveOriginal()}>
+          {converterTexts.preserveOriginal}
+        </Text>
+      </View>
+
+      {preserve ? null : <SettingsBlock state={state} />}
+    </>
+  );
+  const filesPart = (
+    <>
+      {files.length > 0 ? (
+        <View style={[styles.row, styles.filesHeader]}>
+          <Text style={[styles.strong, styles.grow]}>{converterTexts.selectedFiles}</Text>
+          <Text accessibilityRole="link" style={styles.link} onPress={() => fileNotifier.clearFiles()}>
+            {converterTexts.clearAll}
+          </Text>
+        </View>
+      ) : null}
+      {fileRows}
+    </>
+  );
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <ScrollView
+        contentContainerStyle={[styles.page, twoColumns ? styles.pageWide : column]}
+        keyboardShouldPersistTaps="handled"
+        scrollEventThrottle={100}
+        onScroll={() => scrolled.forEach((listener) => listener())}
+      >
+        {twoColumns ? (
+          <View style={styles.columns}>
+            <Column>{settingsPart}</Column>
+            <Column testID="files-column">{filesPart}</Column>
+          </View>
+        ) : (
+          <>
+            {settingsPart}
+            {!preserve && files.length > 0 ? <View style={styles.divider} testID="divider" /> : null}
+            {filesPart}
+          </>
+        )}
+
+        <View ref={banner} style={styles.banner}>
           <AdmobBanner1 />
         </View>
         <PrivacyOptionsLink state={state} />
@@ -130,7 +164,7 @@ export function TunebrookConverterApp() {
       >
         <PrimaryButton label={convertButtonLabel(files.length)} onPress={() => state._onConvertPressed()} />
       </View>
-      <MessageBar bottom={footerHeight} windowWidth={windowWidth} />
+      <MessageBar bottom={footerHeight} windowWidth={windowWidth} banner={banner} scrolled={scrolled} />
       <RouteHost state={state} />
     </SafeAreaView>
   );
@@ -148,6 +182,14 @@ function PrivacyOptionsLink({ state }: { readonly state: _TunebrookConverterAppS
     >
       {converterTexts.privacyOptions}
     </Text>
+  );
+}
+
+function Column({ children, testID }: { readonly children: ReactNode; readonly testID?: string }) {
+  return (
+    <View style={styles.column} testID={testID}>
+      {children}
+    </View>
   );
 }
 
@@ -330,13 +372,46 @@ function UpdateBar({
   );
 }
 
+/** The room a message bar takes above its bottom edge, its margins included. */
+const MESSAGE_BAR_ROOM = 64;
+
 /**
- * The message bar, just above the Convert button and as wide as the column: a new message replaces the one
- * shown and gets its own 3 seconds.
+ * The message bar, just above the Convert button and as wide as the column, or above the banner when the
+ * banner is where it would stand: a new message replaces the one shown and gets its own 3 seconds.
  */
-function MessageBar({ bottom, windowWidth }: { readonly bottom: number; readonly windowWidth: number }) {
+function MessageBar({
+  bottom,
+  windowWidth,
+  banner,
+  scrolled,
+}: {
+  readonly bottom: number;
+  readonly windowWidth: number;
+  readonly banner: RefObject<View | null>;
+  /** Told on every scroll of the page, while the bar listens. */
+  readonly scrolled: Set<() => void>;
+}) {
   const message = useAtomValue(messageProvider);
   const { routes } = useAppScope();
+  const { height: windowHeight } = useWindowDimensions();
+  const [lift, setLift] = useState(0);
+  const shown = message !== null;
+  useEffect(() => {
+    if (!shown) return;
+    const measure = (): void => {
+      banner.current?.measureInWindow((_x, y, _width, height) => {
+        const barFoot = windowHeight - bottom;
+        const bannerFoot = y + Math.min(height, BANNER_HEIGHT);
+        const covered = height > 0 && bannerFoot > barFoot - MESSAGE_BAR_ROOM && y < barFoot;
+        setLift(covered ? barFoot - y : 0);
+      });
+    };
+    measure();
+    scrolled.add(measure);
+    return () => {
+      scrolled.delete(measure);
+    };
+  }, [shown, banner, bottom, windowHeight, scrolled]);
   if (message === null) {
     return null;
   }
@@ -347,7 +422,7 @@ function MessageBar({ bottom, windowWidth }: { readonly bottom: number; readonly
       duration={3000}
       onDismiss={() => routes.dismissMessage(message.id)}
       wrapperStyle={[
-        { bottom },
+        { bottom: bottom + lift },
         windowWidth > COLUMN_MAX_WIDTH
           ? { width: COLUMN_MAX_WIDTH, left: (windowWidth - COLUMN_MAX_WIDTH) / 2 }
           : null,
@@ -366,7 +441,20 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
   },
   page: {
-    padding: 16,
+    padding: COLUMN_GAP,
+    gap: 16,
+  },
+  pageWide: {
+    width: TWO_COLUMNS_MIN_WIDTH,
+    alignSelf: 'center',
+  },
+  columns: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: COLUMN_GAP,
+  },
+  column: {
+    width: COLUMN_MAX_WIDTH,
     gap: 16,
   },
   title: {
@@ -376,6 +464,8 @@ const styles = StyleSheet.create({
   },
   subtitle: {
     marginTop: -12,
+    // As the page's first paint draws it, whichever face has arrived.
+    lineHeight: 16,
   },
   fileBox: {
     borderWidth: 1.5,

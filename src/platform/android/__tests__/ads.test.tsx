@@ -85,8 +85,11 @@ describe('rewarded', () => {
     const { ads, presence } = setUp();
     const { lib, handle } = await loadOne(ads);
     const rewards: string[] = [];
-    ads.showRewarded(handle, (ad, reward) =>
-      rewards.push(`${ad.describe()} ${reward.type} ${reward.amount}`),
+    const onClosed = jest.fn();
+    ads.showRewarded(
+      handle,
+      (ad, reward) => rewards.push(`${ad.describe()} ${reward.type} ${reward.amount}`),
+      onClosed,
     );
     await settle();
     expect(lib.showCalls).toBe(1);
@@ -97,10 +100,12 @@ describe('rewarded', () => {
     await settle();
     expect(rewards).toEqual([`RewardedAd#1(${unit}) coins 10`]);
     expect(lib.destroyed).toBe(false);
+    expect(onClosed).not.toHaveBeenCalled();
     sdk.close(lib);
     await settle();
     expect(lib.destroyed).toBe(true);
     expect(presence.presenting).toBe(false);
+    expect(onClosed).toHaveBeenCalledTimes(1);
   });
 
   test.each(['closed early', 'show refused by the SDK', 'show threw', 'error while showing'] as const)(
@@ -112,7 +117,8 @@ describe('rewarded', () => {
       if (how === 'show refused by the SDK') lib.filled = false;
       if (how === 'show threw') sdk.throwOnShow = true;
       const onReward = jest.fn();
-      ads.showRewarded(handle, onReward);
+      const onClosed = jest.fn();
+      ads.showRewarded(handle, onReward, onClosed);
       await settle();
       if (how === 'closed early') sdk.close(lib);
       if (how === 'error while showing') sdk.failShow(lib);
@@ -122,6 +128,7 @@ describe('rewarded', () => {
       expect(onReward).not.toHaveBeenCalled();
       expect(lib.destroyed).toBe(true);
       expect(presence.presenting).toBe(false);
+      expect(onClosed).toHaveBeenCalledTimes(1);
     },
   );
 

@@ -16,7 +16,7 @@ import {
   webAdModeFromQuery,
   type WebAdMode,
 } from '../ads';
-import { WebAppStateReports } from '../app_state';
+import { WEB_RETURN_AFTER_HIDDEN_MS, WebAppStateReports } from '../app_state';
 import { createWebConnectivity } from '../connectivity';
 
 const unit = 'ca-app-pub-3940256099942544/5224354917';
@@ -87,7 +87,8 @@ describe('rewarded', () => {
     expect(ad.adUnitId).toBe(unit);
 
     const onReward = jest.fn();
-    ads.showRewarded(ad, onReward);
+    const onClosed = jest.fn();
+    ads.showRewarded(ad, onReward, onClosed);
     const overlay = byTestId('test-ad-rewarded');
     expect(overlay?.getAttribute('role')).toBe('dialog');
     expect(overlay?.getAttribute('aria-label')).toBe('Rewarded test ad');
@@ -106,9 +107,11 @@ describe('rewarded', () => {
     // The ad stays until it is closed.
     clock.advance(60_000);
     expect(byTestId('test-ad-rewarded')).not.toBeNull();
+    expect(onClosed).not.toHaveBeenCalled();
     click(byTestId('test-ad-rewarded-close'));
     expect(byTestId('test-ad-rewarded')).toBeNull();
     expect(onReward).toHaveBeenCalledTimes(1);
+    expect(onClosed).toHaveBeenCalledTimes(1);
     // A closed ad is used up.
     ads.showRewarded(ad, onReward);
     expect(byTestId('test-ad-rewarded')).toBeNull();
@@ -133,12 +136,14 @@ describe('rewarded', () => {
     const { ad } = loadOne(ads, clock, 'rewarded');
     if (ad === undefined) throw new Error('not loaded');
     const onReward = jest.fn();
-    ads.showRewarded(ad, onReward);
+    const onClosed = jest.fn();
+    ads.showRewarded(ad, onReward, onClosed);
     expect(byTestId('test-ad-rewarded')).not.toBeNull();
     clock.advance(1_000);
     expect(byTestId('test-ad-rewarded')).toBeNull();
     clock.advance(60_000);
     expect(onReward).not.toHaveBeenCalled();
+    expect(onClosed).toHaveBeenCalledTimes(1);
   });
 
   test('showfail: nothing is drawn and no reward comes', () => {
@@ -146,10 +151,12 @@ describe('rewarded', () => {
     const { ad } = loadOne(ads, clock, 'rewarded');
     if (ad === undefined) throw new Error('not loaded');
     const onReward = jest.fn();
-    ads.showRewarded(ad, onReward);
+    const onClosed = jest.fn();
+    ads.showRewarded(ad, onReward, onClosed);
     clock.advance(60_000);
     expect(byTestId('test-ad-rewarded')).toBeNull();
     expect(onReward).not.toHaveBeenCalled();
+    expect(onClosed).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -292,9 +299,10 @@ describe('web app state and connectivity', () => {
     document.dispatchEvent(new Event('visibilitychange'));
   }
 
-  test('hidden and shown again are background and foreground; repeats and stop are quiet', () => {
+  test('a return after 30 s hidden is background then foreground; a shorter one, repeats and stop are quiet', () => {
     visibility = 'visible';
-    const reports = new WebAppStateReports(document);
+    let now = 0;
+    const reports = new WebAppStateReports(document, () => now);
     const seen: AppStateReport[] = [];
     reports.subscribe((s) => seen.push(s));
     setVisibility('hidden');
@@ -303,13 +311,25 @@ describe('web app state and connectivity', () => {
     reports.start();
     reports.start();
     setVisibility('visible');
+    expect(seen).toEqual(['background', 'foreground']);
+    // A glance at another tab.
     setVisibility('hidden');
-    setVisibility('hidden');
+    now += WEB_RETURN_AFTER_HIDDEN_MS - 1;
     setVisibility('visible');
-    expect(seen).toEqual(['foreground', 'background', 'foreground']);
+    expect(seen).toHaveLength(2);
+    // Hidden twice in a row counts from the first.
+    setVisibility('hidden');
+    now += 20_000;
+    setVisibility('hidden');
+    now += 10_000;
+    setVisibility('visible');
+    setVisibility('visible');
+    expect(seen).toEqual(['background', 'foreground', 'background', 'foreground']);
     reports.stop();
     setVisibility('hidden');
-    expect(seen).toHaveLength(3);
+    now += 60_000;
+    setVisibility('visible');
+    expect(seen).toHaveLength(4);
   });
 
   test.each([

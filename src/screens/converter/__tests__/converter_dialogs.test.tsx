@@ -241,6 +241,28 @@ describe('a batch on screen', () => {
     expect(scope.store.get(navigationProvider)).toEqual([]);
   });
 
+  test('the time left: worked out until the running file has its pace, then told from its pace', async () => {
+    const { platform } = await startBatch();
+    const timeLeft = () => screen.getByTestId('time-left');
+    expect(timeLeft()).toHaveTextContent('Working out the time left…');
+    const report = async (processedSeconds: number) => {
+      act(() => {
+        platform.clock.advance(1000);
+        platform.ffmpeg.report({ processedSeconds, durationSeconds: 10 });
+      });
+      await settleRendered();
+    };
+    await report(1);
+    expect(timeLeft()).toHaveTextContent('Working out the time left…');
+    // A second per media second: 8 s of this file, then two more such files.
+    await report(2);
+    expect(timeLeft()).toHaveTextContent('About 28 s left');
+    // A minute for the next 8 media seconds: the file's slower pace times the two files still to come.
+    act(() => platform.clock.advance(60_000));
+    await report(9.9);
+    expect(timeLeft()).toHaveTextContent('About 2 min 08 s left');
+  });
+
   test('failed files are named in the completion dialog with their reasons', async () => {
     const { platform } = await startBatch();
     await finish(platform);

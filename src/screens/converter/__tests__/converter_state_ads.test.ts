@@ -102,3 +102,71 @@ test('a picker error still switches app-open ads on again', async () => {
   await expect(state._pickFilesWithoutAppOpenAd()).rejects.toThrow('no usable path');
   expect(state._appLifecycleReactor.enabled).toBe(true);
 });
+
+describe('no app-open ad over another ad or over a batch', () => {
+  /** The start-up ad shown and closed, and the next one loaded and waiting for a return. */
+  function withAppOpenReady() {
+    const set = setUp();
+    const { platform, state } = set;
+    state.initializeAds();
+    platform.ads.resolveAppOpen();
+    const first = platform.ads.appOpenShows[0];
+    first?.callbacks.onShown(first.ad);
+    first?.callbacks.onDismissed(first.ad);
+    platform.ads.resolveAppOpen();
+    const comeBack = () => {
+      platform.appState.report('background');
+      platform.appState.report('foreground');
+      return platform.ads.appOpenShows.length - 1;
+    };
+    return { ...set, comeBack };
+  }
+
+  test.each([
+    ['closed before its reward', false],
+    ['closed after its reward', true],
+  ])('a rewarded ad on screen holds it back until it has %s', (_, rewarded) => {
+    const { platform, scope, state, comeBack } = withAppOpenReady();
+    state.loadRewardedAd();
+    platform.ads.resolveRewarded();
+    state.showRewardedAd();
+    const shown = platform.ads.rewardedShows[0];
+    if (shown === undefined) throw new Error('nothing shown');
+    expect(comeBack()).toBe(0);
+    if (rewarded) {
+      shown.onReward(shown.ad, { type: '', amount: 1 });
+      // The batch runs behind the ad, which the mocked _convertFiles does not draw.
+      scope.routes.push({ kind: 'completion', report: { kind: 'finished', files: [] } });
+    }
+    shown.onClosed?.();
+    expect(comeBack()).toBe(rewarded ? 0 : 1);
+    expect(platform.record.consoleLines).toContain(
+      'App-open ad held back: another ad or a batch is on screen.',
+    );
+  });
+
+  test.each(['progress', 'completion'] as const)(
+    'the %s dialog holds it back; closed, the next return shows it',
+    (kind) => {
+      const { scope, comeBack } = withAppOpenReady();
+      scope.routes.push(
+        kind === 'progress' ? { kind, total: 2 } : { kind, report: { kind: 'finished', files: [] } },
+      );
+      expect(comeBack()).toBe(0);
+      scope.routes.close(kind);
+      expect(comeBack()).toBe(1);
+    },
+  );
+
+  test('an on-demand rewarded ad counts as well, and one the service cannot show lets go', () => {
+    const { platform, state, comeBack } = withAppOpenReady();
+    state.showRewardedAd();
+    platform.ads.resolveRewarded();
+    expect(platform.ads.rewardedShows).toHaveLength(1);
+    expect(comeBack()).toBe(0);
+    // Told twice (a failed show, then a release): counted once.
+    platform.ads.rewardedShows[0]?.onClosed?.();
+    platform.ads.rewardedShows[0]?.onClosed?.();
+    expect(comeBack()).toBe(1);
+  });
+});
