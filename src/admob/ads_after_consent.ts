@@ -48,8 +48,12 @@ export class AdsAfterConsent implements Ads {
     this.load('rewarded', adUnitId, callbacks);
   }
 
-  showRewarded(ad: AdHandle, onReward: (ad: AdHandle, reward: RewardItem) => void): void {
-    this.inner.showRewarded(ad, onReward);
+  showRewarded(
+    ad: AdHandle,
+    onReward: (ad: AdHandle, reward: RewardItem) => void,
+    onClosed?: () => void,
+  ): void {
+    this.inner.showRewarded(ad, onReward, onClosed);
   }
 
   loadAppOpen(adUnitId: string, callbacks: AdLoadCallbacks): void {

@@ -180,3 +180,21 @@ describe('Privacy options', () => {
     expect(rig.inner.appOpenLoads).toHaveLength(0);
   });
 });
+
+test('a shown rewarded ad reports its reward and its close through the consent layer', async () => {
+  const rig = setUp(given);
+  const ads = rig.start();
+  await settle();
+  ads.loadRewarded('rewarded-unit', callbacks(rig.answers));
+  const ad = rig.inner.resolveRewarded();
+  const seen: string[] = [];
+  ads.showRewarded(
+    ad,
+    () => seen.push('reward'),
+    () => seen.push('closed'),
+  );
+  const [show] = rig.inner.rewardedShows;
+  show?.onReward(ad, { type: 'coins', amount: 1 });
+  show?.onClosed?.();
+  expect(seen).toEqual(['reward', 'closed']);
+});
