@@ -16,8 +16,8 @@ export const WRITE_BUFFER_BYTES = 4 * 1024 * 1024;
 
 /**
  * A write that makes the file longer costs the browser a quota check; the file is made longer ahead of the
- * writes instead, by at least this much (or a quarter of its length) at a time, and cut to its length when
- * it is closed.
+ * writes instead, this much at a time, and cut to its length when it is closed. Fixed steps: what the
+ * workers of a batch hold ahead stays small beside a storage that is nearly full.
  */
 export const GROW_AHEAD_BYTES = 64 * 1024 * 1024;
 
@@ -123,7 +123,7 @@ export class BufferedFileWriter {
   /** Makes the file longer ahead of a write that ends at end; a storage too full for that gets exact writes. */
   private reserve(end: number): void {
     if (end <= this.reserved || this.growAhead <= 0) return;
-    const size = end + Math.max(this.growAhead, Math.floor(this.reserved / 4));
+    const size = end + this.growAhead;
     try {
       this.handle.truncate(size);
       this.reserved = size;

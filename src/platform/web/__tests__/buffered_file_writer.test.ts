@@ -99,14 +99,14 @@ describe('BufferedFileWriter', () => {
 
   test('the file is made longer ahead of the writes, a few times over a long run, and cut to its length on close', () => {
     const handle = new SparseHandle();
-    const writer = new BufferedFileWriter(handle, 0, 64 * 1024);
+    const writer = new BufferedFileWriter(handle, 0, 256 * 1024);
     const chunk = filled(16 * 1024, 4);
     const total = 256 * chunk.length + 44;
     writer.write(filled(44, 1), 0);
     for (let at = 44; at < total; at += chunk.length) writer.write(chunk, at);
-    // Grown by at least 64 KB, or a quarter of the size, at a time: some twenty times for 257 writes.
+    // Grown 256 KB at a time: sixteen times for 257 writes, and cut once on close.
     expect(handle.writes).toHaveLength(257);
-    expect(handle.truncates.length).toBeLessThan(24);
+    expect(handle.truncates).toHaveLength(16);
     expect(handle.size).toBeGreaterThan(total);
     // What FFmpeg reads, and a seek from the end, see the written length, not the room made ahead.
     expect(writer.size).toBe(total);
@@ -123,7 +123,7 @@ describe('BufferedFileWriter', () => {
   test('on a storage too full to make room ahead, the writes that fit still go in, exactly', () => {
     const handle = new SparseHandle();
     handle.quota = 1000;
-    const writer = new BufferedFileWriter(handle, 0, 64 * 1024);
+    const writer = new BufferedFileWriter(handle, 0, 256 * 1024);
     writer.write(filled(600, 1), 0);
     writer.write(filled(400, 2), 600);
     expect(() => writer.write(filled(1, 3), 1000)).toThrow(
