@@ -20,8 +20,10 @@ interface Sample {
   /** How native FFmpeg encodes the audio (and the picture, for a video). */
   readonly encode: readonly string[];
   readonly video?: boolean;
-  readonly channels?: 1 | 2;
+  readonly channels?: 1 | 2 | 6;
   readonly sampleRate?: number;
+  /** Noise bursts, clicks and a sweep instead of a tone: short windows, noise substitution, every band. */
+  readonly busy?: boolean;
 }
 
 /** One file per container and audio codec the web core reads. */
@@ -52,6 +54,9 @@ const SAMPLES: readonly Sample[] = [
   { name: 'mp3.mp3', encode: ['-c:a', 'libmp3lame'] },
   { name: 'adts.aac', encode: ['-c:a', 'aac'] },
   { name: 'flac.flac', encode: ['-c:a', 'flac'] },
+  { name: 'busy-aac.m4a', encode: ['-c:a', 'aac'], busy: true },
+  { name: 'busy-aac-5.1.mp4', encode: ['-c:a', 'aac'], channels: 6, busy: true },
+  { name: 'busy-ac3-5.1.ac3', encode: ['-c:a', 'ac3'], channels: 6, sampleRate: 48000, busy: true },
 ];
 
 /** Files the core cannot read: a container it leaves out (holding plain PCM), and a codec it leaves out. */
@@ -82,9 +87,17 @@ const SETTINGS = [
 async function makeSample(folder: string, sample: Sample): Promise<string> {
   const path = join(folder, sample.name);
   const { channels = 2, sampleRate = 44100 } = sample;
+  const busy =
+    'aevalsrc=0.4*sin(2*PI*(300+400*t)*t)*gt(mod(t\\,0.37)\\,0.2)+0.2*(random(0)-0.5)+0.3*lt(mod(t\\,0.5)\\,0.004)' +
+    `:s=${sampleRate}:d=2`;
   await run(ffmpegBin, [
     ...['-v', 'error', '-y'],
-    ...['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=${sampleRate}:duration=2`],
+    ...[
+      '-f',
+      'lavfi',
+      '-i',
+      sample.busy === true ? busy : `sine=frequency=440:sample_rate=${sampleRate}:duration=2`,
+    ],
     ...(sample.video === true ? ['-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=5:duration=2'] : []),
     ...['-af', 'volume=2', '-ac', String(channels)],
     ...sample.encode,
