@@ -9,7 +9,7 @@
 // BENCH_ROUNDS (default 5), BENCH_MINUTES (default 60); BENCH_SCREENS=1 times each run through the screens,
 // from "Watch AD and proceed" to the completion dialog, instead of in the page.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, readdirSync, readFileSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
@@ -28,6 +28,7 @@ import {
 import { CHROMIUM_ARGS, chromiumPath, ONE_VISIT } from '../test/support/browser';
 import { createMediaFolder, makeVideo, removeMediaFolder } from '../test/support/media';
 import { openApp, pickFiles, serveApp, type RunningServer } from '../test/support/web_app';
+import { descendants } from './processes';
 
 const OUTPUT_FOLDER = '/Music/Tunebrook';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? '5');
@@ -52,30 +53,6 @@ function buildWith(core: string, out: string): void {
     { cwd: ROOT, env: { ...process.env, TUNEBROOK_CORE_DIR: core }, stdio: ['ignore', 'ignore', 'inherit'] },
   );
   if (result.status !== 0) throw new Error(`building the web app with ${core} failed`);
-}
-
-/** The processes below pid, from /proc (Linux). */
-function descendants(pid: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  const found: number[] = [];
-  const walk = (at: number): void => {
-    for (const child of children.get(at) ?? []) {
-      found.push(child);
-      walk(child);
-    }
-  };
-  walk(pid);
-  return found;
 }
 
 /** Fields of /proc/<pid>/stat after the command's name, from utime on (in clock ticks, 100 a second). */

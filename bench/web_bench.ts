@@ -9,7 +9,7 @@
 // off-the-record context the origin-private file system would live in the browser's memory.
 // npm run bench:web            builds the app with its test hooks first; BENCH_SKIP_BUILD=1 reuses dist-e2e.
 // BENCH_CPUS=0-7 runs the browser on those cores only (taskset); BENCH_BATCH_ONLY=1 measures only the batches.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { chmod, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,6 +29,7 @@ import {
 import { CHROMIUM_ARGS, chromiumPath, ONE_VISIT } from '../test/support/browser';
 import { createMediaFolder, makeVideo, removeMediaFolder } from '../test/support/media';
 import { buildTestApp, openApp, pickFiles, serveApp, TEST_BUILD } from '../test/support/web_app';
+import { descendants } from './processes';
 
 const OUTPUT_FOLDER = '/Music/Tunebrook';
 
@@ -64,30 +65,6 @@ function expectCompleted(outcome: unknown, what: string): void {
   ) {
     throw new Error(`${what} did not complete: ${JSON.stringify(outcome)}`);
   }
-}
-
-/** The processes below pid, from /proc (Linux). */
-function descendants(pid: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  const found: number[] = [];
-  const walk = (at: number): void => {
-    for (const child of children.get(at) ?? []) {
-      found.push(child);
-      walk(child);
-    }
-  };
-  walk(pid);
-  return found;
 }
 
 /** Proportional set size: shared pages counted once over all the processes that share them. */
