@@ -28,7 +28,7 @@ import {
 import { CHROMIUM_ARGS, chromiumPath, ONE_VISIT } from '../test/support/browser';
 import { createMediaFolder, makeVideo, removeMediaFolder } from '../test/support/media';
 import { openApp, pickFiles, serveApp, type RunningServer } from '../test/support/web_app';
-import { descendants } from './processes';
+import { descendants } from '../test/support/browser_memory';
 
 const OUTPUT_FOLDER = '/Music/Tunebrook';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? '5');
