@@ -20,7 +20,7 @@ interface Sample {
   /** How native FFmpeg encodes the audio (and the picture, for a video). */
   readonly encode: readonly string[];
   readonly video?: boolean;
-  readonly channels?: 1 | 2;
+  readonly channels?: 1 | 2 | 6;
   readonly sampleRate?: number;
   /** What the sound is, when not a plain sine tone: an expression of lavfi's aevalsrc. */
   readonly sound?: string;
@@ -34,6 +34,8 @@ interface Sample {
    * moves a 16-bit sample by one. Every other codec is compared byte for byte.
    */
   readonly bound?: { readonly share: number };
+  /** Noise bursts, clicks and a sweep instead of a tone: short windows, noise substitution, every band. */
+  readonly busy?: boolean;
 }
 
 /** One file per container and audio codec the web core reads. */
@@ -74,6 +76,9 @@ const SAMPLES: readonly Sample[] = [
   })),
   { name: 'amr-nb.amr', encode: ['-c', 'copy'], amrNb: true, bound: { share: 0.05 } },
   { name: 'amr-nb.3gp', encode: ['-c', 'copy'], amrNb: true, bound: { share: 0.05 } },
+  { name: 'busy-aac.m4a', encode: ['-c:a', 'aac'], busy: true },
+  { name: 'busy-aac-5.1.mp4', encode: ['-c:a', 'aac'], channels: 6, busy: true },
+  { name: 'busy-ac3-5.1.ac3', encode: ['-c:a', 'ac3'], channels: 6, sampleRate: 48000, busy: true },
 ];
 
 /** Files the core cannot read: a container it leaves out (holding plain PCM), and a codec it leaves out. */
@@ -118,10 +123,15 @@ async function makeSample(folder: string, sample: Sample): Promise<string> {
     await run(ffmpegBin, ['-v', 'error', '-y', '-i', recording, ...sample.encode, path]);
     return path;
   }
+  const busy =
+    'aevalsrc=0.4*sin(2*PI*(300+400*t)*t)*gt(mod(t\\,0.37)\\,0.2)+0.2*(random(0)-0.5)+0.3*lt(mod(t\\,0.5)\\,0.004)' +
+    `:s=${sampleRate}:d=2`;
   const source =
-    sample.sound === undefined
-      ? `sine=frequency=440:sample_rate=${sampleRate}:duration=2`
-      : `aevalsrc=${sample.sound}:s=${sampleRate}:d=8`;
+    sample.busy === true
+      ? busy
+      : sample.sound === undefined
+        ? `sine=frequency=440:sample_rate=${sampleRate}:duration=2`
+        : `aevalsrc=${sample.sound}:s=${sampleRate}:d=8`;
   await run(ffmpegBin, [
     ...['-v', 'error', '-y'],
     ...['-f', 'lavfi', '-i', source],

@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 // process started, shared pages counted once (Linux).
 
 /** The processes below pid, from /proc (Linux). */
-function descendants(pid: number): number[] {
+export function descendants(pid: number): number[] {
   const children = new Map<number, number[]>();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;

@@ -15,6 +15,13 @@ export const SEEK_END = 2;
 export const WRITE_BUFFER_BYTES = 4 * 1024 * 1024;
 
 /**
+ * A write that makes the file longer costs the browser a quota check; the file is made longer ahead of the
+ * writes instead, this much at a time, and cut to its length when it is closed. Fixed steps: what the
+ * workers of a batch hold ahead stays small beside a storage that is nearly full.
+ */
+export const GROW_AHEAD_BYTES = 64 * 1024 * 1024;
+
+/**
  * A file written at explicit positions, as FFmpeg writes its output: mostly one run of 256 KB writes, with a
  * seek back to the header at the end. Consecutive writes are gathered in memory and reach the handle in
  * writes of up to WRITE_BUFFER_BYTES; a write elsewhere sends what is gathered first, so that the handle
@@ -26,13 +33,17 @@ export class BufferedFileWriter {
   private bufferStart = 0;
   private buffered = 0;
   private length: number;
+  /** The handle's own size: the file's length and what was made ready for the writes to come. */
+  private reserved: number;
 
   constructor(
     private readonly handle: SyncFileHandle,
     capacity: number = WRITE_BUFFER_BYTES,
+    private growAhead: number = GROW_AHEAD_BYTES,
   ) {
     this.buffer = new Uint8Array(capacity);
     this.length = handle.getSize();
+    this.reserved = this.length;
   }
 
   /** The file's length, counting what is still gathered here. */
@@ -62,8 +73,9 @@ export class BufferedFileWriter {
   read(target: Uint8Array, position: number): number {
     this.flush();
     let done = 0;
-    while (done < target.length && position + done < this.length) {
-      const n = this.handle.read(target.subarray(done), { at: position + done });
+    const wanted = Math.min(target.length, this.length - position);
+    while (done < wanted) {
+      const n = this.handle.read(target.subarray(done, wanted), { at: position + done });
       if (n <= 0) break;
       done += n;
     }
@@ -99,8 +111,25 @@ export class BufferedFileWriter {
   close(): void {
     try {
       this.flush();
+      if (this.reserved > this.length) {
+        this.handle.truncate(this.length);
+        this.reserved = this.length;
+      }
     } finally {
       this.handle.close();
+    }
+  }
+
+  /** Makes the file longer ahead of a write that ends at end; a storage too full for that gets exact writes. */
+  private reserve(end: number): void {
+    if (end <= this.reserved || this.growAhead <= 0) return;
+    const size = end + this.growAhead;
+    try {
+      this.handle.truncate(size);
+      this.reserved = size;
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === 'QuotaExceededError')) throw error;
+      this.growAhead = 0;
     }
   }
 
@@ -115,6 +144,7 @@ export class BufferedFileWriter {
   }
 
   private writeAll(data: Uint8Array, position: number): void {
+    this.reserve(position + data.length);
     let done = 0;
     while (done < data.length) {
       const n = this.handle.write(data.subarray(done), { at: position + done });

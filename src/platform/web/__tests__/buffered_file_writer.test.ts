@@ -9,6 +9,7 @@ import {
 /** A sync access handle over sparse 1 KiB pages, so that positions past 4 GiB cost nothing; it records each write. */
 class SparseHandle implements SyncFileHandle {
   readonly writes: { at: number; bytes: number }[] = [];
+  readonly truncates: number[] = [];
   readonly pages = new Map<number, Uint8Array>();
   size = 0;
   closed = false;
@@ -34,6 +35,8 @@ class SparseHandle implements SyncFileHandle {
   }
 
   truncate(size: number): void {
+    if (size > this.quota) throw new DOMException('full', 'QuotaExceededError');
+    this.truncates.push(size);
     this.size = size;
   }
 
@@ -92,6 +95,43 @@ describe('BufferedFileWriter', () => {
     expect(handle.byte(44)).toBe(2);
     expect(handle.byte(end - 1)).toBe(11);
     expect(handle.closed).toBe(true);
+  });
+
+  test('the file is made longer ahead of the writes, a few times over a long run, and cut to its length on close', () => {
+    const handle = new SparseHandle();
+    const writer = new BufferedFileWriter(handle, 0, 256 * 1024);
+    const chunk = filled(16 * 1024, 4);
+    const total = 256 * chunk.length + 44;
+    writer.write(filled(44, 1), 0);
+    for (let at = 44; at < total; at += chunk.length) writer.write(chunk, at);
+    // Grown 256 KB at a time: sixteen times for 257 writes, and cut once on close.
+    expect(handle.writes).toHaveLength(257);
+    expect(handle.truncates).toHaveLength(16);
+    expect(handle.size).toBeGreaterThan(total);
+    // What FFmpeg reads, and a seek from the end, see the written length, not the room made ahead.
+    expect(writer.size).toBe(total);
+    expect(writer.seek(0, 0, SEEK_END)).toBe(total);
+    expect(writer.read(new Uint8Array(16), total - 4)).toBe(4);
+    writer.write(new Uint8Array([9, 9, 9, 9]), 4);
+    writer.close();
+    expect(handle.size).toBe(total);
+    expect(handle.truncates.at(-1)).toBe(total);
+    expect(handle.bytes(0, 9)).toEqual([1, 1, 1, 1, 9, 9, 9, 9, 1]);
+    expect(handle.byte(total - 1)).toBe(4);
+  });
+
+  test('on a storage too full to make room ahead, the writes that fit still go in, exactly', () => {
+    const handle = new SparseHandle();
+    handle.quota = 1000;
+    const writer = new BufferedFileWriter(handle, 0, 256 * 1024);
+    writer.write(filled(600, 1), 0);
+    writer.write(filled(400, 2), 600);
+    expect(() => writer.write(filled(1, 3), 1000)).toThrow(
+      expect.objectContaining({ name: 'QuotaExceededError' }),
+    );
+    writer.close();
+    expect(handle.size).toBe(1000);
+    expect(handle.bytes(598, 4)).toEqual([1, 1, 2, 2]);
   });
 
   test('a write back inside what is gathered changes it in place, without a write of its own', () => {
