@@ -24,16 +24,22 @@ interface Sample {
   readonly sampleRate?: number;
   /** What the sound is, when not a plain sine tone: an expression of lavfi's aevalsrc. */
   readonly sound?: string;
-  /** Made by sox instead, as an AMR-NB recording, and copied into the sample's container by native FFmpeg. */
-  readonly amrNb?: true;
   /**
-   * Where the web core's samples may differ from native FFmpeg's: by at most 1 in a sample, in at most this
-   * share of them. Emscripten's libm (musl's) rounds cosf, sinf, atan2f, log10f and cos otherwise than
-   * glibc's in the last bit now and then; the Opus decoder turns its bands with cosf and sinf, the AMR
-   * decoder takes cos for its line spectral pairs and log10f for its gains, and a last-bit difference there
-   * moves a 16-bit sample by one. Every other codec is compared byte for byte.
+   * Made by sox instead, as an AMR-NB recording of a sweep between these frequencies (Hz), and copied into
+   * the sample's container by native FFmpeg.
    */
-  readonly bound?: { readonly share: number };
+  readonly amrNb?: { readonly sweep: string };
+  /**
+   * Where the web core's samples may differ from native FFmpeg's: the signal's power at least snr decibels
+   * above the difference's, and the share of samples that differ at most share, where one is stated.
+   * Emscripten's libm (musl's) rounds cosf, sinf, atan2f, log10f and cos otherwise than glibc's in the last
+   * bit now and then; the Opus decoder turns its bands with cosf and sinf, which moves a sample by one now and
+   * then. The AMR decoder takes cos for its line spectral pairs and log10f for its gains, and predicts each
+   * frame from those before: a last-bit difference that tips one of its choices carries on to the end, so
+   * neither a sample's difference nor the share that differ has a bound there. Every other codec is compared
+   * byte for byte.
+   */
+  readonly bound?: { readonly snr: number; readonly share?: number };
   /** Noise bursts, clicks and a sweep instead of a tone: short windows, noise substitution, every band. */
   readonly busy?: boolean;
 }
@@ -72,10 +78,22 @@ const SAMPLES: readonly Sample[] = [
     encode: ['-c:a', 'libopus', '-b:a', '48k'],
     sampleRate: 48000,
     sound: '0.4*sin(440*2*PI*t)+0.2*random(0)|0.3*sin(660*2*PI*t+t*t)',
-    bound: { share: 0.001 },
+    bound: { snr: 90, share: 0.001 },
   })),
-  { name: 'amr-nb.amr', encode: ['-c', 'copy'], amrNb: true, bound: { share: 0.05 } },
-  { name: 'amr-nb.3gp', encode: ['-c', 'copy'], amrNb: true, bound: { share: 0.05 } },
+  ...['amr-nb.amr', 'amr-nb.3gp'].map((name) => ({
+    name,
+    encode: ['-c', 'copy'],
+    amrNb: { sweep: '300-3000' },
+    bound: { snr: 40 },
+  })),
+  // A sweep on which a last-bit difference tips one of the AMR decoder's choices: the samples stay apart,
+  // by up to 10 (16 resampled), from there on.
+  {
+    name: 'amr-nb-carried.3gp',
+    encode: ['-c', 'copy'],
+    amrNb: { sweep: '300-3279' },
+    bound: { snr: 40 },
+  },
   { name: 'busy-aac.m4a', encode: ['-c:a', 'aac'], busy: true },
   { name: 'busy-aac-5.1.mp4', encode: ['-c:a', 'aac'], channels: 6, busy: true },
   { name: 'busy-ac3-5.1.ac3', encode: ['-c:a', 'ac3'], channels: 6, sampleRate: 48000, busy: true },
@@ -116,10 +134,10 @@ const SETTINGS = [
 async function makeSample(folder: string, sample: Sample): Promise<string> {
   const path = join(folder, sample.name);
   const { channels = 2, sampleRate = 44100 } = sample;
-  if (sample.amrNb === true) {
+  if (sample.amrNb !== undefined) {
     // A sweep through the band a phone records, as sox's AMR-NB encoder writes it.
     const recording = `${path}.recording.amr`;
-    await makeBareAmr(recording, 3, ['sine', '300-3000']);
+    await makeBareAmr(recording, 3, ['sine', sample.amrNb.sweep]);
     await run(ffmpegBin, ['-v', 'error', '-y', '-i', recording, ...sample.encode, path]);
     return path;
   }
@@ -206,12 +224,15 @@ describe(SUITE, () => {
         bound: sample.bound,
         same:
           sample.bound === undefined
-            ? 'those'
-            : `within 1 of those, in ${sample.bound.share * 100} % at most,`,
+            ? 'those of native FFmpeg'
+            : `those of native FFmpeg to ${sample.bound.snr} dB of signal over difference` +
+              (sample.bound.share === undefined
+                ? ''
+                : `, differing in ${sample.bound.share * 100} % at most`),
         ...setting,
       })),
     ),
-  )('$name at $what: the samples are $same of native FFmpeg', async ({ name, options, bound }) => {
+  )('$name at $what: the samples are $same', async ({ name, options, bound }) => {
     const input = files.get(name) ?? '';
     const [picked] = (await pickFiles(page, app, [input])) ?? [];
     const out = `${OUTPUT_FOLDER}/${name}.wav`;
@@ -227,13 +248,24 @@ describe(SUITE, () => {
       expect(sha256(stored)).toBe(sha256(expected));
       return;
     }
-    const differences: number[] = [];
+    let differing = 0;
+    let signal = 0;
+    let difference = 0;
     for (let at = 0; at + 1 < expected.length; at += 2) {
-      const difference = Math.abs(stored.readInt16LE(at) - expected.readInt16LE(at));
-      if (difference > 0) differences.push(difference);
+      const sample = expected.readInt16LE(at);
+      const apart = stored.readInt16LE(at) - sample;
+      if (apart !== 0) differing += 1;
+      signal += sample * sample;
+      difference += apart * apart;
     }
-    expect(Math.max(0, ...differences)).toBeLessThanOrEqual(1);
-    expect(differences.length).toBeLessThanOrEqual((expected.length / 2) * bound.share);
+    if (bound.share !== undefined) {
+      expect(differing).toBeLessThanOrEqual((expected.length / 2) * bound.share);
+    }
+    // Signal to difference as a ratio of powers, in decibels; a silent signal would prove nothing.
+    expect(signal).toBeGreaterThan(0);
+    expect(difference === 0 ? Infinity : 10 * Math.log10(signal / difference)).toBeGreaterThanOrEqual(
+      bound.snr,
+    );
   });
 
   // Packed float to int16 as it is; resampled stereo, which packs two planar channels; resampled mono.

@@ -295,11 +295,12 @@ export async function makeInitSegment(path: string): Promise<string> {
 
 /**
  * A bare AMR-NB file ("#!AMR\n" and its frames), written by sox as a phone's recorder does: a tone, or the
- * sound sox's synth is given (a sweep: ['sine', '300-3000']).
+ * sound sox's synth is given (a sweep: ['sine', '300-3000']). Repeatable (-R): sox seeds its dither and its
+ * noise at random otherwise, and every run would encode another file.
  */
 export async function makeBareAmr(path: string, seconds: number, sound = ['sine', '440']): Promise<string> {
   const output = ['-r', '8000', '-c', '1', '-t', 'amr-nb', path];
-  await run('sox', ['-n', ...output, 'synth', String(seconds), ...sound]);
+  await run('sox', ['-R', '-n', ...output, 'synth', String(seconds), ...sound]);
   return path;
 }
 
