@@ -1,6 +1,7 @@
 import { atom } from 'jotai/vanilla';
 
 import { lastSegment } from '../../platform/file_system';
+import { OUTPUT_FORMAT } from '../../conversion/output_format';
 import type { StorageFigures } from '../../platform/output_storage';
 import type { CopyProgress } from '../../platform/output_archive';
 import { outputFolderProvider } from '../../provider/output_folder_provider';
@@ -16,7 +17,7 @@ import {
 } from './output_files_texts';
 
 /** The content type the system opener is given for every entry. */
-export const OUTPUT_FILE_TYPE = 'audio/x-mpeg';
+export const OUTPUT_FILE_TYPE = OUTPUT_FORMAT.openerType;
 
 const ignore = (): void => {};
 
