@@ -1,3 +1,5 @@
+import type { PrimitiveAtom } from 'jotai/vanilla';
+
 import type { AppScope } from '../../shell/app_scope';
 import { runBatch, type BatchReport } from '../../conversion/batch_run';
 import { unsharedBatchLock } from '../../platform/batch_lock';
@@ -11,10 +13,18 @@ import {
   converterTexts,
 } from './converter_texts';
 import { noBatchStatus } from '../../platform/batch_status';
-import { watchEnginePreparation } from '../../platform/ffmpeg';
-import { readConversionValues } from './conversion_settings';
+import { watchEnginePreparation, type EnginePreparation } from '../../platform/ffmpeg';
+import { readConversionValues, type ConversionSettingCells } from './conversion_settings';
 import { TimeLeftEstimate } from '../../conversion/time_left';
-import type { _TunebrookConverterAppState } from './converter_state';
+
+/** The screen's cells a batch reads at its start and writes while it runs. */
+export interface BatchCells extends ConversionSettingCells {
+  readonly progressProvider: PrimitiveAtom<number>;
+  readonly filesDoneProvider: PrimitiveAtom<number>;
+  readonly timeLeftProvider: PrimitiveAtom<number | null>;
+  readonly waitingForOtherBatchProvider: PrimitiveAtom<boolean>;
+  readonly enginePreparationProvider: PrimitiveAtom<EnginePreparation | null>;
+}
 
 export interface BatchDialogs {
   showProgress(total: number): void;
@@ -36,8 +46,7 @@ export class BatchControl {
 
   constructor(
     private readonly scope: AppScope,
-    /** The screen's state, whose cells the batch reads at its start and writes while it runs. */
-    private readonly cells: _TunebrookConverterAppState,
+    private readonly cells: BatchCells,
     private readonly dialogs: BatchDialogs,
   ) {}
 
