@@ -34,6 +34,8 @@ export const spacing = {
 
 /** The text presets the screens' texts start from. */
 export const textPresets = StyleSheet.create({
+  /** A dialog's, a sheet's or a screen's title. */
+  title: { fontFamily: fonts.semibold, fontSize: 20, color: palette.ink },
   /** A line of running text. */
   body: { fontFamily: fonts.regular, fontSize: 16, color: palette.ink },
   /** A heading of a box or list, or a file's name. */
