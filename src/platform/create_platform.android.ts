@@ -16,6 +16,8 @@ import { androidPreferences } from './android/preferences';
 import { androidShareSheet } from './android/share_sheet';
 import { androidUrlOpener } from './android/url_opener';
 import { androidWakeLock } from './android/wake_lock';
+import { unsharedBatchLock } from './batch_lock';
+import { noBatchStatus } from './batch_status';
 import { systemClock } from './clock';
 import type { HostServices } from './host_services';
 
@@ -33,6 +35,9 @@ export function createPlatform(): HostServices {
     batchConcurrency: 1,
     ffmpeg: new AndroidFfmpegSessionService(log),
     batchService: new AndroidBatchService(presence, log, androidApiLevel(), Date.now, undefined, appState),
+    // One copy of the app, its screen the only place a batch shows.
+    batchLock: unsharedBatchLock,
+    batchStatus: noBatchStatus,
     wakeLock: androidWakeLock,
     filePicker: new AndroidFilePicker(documents),
     fileSystem: new AndroidFileSystem(documents, scanner, log),

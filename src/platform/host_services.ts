@@ -31,12 +31,15 @@ export interface HostServices {
   readonly ffmpeg: FfmpegSessionService;
   /** How many FFmpeg invocations a batch runs at once on this host. */
   readonly batchConcurrency: number;
-  /** Keeps batches from running at once where several copies of the app share storage (tabs); none elsewhere. */
-  readonly batchLock?: BatchLock;
+  /**
+   * Keeps batches from running at once where several copies of the app share storage (tabs);
+   * unsharedBatchLock elsewhere.
+   */
+  readonly batchLock: BatchLock;
   /** Keeps a batch going while the app is out of sight (Android's foreground service); none elsewhere. */
   readonly batchService?: BatchService;
-  /** Shows a batch's progress where the app's screen may be out of sight (a tab's title); none elsewhere. */
-  readonly batchStatus?: BatchStatus;
+  /** Shows a batch's progress where the app's screen may be out of sight (a tab's title); noBatchStatus elsewhere. */
+  readonly batchStatus: BatchStatus;
   readonly wakeLock: WakeLock;
   readonly filePicker: FilePicker;
   readonly fileSystem: FileSystem;

@@ -1,4 +1,6 @@
+import { unsharedBatchLock } from '../platform/batch_lock';
 import type { BatchNotice } from '../platform/batch_service';
+import { noBatchStatus } from '../platform/batch_status';
 import type { ConnectionKind } from '../platform/connectivity';
 import { IncomingFilesQueue } from '../platform/incoming_files';
 import type { PermissionKind, PermissionStatus } from '../platform/permissions';
@@ -61,6 +63,8 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
   const platform: FakePlatform = {
     defaultOutputFolder: '/storage/emulated/0/Music/Tunebrook',
     batchConcurrency: 1,
+    batchLock: unsharedBatchLock,
+    batchStatus: noBatchStatus,
     ffmpeg: new ControllableFfmpeg(fileSystem),
     fileSystem,
     ads: new FakeAds(),

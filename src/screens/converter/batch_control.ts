@@ -2,7 +2,6 @@ import type { PrimitiveAtom } from 'jotai/vanilla';
 
 import type { AppScope } from '../../shell/app_scope';
 import { runBatch, type BatchReport } from '../../conversion/batch_run';
-import { unsharedBatchLock } from '../../platform/batch_lock';
 import { errorText } from '../../platform/error_text';
 import {
   batchEndNotice,
@@ -12,7 +11,6 @@ import {
   conversionFailedText,
   converterTexts,
 } from './converter_texts';
-import { noBatchStatus } from '../../platform/batch_status';
 import { watchEnginePreparation, type EnginePreparation } from '../../platform/ffmpeg';
 import { readConversionValues, type ConversionSettingCells } from './conversion_settings';
 import { TimeLeftEstimate } from '../../conversion/time_left';
@@ -90,7 +88,7 @@ export class BatchControl {
     void platform.wakeLock.disable();
     routes.close('progress');
     routes.showMessage(converterTexts.conversionCanceled);
-    (platform.batchStatus ?? noBatchStatus).ended(null);
+    platform.batchStatus.ended(null);
   }
 
   private async run(): Promise<BatchReport> {
@@ -119,13 +117,13 @@ export class BatchControl {
       // The notification's Cancel does what the dialog's does, once.
       if (!controller.signal.aborted) this.cancel();
     });
-    const status = platform.batchStatus ?? noBatchStatus;
+    const status = platform.batchStatus;
     let statusText = batchTitleText(0);
     status.running(statusText);
 
     let held: BatchReport | null;
     try {
-      held = await (platform.batchLock ?? unsharedBatchLock)
+      held = await platform.batchLock
         .hold(
           () => {
             store.set(cells.waitingForOtherBatchProvider, false);
