@@ -16,6 +16,7 @@ import { androidPreferences } from './android/preferences';
 import { androidShareSheet } from './android/share_sheet';
 import { androidUrlOpener } from './android/url_opener';
 import { androidWakeLock } from './android/wake_lock';
+import { noAppUpdates } from './app_updates';
 import { unsharedBatchLock } from './batch_lock';
 import { noBatchStatus } from './batch_status';
 import { systemClock } from './clock';
@@ -38,6 +39,8 @@ export function createPlatform(): HostServices {
     // One copy of the app, its screen the only place a batch shows.
     batchLock: unsharedBatchLock,
     batchStatus: noBatchStatus,
+    // The store updates the app.
+    appUpdates: noAppUpdates,
     wakeLock: androidWakeLock,
     filePicker: new AndroidFilePicker(documents),
     fileSystem: new AndroidFileSystem(documents, scanner, log),

@@ -1,5 +1,6 @@
 /// <reference lib="dom.asynciterable" />
 import { noConsentNeeded } from './ad_consent';
+import { noBatchService } from './batch_service';
 import { systemClock } from './clock';
 import type { HostServices } from './host_services';
 import { createWebAds } from './web/ads';
@@ -72,6 +73,8 @@ export function createPlatform(): HostServices {
     ),
     batchLock: createWebBatchLock(navigator.locks as LockManagerLike | undefined),
     batchStatus: new WebBatchStatus(document, window),
+    // A tab's batch goes on out of sight without one.
+    batchService: noBatchService,
     ffmpeg,
     wakeLock: new WebWakeLock(documentWakeLockHost(document)),
     filePicker: new WebFilePicker(documentChooserHost(document), pickedFiles, () => hasFinePointer(window)),

@@ -36,8 +36,8 @@ export interface HostServices {
    * unsharedBatchLock elsewhere.
    */
   readonly batchLock: BatchLock;
-  /** Keeps a batch going while the app is out of sight (Android's foreground service); none elsewhere. */
-  readonly batchService?: BatchService;
+  /** Keeps a batch going while the app is out of sight (Android's foreground service); noBatchService elsewhere. */
+  readonly batchService: BatchService;
   /** Shows a batch's progress where the app's screen may be out of sight (a tab's title); noBatchStatus elsewhere. */
   readonly batchStatus: BatchStatus;
   readonly wakeLock: WakeLock;
@@ -47,8 +47,8 @@ export interface HostServices {
   readonly ads: Ads;
   /** The consent ads need before they may be requested; main gathers it and holds the ads until then. */
   readonly adConsent: AdConsent;
-  /** A new version of the app to load; none where the store updates the app (Android). */
-  readonly appUpdates?: AppUpdates;
+  /** A new version of the app to load; noAppUpdates where the store updates the app (Android). */
+  readonly appUpdates: AppUpdates;
   readonly appState: AppStateReports;
   readonly connectivity: Connectivity;
   readonly preferences: Preferences;

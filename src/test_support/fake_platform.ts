@@ -1,3 +1,4 @@
+import { noAppUpdates } from '../platform/app_updates';
 import { unsharedBatchLock } from '../platform/batch_lock';
 import type { BatchNotice } from '../platform/batch_service';
 import { noBatchStatus } from '../platform/batch_status';
@@ -65,6 +66,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     batchConcurrency: 1,
     batchLock: unsharedBatchLock,
     batchStatus: noBatchStatus,
+    appUpdates: noAppUpdates,
     ffmpeg: new ControllableFfmpeg(fileSystem),
     fileSystem,
     ads: new FakeAds(),

@@ -113,7 +113,7 @@ export class BatchControl {
     );
     this.dialogs.showProgress(files.length);
     const service = platform.batchService;
-    service?.start(batchProgressNotice(0, files.length, 0), () => {
+    service.start(batchProgressNotice(0, files.length, 0), () => {
       // The notification's Cancel does what the dialog's does, once.
       if (!controller.signal.aborted) this.cancel();
     });
@@ -148,7 +148,7 @@ export class BatchControl {
                 store.set(cells.timeLeftProvider, timeLeft.secondsLeft(now));
                 store.set(cells.filesDoneProvider, filesDone);
                 store.set(cells.progressProvider, fraction);
-                service?.update(batchProgressNotice(fraction, files.length, filesDone));
+                service.update(batchProgressNotice(fraction, files.length, filesDone));
                 // Progress that comes in after Cancel would bring the percentage back.
                 const text = batchTitleText(fraction);
                 if (text !== statusText && !controller.signal.aborted) {
@@ -163,7 +163,7 @@ export class BatchControl {
         )
         .finally(stopWatching);
     } catch (error) {
-      service?.stop(batchEndNotice({ kind: 'error', files: [], error: errorText(error) }, displayName));
+      service.stop(batchEndNotice({ kind: 'error', files: [], error: errorText(error) }, displayName));
       status.ended(batchEndedTitleText('error'));
       throw error;
     }
@@ -171,7 +171,7 @@ export class BatchControl {
     store.set(cells.waitingForOtherBatchProvider, false);
     // Cancelled while it waited for another tab: nothing was started.
     const report: BatchReport = held ?? { kind: 'cancelled', files: [] };
-    service?.stop(batchEndNotice(report, displayName));
+    service.stop(batchEndNotice(report, displayName));
     // Where the outputs live in the browser's storage, it is asked to keep them once there are some.
     if (report.files.some((file) => file.outcome.kind === 'completed')) void platform.outputStorage?.keep();
 
