@@ -20,6 +20,10 @@ import { noAppUpdates } from './app_updates';
 import { unsharedBatchLock } from './batch_lock';
 import { noBatchStatus } from './batch_status';
 import { systemClock } from './clock';
+import { noAudioPlayer } from './audio_player';
+import { noFolderSave } from './folder_save';
+import { noOutputArchive } from './output_archive';
+import { noOutputStorage } from './output_storage';
 import type { HostServices } from './host_services';
 
 export const ANDROID_OUTPUT_FOLDER = '/storage/emulated/0/Music/Tunebrook';
@@ -41,6 +45,11 @@ export function createPlatform(): HostServices {
     batchStatus: noBatchStatus,
     // The store updates the app.
     appUpdates: noAppUpdates,
+    // The outputs are in shared storage, where file managers and players reach them.
+    outputStorage: noOutputStorage,
+    outputArchive: noOutputArchive,
+    folderSave: noFolderSave,
+    audioPlayer: noAudioPlayer,
     wakeLock: androidWakeLock,
     filePicker: new AndroidFilePicker(documents),
     fileSystem: new AndroidFileSystem(documents, scanner, log),

@@ -2,6 +2,7 @@
 import { noConsentNeeded } from './ad_consent';
 import { noBatchService } from './batch_service';
 import { systemClock } from './clock';
+import { noFolderSave } from './folder_save';
 import type { HostServices } from './host_services';
 import { createWebAds } from './web/ads';
 import { pageBackAction } from './web/back_handler';
@@ -96,7 +97,7 @@ export function createPlatform(): HostServices {
     shareSheet: createWebShareSheet(browserShareHost(readFile)),
     outputStorage: createWebOutputStorage(navigator.storage),
     outputArchive: createWebOutputArchive({ readFile, download: browserDownload }),
-    ...(folderSaveHost === null ? {} : { folderSave: createWebFolderSave(folderSaveHost) }),
+    folderSave: folderSaveHost === null ? noFolderSave : createWebFolderSave(folderSaveHost),
     audioPlayer: createWebAudioPlayer(readFile),
     incomingFiles,
     log: consoleLog,

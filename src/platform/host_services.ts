@@ -56,14 +56,14 @@ export interface HostServices {
   readonly review: InAppReview;
   readonly fileOpener: FileOpener;
   readonly shareSheet: ShareSheet;
-  /** Where the outputs live in the app's own storage (the web): its figures, and deleting files. None elsewhere. */
-  readonly outputStorage?: OutputStorage;
+  /** Where the outputs live in the app's own storage (the web): its figures, and deleting files. */
+  readonly outputStorage: OutputStorage;
   /** All outputs as one download, where they are out of the person's reach otherwise (the web). */
-  readonly outputArchive?: OutputArchive;
+  readonly outputArchive: OutputArchive;
   /** Copying outputs into a folder the person picks, where the host can ask for one. */
-  readonly folderSave?: FolderSave;
+  readonly folderSave: FolderSave;
   /** Playing an output inside the app, where no system player takes it (the web). */
-  readonly audioPlayer?: AudioPlayer;
+  readonly audioPlayer: AudioPlayer;
   /** Videos shared into the app or opened with it from outside. */
   readonly incomingFiles: IncomingFiles;
   readonly log: Log;

@@ -1,4 +1,8 @@
 import { noAppUpdates } from '../platform/app_updates';
+import { noAudioPlayer } from '../platform/audio_player';
+import { noFolderSave } from '../platform/folder_save';
+import { noOutputArchive } from '../platform/output_archive';
+import { noOutputStorage } from '../platform/output_storage';
 import { unsharedBatchLock } from '../platform/batch_lock';
 import type { BatchNotice } from '../platform/batch_service';
 import { noBatchStatus } from '../platform/batch_status';
@@ -67,6 +71,10 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     batchLock: unsharedBatchLock,
     batchStatus: noBatchStatus,
     appUpdates: noAppUpdates,
+    outputStorage: noOutputStorage,
+    outputArchive: noOutputArchive,
+    folderSave: noFolderSave,
+    audioPlayer: noAudioPlayer,
     ffmpeg: new ControllableFfmpeg(fileSystem),
     fileSystem,
     ads: new FakeAds(),

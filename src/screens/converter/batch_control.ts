@@ -173,7 +173,7 @@ export class BatchControl {
     const report: BatchReport = held ?? { kind: 'cancelled', files: [] };
     service.stop(batchEndNotice(report, displayName));
     // Where the outputs live in the browser's storage, it is asked to keep them once there are some.
-    if (report.files.some((file) => file.outcome.kind === 'completed')) void platform.outputStorage?.keep();
+    if (report.files.some((file) => file.outcome.kind === 'completed')) void platform.outputStorage.keep();
 
     if (report.kind === 'finished') {
       routes.close('progress');

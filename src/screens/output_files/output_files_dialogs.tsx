@@ -58,7 +58,7 @@ export function OutputFilesDialogs({ state }: { readonly state: _OutputFilesStat
 function PlayerDialog({ path, state }: { readonly path: string; readonly state: _OutputFilesState }) {
   const player = useAppScope().platform.audioPlayer;
   const name = state.nameOf(path);
-  if (player === undefined) return null;
+  if (!player.available) return null;
   return (
     <FilesDialog
       title={name}
