@@ -29,7 +29,7 @@ export function decimalText(value: number): string {
 }
 
 /** Decimal digits of an integer, no sign or grouping. */
-export function integerText(value: number): string {
+function integerText(value: number): string {
   return String(Math.trunc(Math.abs(value)));
 }
 
@@ -41,7 +41,7 @@ function utf8Length(codePoint: number): number {
 }
 
 /** The longest start of text, whole characters only, that takes at most maxBytes in UTF-8. */
-export function cutToBytes(text: string, maxBytes: number): string {
+function cutToBytes(text: string, maxBytes: number): string {
   let bytes = 0;
   let end = 0;
   for (const char of text) {
