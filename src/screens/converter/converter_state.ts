@@ -317,15 +317,15 @@ export class _TunebrookConverterAppState {
   }
 
   _chooseSampleRate(value: number | null): void {
-    this._storeAndClose('sampleRate', value, 'sampleRateSheet');
+    this.storeAndClose('sampleRate', value, 'sampleRateSheet');
   }
 
   _chooseVolume(value: number): void {
-    this._storeAndClose('volume', value, 'volumeSheet');
+    this.storeAndClose('volume', value, 'volumeSheet');
   }
 
   _chooseChannels(value: number): void {
-    this._storeAndClose('channels', value, 'channelSheet');
+    this.storeAndClose('channels', value, 'channelSheet');
   }
 
   /** A sheet closed without a choice stores nothing. */
@@ -333,7 +333,7 @@ export class _TunebrookConverterAppState {
     this.scope.routes.close(kind);
   }
 
-  private _storeAndClose<K extends ConversionSetting>(
+  private storeAndClose<K extends ConversionSetting>(
     setting: K,
     value: ConversionSettings[K],
     kind: SheetKind,
