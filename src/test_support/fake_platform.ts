@@ -16,6 +16,7 @@ import { FakeAppState } from './fake_app_state';
 import { FakeClock } from './fake_clock';
 import { ControllableFfmpeg } from './fake_ffmpeg';
 import { MemoryFileSystem } from './memory_file_system';
+import { MemoryPreferences } from './memory_preferences';
 
 export interface FakePlatform extends HostServices {
   readonly incomingFiles: IncomingFilesQueue;
@@ -63,7 +64,8 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
   let batchCancel: (() => void) | null = null;
   const picks: (readonly string[] | null | Error)[] = [];
   const permissionAnswers = new Map<PermissionKind, PermissionStatus>();
-  const preferenceValues = new Map<string, boolean | number>();
+  const preferences = new MemoryPreferences();
+  const preferenceValues = preferences.values;
   const fileSystem = overrides.fileSystem ?? new MemoryFileSystem();
   const platform: FakePlatform = {
     defaultOutputFolder: '/storage/emulated/0/Music/Tunebrook',
@@ -121,25 +123,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
       },
     },
     connectivity: { query: async () => platform.connectivityAnswer },
-    preferences: {
-      getBool: async (key) => {
-        const v = preferenceValues.get(key);
-        return typeof v === 'boolean' ? v : null;
-      },
-      setBool: async (key, value) => {
-        preferenceValues.set(key, value);
-      },
-      getInt: async (key) => {
-        const v = preferenceValues.get(key);
-        return typeof v === 'number' ? v : null;
-      },
-      setInt: async (key, value) => {
-        preferenceValues.set(key, value);
-      },
-      remove: async (key) => {
-        preferenceValues.delete(key);
-      },
-    },
+    preferences,
     urlOpener: {
       open: async (url) => {
         record.urls.push(url);
