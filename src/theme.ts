@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /** The app's own colours; controls set them explicitly, the generated scheme fills in the rest. */
@@ -23,6 +24,27 @@ export const fonts = {
   regular: 'SF',
   semibold: 'SF-SemiBold',
 } as const;
+
+/** The gaps and paddings views are laid out with. */
+export const spacing = {
+  small: 8,
+  medium: 12,
+  large: 16,
+} as const;
+
+/** The text presets the screens' texts start from. */
+export const textPresets = StyleSheet.create({
+  /** A dialog's, a sheet's or a screen's title. */
+  title: { fontFamily: fonts.semibold, fontSize: 20, color: palette.ink },
+  /** A line of running text. */
+  body: { fontFamily: fonts.regular, fontSize: 16, color: palette.ink },
+  /** A heading of a box or list, or a file's name. */
+  strong: { fontFamily: fonts.semibold, fontSize: 16, color: palette.ink },
+  /** A secondary line under another: a path, a size. */
+  secondary: { fontFamily: fonts.regular, fontSize: 14, color: inkSecondary },
+  /** A text that acts as a link. */
+  link: { fontFamily: fonts.semibold, fontSize: 16, color: palette.accent },
+});
 
 export const seedColor = '#673AB7';
 

@@ -1,6 +1,6 @@
 import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
 
 import type { ConversionValues } from '../conversion/conversion_command';
 import {
@@ -17,7 +17,47 @@ const ascending = (values: readonly number[]): number[] => [...values].sort((a, 
 const CHANNELS = ascending(channelValues);
 const VOLUMES = ascending(volumeValues);
 const SAMPLE_RATES = ascending(sampleRateValues);
-const column = (text: string): string => text.padEnd(47);
+/** Every option, in the order the usage text lists them; `argument` makes it take a value. */
+const OPTIONS = {
+  channels: { argument: CHANNELS.join('|'), help: '1 for mono, 2 for stereo' },
+  bitrate: { argument: 'KBPS', help: `${bitrateRange.min} to ${bitrateRange.max}` },
+  volume: { argument: VOLUMES.join('|'), help: 'gain factor' },
+  'sample-rate': { argument: SAMPLE_RATES.join('|'), help: 'Hz' },
+  out: { argument: 'DIR', help: 'output folder (default ~/Music/Tunebrook)' },
+  jobs: { argument: 'N', help: 'files converted at once (default: one per core)' },
+  json: { help: 'one JSON object per file on stdout instead of text lines' },
+  help: { short: 'h', help: 'show this text' },
+  // Only on its own, not after `convert`.
+  version: { help: 'show the version', alone: true },
+} as const satisfies Record<string, OptionSpec>;
+
+interface OptionSpec {
+  readonly argument?: string;
+  readonly short?: string;
+  readonly help: string;
+  readonly alone?: boolean;
+}
+
+type OptionName = keyof typeof OPTIONS;
+const optionEntries = Object.entries(OPTIONS) as [OptionName, OptionSpec][];
+
+function usageLine(name: OptionName, option: OptionSpec): string {
+  const long = option.argument === undefined ? `--${name}` : `--${name} ${option.argument}`;
+  const left = option.short === undefined ? long : `-${option.short}, ${long}`;
+  return `  ${left.padEnd(47)}${option.help}`;
+}
+
+const CONVERT_OPTIONS: NonNullable<ParseArgsConfig['options']> = Object.fromEntries(
+  optionEntries
+    .filter(([, option]) => option.alone !== true)
+    .map(([name, option]) => [
+      name,
+      {
+        type: option.argument === undefined ? 'boolean' : 'string',
+        ...(option.short === undefined ? {} : { short: option.short }),
+      },
+    ]),
+);
 
 export const USAGE = `Usage: tunebrook convert [options] FILE...
        tunebrook --version
@@ -25,15 +65,7 @@ export const USAGE = `Usage: tunebrook convert [options] FILE...
 Turns the audio of video files into WAV files. Without options the original audio settings are kept.
 
 Options:
-  ${column(`--channels ${CHANNELS.join('|')}`)}1 for mono, 2 for stereo
-  ${column('--bitrate KBPS')}${bitrateRange.min} to ${bitrateRange.max}
-  ${column(`--volume ${VOLUMES.join('|')}`)}gain factor
-  ${column(`--sample-rate ${SAMPLE_RATES.join('|')}`)}Hz
-  --out DIR                                      output folder (default ~/Music/Tunebrook)
-  --jobs N                                       files converted at once (default: one per core)
-  --json                                         one JSON object per file on stdout instead of text lines
-  -h, --help                                     show this text
-  --version                                      show the version
+${optionEntries.map(([name, option]) => usageLine(name, option)).join('\n')}
 
 Exit status: 0 all converted, 1 some file failed or was converted only in part, 2 bad usage,
 129/130/143 stopped by SIGHUP/SIGINT (Ctrl-C)/SIGTERM.`;
@@ -57,9 +89,24 @@ function numberIn(name: string, text: string, allowed: readonly number[]): numbe
   return value;
 }
 
-/** Reads the command line; throws UsageError for anything it cannot take. */
 /** What a command line asks for. */
 export type CliCommand = ConvertRequest | 'help' | 'version';
+
+/** Reads the command line; throws UsageError for anything it cannot take. */
+type ParsedValues = ReturnType<typeof parseArgs>['values'];
+
+type OptionValues = {
+  readonly [K in OptionName]?: (typeof OPTIONS)[K] extends { argument: string } ? string : true;
+};
+
+/** parseArgs types its values by the config, which is built from OPTIONS and so only loosely typed. */
+function optionValues(parsed: ParsedValues): OptionValues {
+  return Object.fromEntries(
+    Object.entries(parsed).filter(
+      (entry): entry is [string, string | true] => typeof entry[1] === 'string' || entry[1] === true,
+    ),
+  ) as OptionValues;
+}
 
 export function parseConvertArgs(argv: readonly string[], home: string = homedir()): CliCommand {
   const [command, ...rest] = argv;
@@ -77,22 +124,14 @@ export function parseConvertArgs(argv: readonly string[], home: string = homedir
       allowPositionals: true,
       strict: true,
       tokens: true,
-      options: {
-        channels: { type: 'string' },
-        bitrate: { type: 'string' },
-        volume: { type: 'string' },
-        'sample-rate': { type: 'string' },
-        out: { type: 'string' },
-        jobs: { type: 'string' },
-        json: { type: 'boolean' },
-        help: { type: 'boolean', short: 'h' },
-      },
+      options: CONVERT_OPTIONS,
     });
   } catch (error) {
     // Some of parseArgs's messages run over several lines; a usage error is one.
     throw new UsageError(escapeControls(errorText(error).split('\n').join(' ')));
   }
-  const { values, positionals, tokens } = parsed;
+  const { positionals, tokens } = parsed;
+  const values = optionValues(parsed.values);
   const given = new Set<string>();
   for (const token of tokens) {
     if (token.kind !== 'option' || token.value === undefined) continue;

@@ -3,12 +3,12 @@ import type { BatchReport } from '../conversion/batch_run';
 export const EXIT_OK = 0;
 export const EXIT_SOME_FAILED = 1;
 export const EXIT_USAGE = 2;
-export const EXIT_INTERRUPTED = 130;
+const EXIT_INTERRUPTED = 130;
 
 export type StopSignal = 'SIGHUP' | 'SIGINT' | 'SIGTERM';
 
 /** 128 + the signal's number, as shells report a program that a signal ended. */
-export const SIGNAL_EXIT: Readonly<Record<StopSignal, number>> = {
+const SIGNAL_EXIT: Readonly<Record<StopSignal, number>> = {
   SIGHUP: 129,
   SIGINT: EXIT_INTERRUPTED,
   SIGTERM: 143,

@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { fonts, palette } from '../theme';
+import { palette, textPresets } from '../theme';
 
 export interface PrimaryButtonProps {
   readonly label: string;
@@ -29,9 +29,8 @@ const styles = StyleSheet.create({
     elevation: 0,
   },
   label: {
+    ...textPresets.strong,
     color: palette.white,
-    fontFamily: fonts.semibold,
-    fontSize: 16,
     lineHeight: 24,
   },
 });

@@ -10,6 +10,7 @@ import {
 } from './conversion_command';
 import { errorText } from '../platform/error_text';
 import { failureCause, type FailureCause } from './failure_causes';
+import { OUTPUT_FORMAT } from './output_format';
 import { checkWav, wavSeconds } from './wav_check';
 
 /** How one file of a batch ended. */
@@ -99,8 +100,6 @@ export const PROGRESS_INTERVAL_MS = 100;
  * AAC (0.26 s at 8 kHz), 2257 for MP3 and 312 for Opus.
  */
 export const SHORTFALL_TOLERANCE_SECONDS = 0.3;
-/** A RIFF header states the size after its first 8 bytes in 32 bits. */
-export const PLAIN_WAV_MAX_BYTES = 0xffffffff + 8;
 /** How many names beside a kept earlier file are tried before the file counts as not stored. */
 const MAX_NAMES_BESIDE = 20;
 /** A running file's fraction stays below 1 until the file has ended. */
@@ -202,7 +201,7 @@ class BatchRun {
     try {
       ended = await this.invoke(i, input, temporary, false);
       const length = this.fs.fileLength(temporary);
-      const limit = this.deps.plainWavMaxBytes ?? PLAIN_WAV_MAX_BYTES;
+      const limit = this.deps.plainWavMaxBytes ?? OUTPUT_FORMAT.plainMaxBytes;
       if (ended.outcome.kind === 'completed' && length !== null && length > limit) {
         ended = this.deps.signal.aborted
           ? { outcome: { kind: 'cancelled' }, last: null }
@@ -311,10 +310,10 @@ class BatchRun {
     i: number,
     input: string,
     output: string,
-    rf64: boolean,
+    largeFile: boolean,
   ): Promise<{ outcome: FfmpegOutcome; last: FfmpegProgress | null }> {
     let last: FfmpegProgress | null = null;
-    const outcome = await this.deps.ffmpeg.run(buildArguments(input, output, this.values, { rf64 }), {
+    const outcome = await this.deps.ffmpeg.run(buildArguments(input, output, this.values, { largeFile }), {
       signal: this.deps.signal,
       onProgress: (progress) => {
         last = progress;

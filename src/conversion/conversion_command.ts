@@ -1,3 +1,5 @@
+import { OUTPUT_FORMAT } from './output_format';
+
 /** The values a batch takes once at its start. */
 export interface ConversionValues {
   readonly outputFolder: string;
@@ -27,7 +29,7 @@ export function decimalText(value: number): string {
 }
 
 /** Decimal digits of an integer, no sign or grouping. */
-export function integerText(value: number): string {
+function integerText(value: number): string {
   return String(Math.trunc(Math.abs(value)));
 }
 
@@ -39,7 +41,7 @@ function utf8Length(codePoint: number): number {
 }
 
 /** The longest start of text, whole characters only, that takes at most maxBytes in UTF-8. */
-export function cutToBytes(text: string, maxBytes: number): string {
+function cutToBytes(text: string, maxBytes: number): string {
   let bytes = 0;
   let end = 0;
   for (const char of text) {
@@ -50,8 +52,17 @@ export function cutToBytes(text: string, maxBytes: number): string {
   return text.slice(0, end);
 }
 
+const EXTENSION = OUTPUT_FORMAT.extension;
+const escapedExtension = EXTENSION.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 function byteLength(text: string): number {
   return [...text].reduce((sum, char) => sum + utf8Length(char.codePointAt(0) ?? 0), 0);
+}
+
+/** base, cut to whole characters, then suffix and the extension, within MAX_NAME_BYTES. */
+function fittedName(base: string, suffix: string): string {
+  const tail = `${suffix}${EXTENSION}`;
+  return `${cutToBytes(base, MAX_NAME_BYTES - byteLength(tail))}${tail}`;
 }
 
 export interface OutputPlanOptions {
@@ -66,7 +77,7 @@ export interface OutputPlanOptions {
  * already took, or that a reserved name (an input of the batch in the output folder) holds, gets " (2)",
  * " (3)", ... so that no file of the batch overwrites another's output or an input. Names are compared
  * without regard to letter case, as shared storage on a phone does. A long name is cut to fit the file
- * system's limit, keeping its " (n)" and ".wav".
+ * system's limit, keeping its " (n)" and extension.
  */
 export function planOutputPaths(
   fileNames: readonly string[],
@@ -75,13 +86,11 @@ export function planOutputPaths(
 ): string[] {
   const storable = options.storableName ?? ((name: string) => name);
   const taken = new Set([...(options.reservedNames ?? [])].map((name) => name.toLowerCase()));
-  const fitted = (base: string, suffix: string): string =>
-    `${cutToBytes(base, MAX_NAME_BYTES - byteLength(`${suffix}.wav`))}${suffix}.wav`;
   return fileNames.map((fileName) => {
     const base = storable(outputName(fileName));
-    let candidate = fitted(base, '');
+    let candidate = fittedName(base, '');
     for (let n = 2; taken.has(candidate.toLowerCase()) || isTemporaryOutputName(candidate); n += 1) {
-      candidate = fitted(base, ` (${n})`);
+      candidate = fittedName(base, ` (${n})`);
     }
     taken.add(candidate.toLowerCase());
     return `${outputFolder}/${candidate}`;
@@ -95,27 +104,27 @@ export function planOutputPaths(
 export function nextFreeOutputPath(path: string, isTaken: (name: string) => boolean): string {
   const slash = path.lastIndexOf('/');
   const folder = path.slice(0, slash + 1);
-  const name = path.slice(slash + 1).replace(/\.wav$/i, '');
+  const fileName = path.slice(slash + 1);
+  const name = fileName.toLowerCase().endsWith(EXTENSION) ? fileName.slice(0, -EXTENSION.length) : fileName;
   const numbered = / \((\d+)\)$/.exec(name);
   const base = numbered === null ? name : name.slice(0, numbered.index);
   let n = numbered === null ? 2 : Number(numbered[1]) + 1;
   for (;;) {
-    const suffix = ` (${n})`;
-    const candidate = `${cutToBytes(base, MAX_NAME_BYTES - byteLength(`${suffix}.wav`))}${suffix}.wav`;
+    const candidate = fittedName(base, ` (${n})`);
     if (!isTaken(candidate) && !isTemporaryOutputName(candidate)) return `${folder}${candidate}`;
     n += 1;
   }
 }
 
 const TEMPORARY_PREFIX = '.tunebrook-';
-const TEMPORARY_NAME = /^\.tunebrook-[0-9a-z-]+\.wav$/;
+const TEMPORARY_NAME = new RegExp(`^\\.tunebrook-[0-9a-z-]+${escapedExtension}$`);
 
 /**
  * Where an output is written before it is complete: a hidden name in the output folder, still ending in
- * ".wav" because FFmpeg picks the container from it.
+ * the output's extension because FFmpeg picks the container from it.
  */
 export function temporaryOutputPath(outputFolder: string, token: string): string {
-  return `${outputFolder}/${TEMPORARY_PREFIX}${token}.wav`;
+  return `${outputFolder}/${TEMPORARY_PREFIX}${token}${EXTENSION}`;
 }
 
 /** Whether a file name is one of temporaryOutputPath's, which a person is never shown. */
@@ -124,8 +133,8 @@ export function isTemporaryOutputName(name: string): boolean {
 }
 
 export interface ArgumentOptions {
-  /** Lets the WAV grow past 4 GiB as RF64; a plain WAV cannot say its size past that. */
-  readonly rf64?: boolean;
+  /** Lets the output grow past OUTPUT_FORMAT.plainMaxBytes, which a plain header cannot state. */
+  readonly largeFile?: boolean;
 }
 
 /** The FFmpeg options and operands that convert one input into outputPath; each path is one argument. */
@@ -145,8 +154,8 @@ export function buildArguments(
       args.push('-af', `volume=${decimalText(values.volume)}`);
     }
   }
-  if (options.rf64 === true) {
-    args.push('-rf64', 'auto');
+  if (options.largeFile === true) {
+    args.push(...OUTPUT_FORMAT.largeFileArguments);
   }
   args.push(outputPath);
   return args;

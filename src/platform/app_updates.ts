@@ -8,3 +8,9 @@ export interface AppUpdates {
   /** Loads the new version: the page reloads. */
   apply(): void;
 }
+
+/** Where the store updates the app (Android): no version ever waits. */
+export const noAppUpdates: AppUpdates = {
+  onReady: () => () => {},
+  apply: () => {},
+};

@@ -8,7 +8,7 @@ export interface BatchNotice {
 
 /**
  * Keeps a batch going while the user is in another app or the screen is off: on Android a foreground
- * service with an ongoing notification. Hosts without such a thing have none (HostServices.batchService).
+ * service with an ongoing notification. Hosts without such a thing have noBatchService.
  * None of its calls is waited for, and none fails: the batch converts whatever the service does.
  */
 export interface BatchService {
@@ -24,3 +24,10 @@ export interface BatchService {
   /** The batch has ended: the service stops, and the notice says how the batch ended. */
   stop(notice: BatchNotice): void;
 }
+
+/** The batch service of a host whose batches go on without one (a browser tab, a process). */
+export const noBatchService: BatchService = {
+  start: () => {},
+  update: () => {},
+  stop: () => {},
+};

@@ -16,7 +16,14 @@ import { androidPreferences } from './android/preferences';
 import { androidShareSheet } from './android/share_sheet';
 import { androidUrlOpener } from './android/url_opener';
 import { androidWakeLock } from './android/wake_lock';
+import { noAppUpdates } from './app_updates';
+import { unsharedBatchLock } from './batch_lock';
+import { noBatchStatus } from './batch_status';
 import { systemClock } from './clock';
+import { noAudioPlayer } from './audio_player';
+import { noFolderSave } from './folder_save';
+import { noOutputArchive } from './output_archive';
+import { noOutputStorage } from './output_storage';
 import type { HostServices } from './host_services';
 
 export const ANDROID_OUTPUT_FOLDER = '/storage/emulated/0/Music/Tunebrook';
@@ -33,6 +40,16 @@ export function createPlatform(): HostServices {
     batchConcurrency: 1,
     ffmpeg: new AndroidFfmpegSessionService(log),
     batchService: new AndroidBatchService(presence, log, androidApiLevel(), Date.now, undefined, appState),
+    // One copy of the app, its screen the only place a batch shows.
+    batchLock: unsharedBatchLock,
+    batchStatus: noBatchStatus,
+    // The store updates the app.
+    appUpdates: noAppUpdates,
+    // The outputs are in shared storage, where file managers and players reach them.
+    outputStorage: noOutputStorage,
+    outputArchive: noOutputArchive,
+    folderSave: noFolderSave,
+    audioPlayer: noAudioPlayer,
     wakeLock: androidWakeLock,
     filePicker: new AndroidFilePicker(documents),
     fileSystem: new AndroidFileSystem(documents, scanner, log),

@@ -1,6 +1,8 @@
 /// <reference lib="dom.asynciterable" />
 import { noConsentNeeded } from './ad_consent';
+import { noBatchService } from './batch_service';
 import { systemClock } from './clock';
+import { noFolderSave } from './folder_save';
 import type { HostServices } from './host_services';
 import { createWebAds } from './web/ads';
 import { pageBackAction } from './web/back_handler';
@@ -72,6 +74,8 @@ export function createPlatform(): HostServices {
     ),
     batchLock: createWebBatchLock(navigator.locks as LockManagerLike | undefined),
     batchStatus: new WebBatchStatus(document, window),
+    // A tab's batch goes on out of sight without one.
+    batchService: noBatchService,
     ffmpeg,
     wakeLock: new WebWakeLock(documentWakeLockHost(document)),
     filePicker: new WebFilePicker(documentChooserHost(document), pickedFiles, () => hasFinePointer(window)),
@@ -93,7 +97,7 @@ export function createPlatform(): HostServices {
     shareSheet: createWebShareSheet(browserShareHost(readFile)),
     outputStorage: createWebOutputStorage(navigator.storage),
     outputArchive: createWebOutputArchive({ readFile, download: browserDownload }),
-    ...(folderSaveHost === null ? {} : { folderSave: createWebFolderSave(folderSaveHost) }),
+    folderSave: folderSaveHost === null ? noFolderSave : createWebFolderSave(folderSaveHost),
     audioPlayer: createWebAudioPlayer(readFile),
     incomingFiles,
     log: consoleLog,

@@ -13,9 +13,17 @@ export interface SaveFolder {
 
 /** Copies outputs into a folder on the computer, where the host can ask for one (the File System Access API). */
 export interface FolderSave {
+  /** False on a host that has none: the output files screen leaves out what it offers. */
+  readonly available: boolean;
   /**
    * The folder chosen last time, once the host allows writing there again (it may ask the person), else a
    * folder the person picks now, remembered for next time. Null when they cancel the picker.
    */
   folder(): Promise<SaveFolder | null>;
 }
+
+/** Where the host cannot ask for a folder. */
+export const noFolderSave: FolderSave = {
+  available: false,
+  folder: async () => null,
+};

@@ -31,12 +31,15 @@ export interface HostServices {
   readonly ffmpeg: FfmpegSessionService;
   /** How many FFmpeg invocations a batch runs at once on this host. */
   readonly batchConcurrency: number;
-  /** Keeps batches from running at once where several copies of the app share storage (tabs); none elsewhere. */
-  readonly batchLock?: BatchLock;
-  /** Keeps a batch going while the app is out of sight (Android's foreground service); none elsewhere. */
-  readonly batchService?: BatchService;
-  /** Shows a batch's progress where the app's screen may be out of sight (a tab's title); none elsewhere. */
-  readonly batchStatus?: BatchStatus;
+  /**
+   * Keeps batches from running at once where several copies of the app share storage (tabs);
+   * unsharedBatchLock elsewhere.
+   */
+  readonly batchLock: BatchLock;
+  /** Keeps a batch going while the app is out of sight (Android's foreground service); noBatchService elsewhere. */
+  readonly batchService: BatchService;
+  /** Shows a batch's progress where the app's screen may be out of sight (a tab's title); noBatchStatus elsewhere. */
+  readonly batchStatus: BatchStatus;
   readonly wakeLock: WakeLock;
   readonly filePicker: FilePicker;
   readonly fileSystem: FileSystem;
@@ -44,8 +47,8 @@ export interface HostServices {
   readonly ads: Ads;
   /** The consent ads need before they may be requested; main gathers it and holds the ads until then. */
   readonly adConsent: AdConsent;
-  /** A new version of the app to load; none where the store updates the app (Android). */
-  readonly appUpdates?: AppUpdates;
+  /** A new version of the app to load; noAppUpdates where the store updates the app (Android). */
+  readonly appUpdates: AppUpdates;
   readonly appState: AppStateReports;
   readonly connectivity: Connectivity;
   readonly preferences: Preferences;
@@ -53,14 +56,14 @@ export interface HostServices {
   readonly review: InAppReview;
   readonly fileOpener: FileOpener;
   readonly shareSheet: ShareSheet;
-  /** Where the outputs live in the app's own storage (the web): its figures, and deleting files. None elsewhere. */
-  readonly outputStorage?: OutputStorage;
+  /** Where the outputs live in the app's own storage (the web): its figures, and deleting files. */
+  readonly outputStorage: OutputStorage;
   /** All outputs as one download, where they are out of the person's reach otherwise (the web). */
-  readonly outputArchive?: OutputArchive;
+  readonly outputArchive: OutputArchive;
   /** Copying outputs into a folder the person picks, where the host can ask for one. */
-  readonly folderSave?: FolderSave;
+  readonly folderSave: FolderSave;
   /** Playing an output inside the app, where no system player takes it (the web). */
-  readonly audioPlayer?: AudioPlayer;
+  readonly audioPlayer: AudioPlayer;
   /** Videos shared into the app or opened with it from outside. */
   readonly incomingFiles: IncomingFiles;
   readonly log: Log;

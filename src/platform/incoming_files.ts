@@ -24,8 +24,6 @@ export interface IncomingFiles {
   listen(deliver: (delivery: IncomingDelivery) => void): () => void;
 }
 
-export const noIncomingFiles: IncomingFiles = { listen: () => () => {} };
-
 /**
  * Holds deliveries until someone listens: a share can start the app, and its files arrive before the
  * converter screen exists.

@@ -1,4 +1,11 @@
+import { noAppUpdates } from '../platform/app_updates';
+import { noAudioPlayer } from '../platform/audio_player';
+import { noFolderSave } from '../platform/folder_save';
+import { noOutputArchive } from '../platform/output_archive';
+import { noOutputStorage } from '../platform/output_storage';
+import { unsharedBatchLock } from '../platform/batch_lock';
 import type { BatchNotice } from '../platform/batch_service';
+import { noBatchStatus } from '../platform/batch_status';
 import type { ConnectionKind } from '../platform/connectivity';
 import { IncomingFilesQueue } from '../platform/incoming_files';
 import type { PermissionKind, PermissionStatus } from '../platform/permissions';
@@ -9,6 +16,7 @@ import { FakeAppState } from './fake_app_state';
 import { FakeClock } from './fake_clock';
 import { ControllableFfmpeg } from './fake_ffmpeg';
 import { MemoryFileSystem } from './memory_file_system';
+import { MemoryPreferences } from './memory_preferences';
 
 export interface FakePlatform extends HostServices {
   readonly incomingFiles: IncomingFilesQueue;
@@ -56,11 +64,19 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
   let batchCancel: (() => void) | null = null;
   const picks: (readonly string[] | null | Error)[] = [];
   const permissionAnswers = new Map<PermissionKind, PermissionStatus>();
-  const preferenceValues = new Map<string, boolean | number>();
+  const preferences = new MemoryPreferences();
+  const preferenceValues = preferences.values;
   const fileSystem = overrides.fileSystem ?? new MemoryFileSystem();
   const platform: FakePlatform = {
     defaultOutputFolder: '/storage/emulated/0/Music/Tunebrook',
     batchConcurrency: 1,
+    batchLock: unsharedBatchLock,
+    batchStatus: noBatchStatus,
+    appUpdates: noAppUpdates,
+    outputStorage: noOutputStorage,
+    outputArchive: noOutputArchive,
+    folderSave: noFolderSave,
+    audioPlayer: noAudioPlayer,
     ffmpeg: new ControllableFfmpeg(fileSystem),
     fileSystem,
     ads: new FakeAds(),
@@ -107,25 +123,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
       },
     },
     connectivity: { query: async () => platform.connectivityAnswer },
-    preferences: {
-      getBool: async (key) => {
-        const v = preferenceValues.get(key);
-        return typeof v === 'boolean' ? v : null;
-      },
-      setBool: async (key, value) => {
-        preferenceValues.set(key, value);
-      },
-      getInt: async (key) => {
-        const v = preferenceValues.get(key);
-        return typeof v === 'number' ? v : null;
-      },
-      setInt: async (key, value) => {
-        preferenceValues.set(key, value);
-      },
-      remove: async (key) => {
-        preferenceValues.delete(key);
-      },
-    },
+    preferences,
     urlOpener: {
       open: async (url) => {
         record.urls.push(url);

@@ -11,6 +11,7 @@ import type {
   Page,
 } from 'playwright-core';
 
+import type { WebAdMode } from '../../src/platform/web/ads';
 import type { TunebrookTestHooks } from '../../src/platform/web/test_hooks';
 import { ONE_VISIT } from './browser';
 import { listOpfsFolder } from './opfs';
@@ -30,10 +31,8 @@ export const SCREENSHOTS = join(PROJECT_ROOT, 'test-results', 'e2e');
 /** A phone-sized page, so that screenshots show the layout people see. */
 export const PHONE_VIEWPORT = { width: 412, height: 860 } as const;
 
-export type AdMode = 'ok' | 'offline' | 'showfail' | 'closeearly' | 'never';
-
 /** The app's address with the stand-in ads in the given mode. */
-export function appUrl(baseUrl: string, ads: AdMode): string {
+export function appUrl(baseUrl: string, ads: WebAdMode): string {
   return `${baseUrl}?ads=${ads}`;
 }
 
@@ -44,7 +43,7 @@ export function appUrl(baseUrl: string, ads: AdMode): string {
 export async function openConverter(
   page: Page,
   baseUrl: string,
-  ads: AdMode,
+  ads: WebAdMode,
 ): Promise<JSHandle<TunebrookTestHooks>> {
   const app = await openApp(page, appUrl(baseUrl, ads));
   await outputFolderBox(page).getByText(OUTPUT_FOLDER).waitFor();

@@ -30,7 +30,7 @@ import type { Clock } from '../clock';
 import { standInBanner } from './ad_banner';
 import { drawAdOverlay } from './ad_overlay';
 
-export const WEB_AD_MODES = ['ok', 'offline', 'showfail', 'closeearly', 'never'] as const;
+const WEB_AD_MODES = ['ok', 'offline', 'showfail', 'closeearly', 'never'] as const;
 export type WebAdMode = (typeof WEB_AD_MODES)[number];
 
 export const STAND_IN_LOAD_MS = 300;

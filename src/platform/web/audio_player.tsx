@@ -29,5 +29,5 @@ export function createWebAudioPlayer(readFile: (path: string) => Promise<Blob>):
     if (url === null) return null;
     return <audio controls autoPlay src={url} aria-label={label} style={{ width: '100%' }} />;
   }
-  return { View: WebAudioPlayer };
+  return { available: true, View: WebAudioPlayer };
 }

@@ -113,6 +113,7 @@ function saveFolder(folder: PickedFolder, host: WebFolderSaveHost): SaveFolder {
 /** The folder the person picked, remembered in the browser for the next save. */
 export function createWebFolderSave(host: WebFolderSaveHost): FolderSave {
   return {
+    available: true,
     async folder() {
       const remembered = await host.memory.load().catch(() => null);
       if (remembered !== null && (await mayWrite(remembered))) return saveFolder(remembered, host);

@@ -23,6 +23,7 @@ function lastModified(file: Blob): number {
  */
 export function createWebOutputArchive(host: WebArchiveHost): OutputArchive {
   return {
+    available: true,
     async downloadAll(paths, onProgress) {
       const files: { path: string; file: Blob }[] = [];
       for (const path of paths) {

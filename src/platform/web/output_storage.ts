@@ -19,6 +19,7 @@ async function answer<T>(ask: (() => Promise<T>) | undefined, otherwise: T): Pro
 export function createWebOutputStorage(storage: StorageManagerLike | undefined): OutputStorage {
   let asked: Promise<boolean> | null = null;
   return {
+    available: true,
     async figures() {
       const estimate = await answer(storage?.estimate?.bind(storage), null);
       if (estimate === null || estimate.usage === undefined || estimate.quota === undefined) return null;

@@ -1,6 +1,7 @@
+import type { PrimitiveAtom } from 'jotai/vanilla';
+
 import type { AppScope } from '../../shell/app_scope';
 import { runBatch, type BatchReport } from '../../conversion/batch_run';
-import { unsharedBatchLock } from '../../platform/batch_lock';
 import { errorText } from '../../platform/error_text';
 import {
   batchEndNotice,
@@ -10,11 +11,18 @@ import {
   conversionFailedText,
   converterTexts,
 } from './converter_texts';
-import { noBatchStatus } from '../../platform/batch_status';
-import { watchEnginePreparation } from '../../platform/ffmpeg';
-import { readConversionValues } from './conversion_settings';
+import { watchEnginePreparation, type EnginePreparation } from '../../platform/ffmpeg';
+import { readConversionValues, type ConversionSettingCells } from './conversion_settings';
 import { TimeLeftEstimate } from '../../conversion/time_left';
-import type { _TunebrookConverterAppState } from './converter_state';
+
+/** The screen's cells a batch reads at its start and writes while it runs. */
+export interface BatchCells extends ConversionSettingCells {
+  readonly progressProvider: PrimitiveAtom<number>;
+  readonly filesDoneProvider: PrimitiveAtom<number>;
+  readonly timeLeftProvider: PrimitiveAtom<number | null>;
+  readonly waitingForOtherBatchProvider: PrimitiveAtom<boolean>;
+  readonly enginePreparationProvider: PrimitiveAtom<EnginePreparation | null>;
+}
 
 export interface BatchDialogs {
   showProgress(total: number): void;
@@ -36,8 +44,7 @@ export class BatchControl {
 
   constructor(
     private readonly scope: AppScope,
-    /** The screen's state, whose cells the batch reads at its start and writes while it runs. */
-    private readonly cells: _TunebrookConverterAppState,
+    private readonly cells: BatchCells,
     private readonly dialogs: BatchDialogs,
   ) {}
 
@@ -81,7 +88,7 @@ export class BatchControl {
     void platform.wakeLock.disable();
     routes.close('progress');
     routes.showMessage(converterTexts.conversionCanceled);
-    (platform.batchStatus ?? noBatchStatus).ended(null);
+    platform.batchStatus.ended(null);
   }
 
   private async run(): Promise<BatchReport> {
@@ -106,17 +113,17 @@ export class BatchControl {
     );
     this.dialogs.showProgress(files.length);
     const service = platform.batchService;
-    service?.start(batchProgressNotice(0, files.length, 0), () => {
+    service.start(batchProgressNotice(0, files.length, 0), () => {
       // The notification's Cancel does what the dialog's does, once.
       if (!controller.signal.aborted) this.cancel();
     });
-    const status = platform.batchStatus ?? noBatchStatus;
+    const status = platform.batchStatus;
     let statusText = batchTitleText(0);
     status.running(statusText);
 
     let held: BatchReport | null;
     try {
-      held = await (platform.batchLock ?? unsharedBatchLock)
+      held = await platform.batchLock
         .hold(
           () => {
             store.set(cells.waitingForOtherBatchProvider, false);
@@ -141,7 +148,7 @@ export class BatchControl {
                 store.set(cells.timeLeftProvider, timeLeft.secondsLeft(now));
                 store.set(cells.filesDoneProvider, filesDone);
                 store.set(cells.progressProvider, fraction);
-                service?.update(batchProgressNotice(fraction, files.length, filesDone));
+                service.update(batchProgressNotice(fraction, files.length, filesDone));
                 // Progress that comes in after Cancel would bring the percentage back.
                 const text = batchTitleText(fraction);
                 if (text !== statusText && !controller.signal.aborted) {
@@ -156,7 +163,7 @@ export class BatchControl {
         )
         .finally(stopWatching);
     } catch (error) {
-      service?.stop(batchEndNotice({ kind: 'error', files: [], error: errorText(error) }, displayName));
+      service.stop(batchEndNotice({ kind: 'error', files: [], error: errorText(error) }, displayName));
       status.ended(batchEndedTitleText('error'));
       throw error;
     }
@@ -164,9 +171,9 @@ export class BatchControl {
     store.set(cells.waitingForOtherBatchProvider, false);
     // Cancelled while it waited for another tab: nothing was started.
     const report: BatchReport = held ?? { kind: 'cancelled', files: [] };
-    service?.stop(batchEndNotice(report, displayName));
+    service.stop(batchEndNotice(report, displayName));
     // Where the outputs live in the browser's storage, it is asked to keep them once there are some.
-    if (report.files.some((file) => file.outcome.kind === 'completed')) void platform.outputStorage?.keep();
+    if (report.files.some((file) => file.outcome.kind === 'completed')) void platform.outputStorage.keep();
 
     if (report.kind === 'finished') {
       routes.close('progress');

@@ -202,7 +202,7 @@ export class _TunebrookConverterAppState {
   _firstFrameStep(): void {
     if (this.firstFrameDone) return;
     this.firstFrameDone = true;
-    this.scope.platform.appUpdates?.onReady(() => this.scope.store.set(this.updateReadyProvider, true));
+    this.scope.platform.appUpdates.onReady(() => this.scope.store.set(this.updateReadyProvider, true));
     this._configureReviewScheduler();
     void this._requestStoragePermission();
     this.loadRewardedAd();
@@ -211,7 +211,7 @@ export class _TunebrookConverterAppState {
   /** The update bar's Reload: never while a batch runs (the bar is hidden then). */
   _reloadForUpdate(): void {
     if (this.batch.busy) return;
-    this.scope.platform.appUpdates?.apply();
+    this.scope.platform.appUpdates.apply();
   }
 
   /** The Convert button: refuses without files or without an output folder, otherwise opens the ad gate. */
@@ -232,7 +232,7 @@ export class _TunebrookConverterAppState {
    * second sheet.
    */
   private openAdGateAfterPrompt(): void {
-    const asking = this.scope.platform.batchService?.askPermission?.();
+    const asking = this.scope.platform.batchService.askPermission?.();
     if (asking === undefined) {
       this._openAdGate();
       return;
@@ -317,15 +317,15 @@ export class _TunebrookConverterAppState {
   }
 
   _chooseSampleRate(value: number | null): void {
-    this._storeAndClose('sampleRate', value, 'sampleRateSheet');
+    this.storeAndClose('sampleRate', value, 'sampleRateSheet');
   }
 
   _chooseVolume(value: number): void {
-    this._storeAndClose('volume', value, 'volumeSheet');
+    this.storeAndClose('volume', value, 'volumeSheet');
   }
 
   _chooseChannels(value: number): void {
-    this._storeAndClose('channels', value, 'channelSheet');
+    this.storeAndClose('channels', value, 'channelSheet');
   }
 
   /** A sheet closed without a choice stores nothing. */
@@ -333,7 +333,7 @@ export class _TunebrookConverterAppState {
     this.scope.routes.close(kind);
   }
 
-  private _storeAndClose<K extends ConversionSetting>(
+  private storeAndClose<K extends ConversionSetting>(
     setting: K,
     value: ConversionSettings[K],
     kind: SheetKind,

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import { Dialog, Portal, ProgressBar, Text as ThemedText } from 'react-native-paper';
 
 import { PrimaryButton } from '../../components/button';
-import { fonts, inkSecondary, palette } from '../../theme';
+import { fonts, inkSecondary, palette, textPresets } from '../../theme';
 import type { BatchReport } from '../../conversion/batch_run';
 import {
   completionTexts,
@@ -189,10 +189,8 @@ export function PermissionDialog({ onGrant, onBack }: PermissionDialogProps) {
 
 const styles = StyleSheet.create({
   body: {
+    ...textPresets.body,
     textAlign: 'center',
-    fontFamily: fonts.regular,
-    fontSize: 16,
-    color: palette.ink,
   },
   failure: {
     textAlign: 'center',

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PrimaryButton } from '../../components/button';
-import { fonts, palette } from '../../theme';
+import { palette, textPresets } from '../../theme';
 import { converterTexts } from './converter_texts';
 
 export interface GateSheetProps {
@@ -38,8 +38,8 @@ export function GateSheet({ onWatch, onCancel }: GateSheetProps) {
 const styles = StyleSheet.create({
   column: { alignItems: 'center', padding: 24, gap: 12, backgroundColor: palette.white },
   // The semibold face is a family of its own: a weight on the regular family would be faked or ignored.
-  title: { color: palette.ink, fontFamily: fonts.semibold, fontSize: 20, textAlign: 'center' },
-  body: { color: palette.ink, fontFamily: fonts.regular, fontSize: 16, textAlign: 'center' },
+  title: { ...textPresets.title, textAlign: 'center' },
+  body: { ...textPresets.body, textAlign: 'center' },
   buttons: { alignSelf: 'stretch', gap: 12, marginTop: 12 },
   // The same box as the primary button, outlined instead of filled.
   cancel: {
@@ -52,5 +52,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  cancelLabel: { color: palette.dangerRedText, fontFamily: fonts.semibold, fontSize: 16, lineHeight: 24 },
+  cancelLabel: { ...textPresets.strong, color: palette.dangerRedText, lineHeight: 24 },
 });

@@ -2,7 +2,6 @@ import type { PrimitiveAtom } from 'jotai/vanilla';
 
 import type { AppScope } from '../../shell/app_scope';
 import { removeLeftoversAtStart } from '../../conversion/leftovers';
-import { unsharedBatchLock } from '../../platform/batch_lock';
 
 /** The storage permissions and the default output folder, whose path it publishes in outputPath. */
 export class StorageSetup {
@@ -38,7 +37,7 @@ export class StorageSetup {
       await platform.fileSystem.createFolder(folder);
     }
     store.set(this.outputPath, folder);
-    void removeLeftoversAtStart(platform.fileSystem, folder, platform.batchLock ?? unsharedBatchLock);
+    void removeLeftoversAtStart(platform.fileSystem, folder, platform.batchLock);
   }
 
   /** The permission dialog's "Grant Permission". */

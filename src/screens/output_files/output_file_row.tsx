@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type FileSystem, lastSegment } from '../../platform/file_system';
 import { sizeText } from '../../shell/size_text';
-import { fonts, inkSecondary, palette } from '../../theme';
+import { fonts, inkSecondary, palette, textPresets } from '../../theme';
 import type { _OutputFilesState } from './output_files_state';
 import { deleteLabel, shareLabel } from './output_files_texts';
 
@@ -86,6 +86,6 @@ const styles = StyleSheet.create({
   },
   rowText: { flex: 1, minWidth: 0, marginHorizontal: 12 },
   icon: { marginLeft: 8 },
-  name: { fontFamily: fonts.regular, fontSize: 16, color: palette.ink },
+  name: textPresets.body,
   size: { fontFamily: fonts.regular, fontSize: 13, color: inkSecondary, marginTop: 2 },
 });

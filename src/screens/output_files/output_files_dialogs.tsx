@@ -5,7 +5,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useAppScope } from '../../shell/app_scope_context';
 import { navigationProvider } from '../../shell/route_stack';
-import { appTheme, fonts, palette } from '../../theme';
+import { appTheme, palette, textPresets } from '../../theme';
 import type { _OutputFilesState } from './output_files_state';
 import {
   CANCEL_LABEL,
@@ -58,7 +58,7 @@ export function OutputFilesDialogs({ state }: { readonly state: _OutputFilesStat
 function PlayerDialog({ path, state }: { readonly path: string; readonly state: _OutputFilesState }) {
   const player = useAppScope().platform.audioPlayer;
   const name = state.nameOf(path);
-  if (player === undefined) return null;
+  if (!player.available) return null;
   return (
     <FilesDialog
       title={name}
@@ -124,6 +124,6 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     width: '90%',
   },
-  title: { textAlign: 'center', fontFamily: fonts.semibold, fontSize: 20, color: palette.ink },
-  body: { textAlign: 'center', fontFamily: fonts.regular, fontSize: 16, color: palette.ink },
+  title: { ...textPresets.title, textAlign: 'center' },
+  body: { ...textPresets.body, textAlign: 'center' },
 });

@@ -21,7 +21,7 @@ import EmptyArt from '../../../assets/empty.svg';
 import { AdmobBanner } from '../../admob/banner_ad';
 import { outputFolderProvider } from '../../provider/output_folder_provider';
 import { useAppScope } from '../../shell/app_scope_context';
-import { appTheme, fonts, inkSecondary, palette } from '../../theme';
+import { appTheme, fonts, inkSecondary, palette, spacing, textPresets } from '../../theme';
 import { centredWidth, COLUMN_MAX_WIDTH } from '../../components/window_layout';
 import { OutputFileRow } from './output_file_row';
 import { OutputFilesDialogs } from './output_files_dialogs';
@@ -217,10 +217,10 @@ const styles = StyleSheet.create({
     paddingVertical: 16,
   },
   headerText: { flex: 1, minWidth: 0, marginRight: 12 },
-  title: { fontFamily: fonts.semibold, fontSize: 20, color: palette.ink },
-  folder: { fontFamily: fonts.regular, fontSize: 14, color: inkSecondary, marginTop: 2 },
+  title: textPresets.title,
+  folder: { ...textPresets.secondary, marginTop: 2 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontFamily: fonts.regular, fontSize: 16, color: palette.ink, marginTop: 12 },
+  emptyText: { ...textPresets.body, marginTop: spacing.medium },
   banner: { alignItems: 'center' },
   note: { marginBottom: 12 },
   noteText: { fontFamily: fonts.regular, fontSize: 14, color: inkSecondary, marginBottom: 4 },

@@ -1,6 +1,7 @@
 import { atom } from 'jotai/vanilla';
 
 import { lastSegment } from '../../platform/file_system';
+import { OUTPUT_FORMAT } from '../../conversion/output_format';
 import type { StorageFigures } from '../../platform/output_storage';
 import type { CopyProgress } from '../../platform/output_archive';
 import { outputFolderProvider } from '../../provider/output_folder_provider';
@@ -16,7 +17,7 @@ import {
 } from './output_files_texts';
 
 /** The content type the system opener is given for every entry. */
-export const OUTPUT_FILE_TYPE = 'audio/x-mpeg';
+export const OUTPUT_FILE_TYPE = OUTPUT_FORMAT.openerType;
 
 const ignore = (): void => {};
 
@@ -51,7 +52,7 @@ export class _OutputFilesState {
 
   /** Where the host keeps the outputs in storage of its own, which the screen then describes. */
   keepsFilesItself(): boolean {
-    return this.scope.platform.outputStorage !== undefined;
+    return this.scope.platform.outputStorage.available;
   }
 
   /** Rows and the list offer deleting only where no file manager reaches the files (the web). */
@@ -60,15 +61,15 @@ export class _OutputFilesState {
   }
 
   downloadsAll(): boolean {
-    return this.scope.platform.outputArchive !== undefined;
+    return this.scope.platform.outputArchive.available;
   }
 
   savesToFolder(): boolean {
-    return this.scope.platform.folderSave !== undefined;
+    return this.scope.platform.folderSave.available;
   }
 
   open(path: string): void {
-    if (this.scope.platform.audioPlayer !== undefined) {
+    if (this.scope.platform.audioPlayer.available) {
       this.scope.routes.push({ kind: 'player', path });
       return;
     }
@@ -80,7 +81,7 @@ export class _OutputFilesState {
   }
 
   download(path: string): void {
-    this.scope.platform.outputArchive?.download(path).catch(ignore);
+    this.scope.platform.outputArchive.download(path).catch(ignore);
   }
 
   /** Whether the share button offers files to a share sheet; where it cannot, it downloads them. */
@@ -116,7 +117,7 @@ export class _OutputFilesState {
 
   async downloadAll(): Promise<void> {
     const archive = this.scope.platform.outputArchive;
-    if (archive === undefined || this.busy()) return;
+    if (!archive.available || this.busy()) return;
     const { store } = this.scope;
     const show = this.showExport(zipProgressText);
     show({ doneBytes: 0, totalBytes: 1 });
@@ -131,7 +132,7 @@ export class _OutputFilesState {
 
   async saveToFolder(): Promise<void> {
     const folderSave = this.scope.platform.folderSave;
-    if (folderSave === undefined || this.busy()) return;
+    if (!folderSave.available || this.busy()) return;
     const { store, routes } = this.scope;
     try {
       const folder = await folderSave.folder();
@@ -173,7 +174,7 @@ export class _OutputFilesState {
 
   private async readStorage(): Promise<void> {
     const storage = this.scope.platform.outputStorage;
-    if (storage === undefined) return;
+    if (!storage.available) return;
     this.scope.store.set(storageFiguresProvider, await storage.figures());
   }
 

@@ -12,7 +12,7 @@ const folder = '/storage/emulated/0/Music/Tunebrook';
 async function batch(end: 'completed' | 'failed' | 'cancelled'): Promise<number> {
   let asked = 0;
   const platform = createFakePlatform({
-    outputStorage: { figures: async () => null, keep: async () => ((asked += 1), true) },
+    outputStorage: { available: true, figures: async () => null, keep: async () => ((asked += 1), true) },
   });
   const scope = createAppScope(platform);
   const state = new _TunebrookConverterAppState(scope);

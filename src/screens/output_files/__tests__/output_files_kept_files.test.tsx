@@ -25,8 +25,13 @@ function keptFiles(
   const downloads: string[] = [];
   let finish: (() => void) | null = null;
   let progress: ((p: CopyProgress) => void) | null = null;
-  const outputStorage: OutputStorage = { figures: async () => figures, keep: async () => true };
+  const outputStorage: OutputStorage = {
+    available: true,
+    figures: async () => figures,
+    keep: async () => true,
+  };
   const outputArchive: OutputArchive = {
+    available: true,
     downloadAll: (paths, onProgress) => {
       archived.push(paths);
       progress = onProgress;
@@ -35,6 +40,7 @@ function keptFiles(
     download: async (path) => void downloads.push(path),
   };
   const audioPlayer = {
+    available: true,
     View: ({ path, label }: AudioPlayerProps) => <Text>{`playing ${path} as ${label}`}</Text>,
   };
   return {
