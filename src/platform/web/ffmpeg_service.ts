@@ -10,6 +10,7 @@ import { FfmpegLogProgress } from '../ffmpeg_log_progress';
 import { lastSegment } from '../file_system';
 import { opfsSegments } from './file_system';
 import type { WorkerReply, WorkerRequest } from './ffmpeg_worker_protocol';
+import type { OutputStore } from './output_store';
 import type { PickedFiles } from './picked_files';
 import { errorText } from '../error_text';
 import {
@@ -19,6 +20,19 @@ import {
   PICKED_FILE_CHANGED_TEXT,
   type InvocationPlan,
 } from './ffmpeg_plan';
+import {
+  afterAttempt,
+  afterRun,
+  afterUnusedStart,
+  isTrial,
+  startNews,
+  waitsForTrial,
+  warmsUp,
+  workersToPrepare,
+  type Attempt,
+  type RunEnd,
+  type StartState,
+} from './worker_pool_rules';
 
 /** What the adapter needs of a module worker running ffmpeg_worker.ts. */
 export interface CoreWorker {
@@ -27,13 +41,6 @@ export interface CoreWorker {
   onReply(listener: (reply: WorkerReply) => void): void;
   /** Stops the worker at once, whatever it is doing. */
   terminate(): void;
-}
-
-/** Where the outputs are stored: the adapter learns lengths from the worker and removes what it abandons. */
-export interface OutputStore {
-  noteLength(path: string, bytes: number): void;
-  /** Removes the file; a file still held by a terminated worker is retried until it is released. */
-  removeFile(path: string): Promise<void>;
 }
 
 /** How many log lines an invocation keeps. */
@@ -109,12 +116,6 @@ interface PooledWorker {
   readonly settleStart: (failure: string | null) => void;
 }
 
-/** How an invocation on one worker ended, as the adapter sees it. */
-type Attempt =
-  | { readonly kind: 'ended'; readonly outcome: FfmpegOutcome }
-  | { readonly kind: 'crashed'; readonly reason: string; readonly loaded: boolean }
-  | { readonly kind: 'cancelled' };
-
 /**
  * FFmpeg compiled to WebAssembly, one module worker per running invocation, so that invocations run in
  * parallel. A worker streams its output straight into the origin-private file system; no output passes
@@ -151,12 +152,13 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
   prepare(invocations: number): void {
     void this.options.compiledCore().then(
       (wasm) => {
-        let wanted = invocations - this.idle.length - this.running.size;
-        // While no worker has started in this page, one is tried first, as for runs.
-        if (!this.workersStart) wanted = this.trialStart === null ? Math.min(wanted, 1) : 0;
+        const wanted = workersToPrepare(invocations, {
+          ...this.startState(),
+          idle: this.idle.length,
+          running: this.running.size,
+        });
         for (let i = 0; i < wanted; i += 1) {
           const pooled = this.newWorker();
-          if (!this.workersStart) this.tryFirst(pooled);
           pooled.worker.post({ type: 'load', coreUrl: this.options.coreUrl, wasm });
           this.keepIdle(pooled);
         }
@@ -176,10 +178,9 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
     this.warmUpAsked = true;
     void this.options.compiledCore().then(
       (wasm) => {
-        // A run that came meanwhile warms the code itself; a worker being tried is not joined by another.
-        if (this.invocationCount > 0 || (!this.workersStart && this.trialStart !== null)) return;
+        // A worker being tried is not joined by another.
+        if (!warmsUp(this.invocationCount, this.startState())) return;
         const pooled = this.newWorker();
-        if (!this.workersStart) this.tryFirst(pooled);
         // Its runs count towards its core's share.
         pooled.runs += WARM_UP_OPTIONS.length;
         // Handed no run until it has ended: a batch that starts meanwhile takes other workers.
@@ -216,14 +217,21 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
     if (cancelled()) return CANCELLED;
     const plan = planInvocation(args, ++this.invocationCount, (path) => this.options.pickedFiles.file(path));
     const progress = new FfmpegLogProgress(options?.onProgress);
-    // A core that breaks in the middle of a file gets one more try on a fresh core.
     for (let attempt = 0; ; attempt += 1) {
       const ended = await this.attempt(plan, wasm, progress, signal);
       if (ended.kind === 'ended') return ended.outcome;
       if (plan.output !== null) await this.removeOutput(plan.output.path);
-      if (ended.kind === 'cancelled' || cancelled()) return CANCELLED;
-      if (!ended.loaded) throw new Error(`could not load FFmpeg: ${ended.reason}`);
-      if (attempt >= 1) return { kind: 'failed', reason: failureReason([ended.reason], plan, ended.reason) };
+      const next = afterAttempt(ended, attempt, cancelled());
+      switch (next.kind) {
+        case 'cancelled':
+          return CANCELLED;
+        case 'not loaded':
+          throw new Error(`could not load FFmpeg: ${next.reason}`);
+        case 'failed':
+          return { kind: 'failed', reason: failureReason([next.reason], plan, next.reason) };
+        case 'retry':
+          break;
+      }
     }
   }
 
@@ -239,7 +247,10 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
     if (pooled === undefined) {
       const started = await this.startWorker();
       if (signal?.aborted === true) {
-        if (typeof started !== 'string') this.release(started);
+        if (typeof started !== 'string') {
+          if (afterUnusedStart(started.started) === 'keep') this.keepIdle(started);
+          else this.stop(started);
+        }
         return { kind: 'cancelled' };
       }
       if (typeof started === 'string') return { kind: 'crashed', reason: started, loaded: false };
@@ -248,18 +259,17 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
     return this.runOn(pooled, plan, wasm, progress, signal);
   }
 
-  /**
-   * A new worker. While none has started in this page (or since one could not), one is tried first and the
-   * others wait for it: a script that cannot be fetched is then asked for once, not once per file.
-   */
+  /** A new worker for a run, once the one being tried has started; the reason it did not, if it did not. */
   private async startWorker(): Promise<PooledWorker | string> {
-    while (!this.workersStart && this.trialStart !== null) {
+    while (this.trialStart !== null && waitsForTrial(this.startState())) {
       const failure = await this.trialStart;
       if (failure !== null) return failure;
     }
-    const pooled = this.newWorker();
-    if (!this.workersStart) this.tryFirst(pooled);
-    return pooled;
+    return this.newWorker();
+  }
+
+  private startState(): StartState {
+    return { workersStart: this.workersStart, trialPending: this.trialStart !== null };
   }
 
   /** Makes the worker the one tried first, which other new workers wait for. */
@@ -283,11 +293,6 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
     });
   }
 
-  private release(pooled: PooledWorker): void {
-    if (pooled.started) this.keepIdle(pooled);
-    else this.stop(pooled);
-  }
-
   private stop(pooled: PooledWorker): void {
     // One stopped before it started (by a cancel) must not keep others waiting for it.
     pooled.settleStart('the FFmpeg worker was stopped before it started');
@@ -305,17 +310,14 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
     const log: string[] = [];
     return new Promise<Attempt>((resolve) => {
       // Aborted, the worker is terminated at once: the core cannot be interrupted from outside.
-      const onAbort = (): void => end({ kind: 'cancelled' }, false);
-      const end = (attempt: Attempt, keepWorker: boolean): void => {
+      const onAbort = (): void => end({ kind: 'cancelled' }, 'aborted');
+      const end = (attempt: Attempt, how: RunEnd): void => {
         signal?.removeEventListener('abort', onAbort);
         pooled.listener = null;
         this.running.delete(pooled);
         const limit = this.options.invocationsPerCore ?? INVOCATIONS_PER_CORE;
-        if (keepWorker && pooled.runs < limit) {
-          this.keepIdle(pooled);
-        } else {
-          this.stop(pooled);
-        }
+        if (afterRun(how, pooled.runs, limit) === 'keep') this.keepIdle(pooled);
+        else this.stop(pooled);
         resolve(attempt);
       };
       this.running.add(pooled);
@@ -328,16 +330,16 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
             this.options.onLog?.(reply.line);
             return;
           case 'exited':
-            end({ kind: 'ended', outcome: this.exited(reply, log, plan) }, true);
+            end({ kind: 'ended', outcome: this.exited(reply, log, plan) }, 'answered');
             return;
           case 'refused':
             end(
               { kind: 'ended', outcome: { kind: 'failed', reason: this.refusal(reply.reason, plan) } },
-              true,
+              'answered',
             );
             return;
           case 'crashed':
-            end({ kind: 'crashed', reason: reply.reason, loaded: reply.loaded && pooled.started }, false);
+            end({ kind: 'crashed', reason: reply.reason, loaded: reply.loaded && pooled.started }, 'crashed');
             return;
           case 'started':
           case 'warmed':
@@ -345,7 +347,7 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
         }
       };
       if (signal?.aborted === true) {
-        end({ kind: 'cancelled' }, true);
+        end({ kind: 'cancelled' }, 'not posted');
         return;
       }
       signal?.addEventListener('abort', onAbort, { once: true });
@@ -397,20 +399,22 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
     }
   }
 
+  /** A new worker, made the one tried first while none has started in the page. */
   private newWorker(): PooledWorker {
+    const trial = isTrial(this.startState());
     const worker = this.options.createWorker();
     let settleStart: (failure: string | null) => void = () => undefined;
     const start = new Promise<string | null>((resolve) => (settleStart = resolve));
     const pooled: PooledWorker = { worker, listener: null, runs: 0, started: false, start, settleStart };
     worker.onReply((reply) => {
-      // Any message but a crash shows that its script runs, 'started' only being the first.
-      if (reply.type !== 'crashed' && !pooled.started) {
+      const news = startNews(reply, pooled.started);
+      if (news?.kind === 'started') {
         pooled.started = true;
         this.workersStart = true;
         settleStart(null);
-      } else if (reply.type === 'crashed' && !pooled.started) {
+      } else if (news?.kind === 'never started') {
         this.workersStart = false;
-        settleStart(reply.reason);
+        settleStart(news.reason);
       }
       if (pooled.listener !== null) {
         pooled.listener(reply);
@@ -421,6 +425,7 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
         this.stop(pooled);
       }
     });
+    if (trial) this.tryFirst(pooled);
     return pooled;
   }
 }

@@ -1,5 +1,5 @@
 import { lastSegment, type FileSystem } from '../file_system';
-import type { OutputStore } from './ffmpeg_service';
+import type { OutputStore } from './output_store';
 import type { PickedFiles } from './picked_files';
 
 /**

@@ -7,8 +7,8 @@ import {
   webBatchConcurrency,
   WebFfmpegSessionService,
   type CoreWorker,
-  type OutputStore,
 } from '../ffmpeg_service';
+import type { OutputStore } from '../output_store';
 import type {
   WorkerReply,
   WorkerRequest,
