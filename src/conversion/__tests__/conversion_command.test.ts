@@ -2,12 +2,12 @@ import { describe, expect, test } from '@jest/globals';
 
 import {
   buildArguments,
-  decimalText,
   outputName,
   nextFreeOutputPath,
   planOutputPaths,
   type ConversionValues,
 } from '../conversion_command';
+import { decimalText } from '../conversion_options';
 
 const folder = '/storage/emulated/0/Music/Tunebrook';
 const defaults: ConversionValues = {
