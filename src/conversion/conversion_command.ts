@@ -1,4 +1,9 @@
-import { settingArguments, type SettingValues } from './conversion_options';
+import {
+  conversionDefaults,
+  settingArguments,
+  workingValues,
+  type SettingValues,
+} from './conversion_options';
 import { OUTPUT_FORMAT } from './output_format';
 
 /** The values a batch takes once at its start; the settings' own are used only without preserve. */
@@ -134,4 +139,15 @@ export function buildArguments(
   }
   args.push(outputPath);
   return args;
+}
+
+/**
+ * The arguments of a batch's two kinds of invocation of input into output: the audio as it is, and every
+ * setting at work. The web core runs them once ahead of a first batch.
+ */
+export function warmUpArguments(input: string, output: string): string[][] {
+  return [
+    buildArguments(input, output, { outputFolder: '', ...conversionDefaults }),
+    buildArguments(input, output, { outputFolder: '', ...workingValues, preserve: false }),
+  ];
 }
