@@ -22,7 +22,7 @@ export function outputName(fileName: string): string {
 }
 
 /** The longest file name, in UTF-8 bytes, that the file systems of every host take. */
-export const MAX_NAME_BYTES = 255;
+const MAX_NAME_BYTES = 255;
 
 function utf8Length(codePoint: number): number {
   return codePoint < 0x80 ? 1 : codePoint < 0x800 ? 2 : codePoint < 0x10000 ? 3 : 4;
