@@ -57,7 +57,7 @@ export interface SettingValues {
   readonly sampleRate: number | null;
 }
 
-export type SettingName = keyof SettingValues;
+type SettingName = keyof SettingValues;
 
 interface SettingBase<T> {
   /** The value a batch takes when nothing was changed. */
@@ -73,13 +73,13 @@ interface SettingBase<T> {
 }
 
 /** A setting chosen on a sheet, and on the command line from the same values. */
-export interface ChoiceSetting<T> extends SettingBase<T> {
+interface ChoiceSetting<T> extends SettingBase<T> {
   readonly kind: 'choice';
   readonly choices: readonly SheetOption<T>[];
 }
 
 /** A number within a range (a slider), named by its unit on the command line. */
-export interface RangeSetting<T> extends SettingBase<T> {
+interface RangeSetting<T> extends SettingBase<T> {
   readonly kind: 'range';
   readonly min: number;
   readonly max: number;
