@@ -4,25 +4,35 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 
 import type { ConversionValues } from '../conversion/conversion_command';
 import {
-  bitrateRange,
-  channelValues,
-  conversionDefaults,
-  sampleRateValues,
-  volumeValues,
+  CONVERSION_SETTINGS,
+  SETTING_NAMES,
+  type ConversionSetting,
+  settingValuesFrom,
 } from '../conversion/conversion_options';
 import { errorText } from '../platform/error_text';
 import { escapeControls } from './terminal_text';
 
-const ascending = (values: readonly number[]): number[] => [...values].sort((a, b) => a - b);
-const CHANNELS = ascending(channelValues);
-const VOLUMES = ascending(volumeValues);
-const SAMPLE_RATES = ascending(sampleRateValues);
+/** The numbers a setting's option takes, ascending; a sheet's "no change" (null) is no option's value. */
+function optionNumbers(setting: ConversionSetting<number | null>): number[] {
+  if (setting.kind === 'range') return [];
+  return setting.choices
+    .flatMap((choice) => (choice.value === null ? [] : [choice.value]))
+    .sort((a, b) => a - b);
+}
+
+function settingOption(setting: ConversionSetting<number | null>): OptionSpec {
+  const argument = setting.kind === 'range' ? setting.unit : optionNumbers(setting).join('|');
+  return { argument, help: setting.cli.help };
+}
+
+/** Every conversion setting's option, in the table's order. */
+const SETTING_OPTIONS: Record<string, OptionSpec> = Object.fromEntries(
+  SETTING_NAMES.map((name) => [CONVERSION_SETTINGS[name].cli.name, settingOption(CONVERSION_SETTINGS[name])]),
+);
+
 /** Every option, in the order the usage text lists them; `argument` makes it take a value. */
 const OPTIONS = {
-  channels: { argument: CHANNELS.join('|'), help: '1 for mono, 2 for stereo' },
-  bitrate: { argument: 'KBPS', help: `${bitrateRange.min} to ${bitrateRange.max}` },
-  volume: { argument: VOLUMES.join('|'), help: 'gain factor' },
-  'sample-rate': { argument: SAMPLE_RATES.join('|'), help: 'Hz' },
+  ...SETTING_OPTIONS,
   out: { argument: 'DIR', help: 'output folder (default ~/Music/Tunebrook)' },
   jobs: { argument: 'N', help: 'files converted at once (default: one per core)' },
   json: { help: 'one JSON object per file on stdout instead of text lines' },
@@ -38,7 +48,7 @@ interface OptionSpec {
   readonly alone?: boolean;
 }
 
-type OptionName = keyof typeof OPTIONS;
+type OptionName = keyof typeof OPTIONS & string;
 const optionEntries = Object.entries(OPTIONS) as [OptionName, OptionSpec][];
 
 function usageLine(name: OptionName, option: OptionSpec): string {
@@ -89,6 +99,26 @@ function numberIn(name: string, text: string, allowed: readonly number[]): numbe
   return value;
 }
 
+/** A setting's value from its option's text, or its initial value where the option was not given. */
+function settingValue<T extends number | null>(
+  setting: ConversionSetting<T>,
+  given: string | true | undefined,
+): T {
+  const option = setting.cli.name;
+  if (typeof given !== 'string') return setting.initial;
+  if (setting.kind === 'choice') {
+    const value = numberIn(option, given, optionNumbers(setting));
+    return setting.choices.find((choice) => choice.value === value)?.value ?? setting.initial;
+  }
+  const value = Number(given);
+  if (given.trim() === '' || !Number.isFinite(value) || value < setting.min || value > setting.max) {
+    throw new UsageError(
+      `--${option} must be a number from ${setting.min} to ${setting.max} (got "${escapeControls(given)}")`,
+    );
+  }
+  return value as T;
+}
+
 /** What a command line asks for. */
 export type CliCommand = ConvertRequest | 'help' | 'version';
 
@@ -97,7 +127,7 @@ type ParsedValues = ReturnType<typeof parseArgs>['values'];
 
 type OptionValues = {
   readonly [K in OptionName]?: (typeof OPTIONS)[K] extends { argument: string } ? string : true;
-};
+} & { readonly [setting: string]: string | true | undefined };
 
 /** parseArgs types its values by the config, which is built from OPTIONS and so only loosely typed. */
 function optionValues(parsed: ParsedValues): OptionValues {
@@ -142,35 +172,8 @@ export function parseConvertArgs(argv: readonly string[], home: string = homedir
   if (values.help === true) return 'help';
   if (positionals.length === 0) throw new UsageError('no files given');
 
-  let bitrate: number = conversionDefaults.bitrate;
-  if (values.bitrate !== undefined) {
-    bitrate = Number(values.bitrate);
-    if (
-      values.bitrate.trim() === '' ||
-      !Number.isFinite(bitrate) ||
-      bitrate < bitrateRange.min ||
-      bitrate > bitrateRange.max
-    ) {
-      throw new UsageError(
-        `--bitrate must be a number from ${bitrateRange.min} to ${bitrateRange.max} (got "${escapeControls(values.bitrate)}")`,
-      );
-    }
-  }
-  const channels =
-    values.channels === undefined
-      ? conversionDefaults.channels
-      : numberIn('channels', values.channels, CHANNELS);
-  const volume =
-    values.volume === undefined ? conversionDefaults.volume : numberIn('volume', values.volume, VOLUMES);
-  const sampleRate =
-    values['sample-rate'] === undefined
-      ? conversionDefaults.sampleRate
-      : numberIn('sample-rate', values['sample-rate'], SAMPLE_RATES);
-  const preserve =
-    values.channels === undefined &&
-    values.bitrate === undefined &&
-    values.volume === undefined &&
-    values['sample-rate'] === undefined;
+  const settings = settingValuesFrom((_name, setting) => settingValue(setting, values[setting.cli.name]));
+  const preserve = SETTING_NAMES.every((name) => values[CONVERSION_SETTINGS[name].cli.name] === undefined);
   if (values.out !== undefined && values.out.trim() === '') {
     throw new UsageError('--out needs a folder (got an empty name)');
   }
@@ -192,7 +195,7 @@ export function parseConvertArgs(argv: readonly string[], home: string = homedir
   }
   return {
     files: positionals,
-    values: { outputFolder: resolve(out), preserve, channels, bitrate, sampleRate, volume },
+    values: { outputFolder: resolve(out), preserve, ...settings },
     jobs,
     json: values.json === true,
   };

@@ -2,7 +2,7 @@ import type { FileResult } from '../conversion/batch_run';
 import { fileProblemText } from '../conversion/outcome_text';
 import { escapeControls, jsonLine } from './terminal_text';
 
-export function resultLine(result: FileResult, input: string): string {
+function resultLine(result: FileResult, input: string): string {
   const name = escapeControls(input);
   const output = escapeControls(result.output);
   switch (result.outcome.kind) {
@@ -24,7 +24,7 @@ const OUTCOME_WORDS = {
   cancelled: 'cancelled',
 };
 
-export function resultJson(result: FileResult, input: string, seconds: number): string {
+function resultJson(result: FileResult, input: string, seconds: number): string {
   const { outcome } = result;
   const reason = outcome.kind === 'completed' ? null : fileProblemText(outcome);
   return jsonLine({

@@ -2,8 +2,8 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 
-export const starSize = 40;
-export const starCount = 5;
+const starSize = 40;
+const starCount = 5;
 export const amber = '#FFC107';
 
 /** The whole-star rating under a point x units from the bar's left edge, 1 to 5 even beyond the ends. */

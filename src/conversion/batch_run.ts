@@ -93,13 +93,13 @@ export interface BatchDeps {
 }
 
 /** Progress within a file is reported at most this often. */
-export const PROGRESS_INTERVAL_MS = 100;
+const PROGRESS_INTERVAL_MS = 100;
 /**
  * A WAV this much shorter than its audio stream declares holds only part of it. Below that is a codec's
  * priming and the padding of its last frame, which a decoder may leave out: at most 2048 samples for
  * AAC (0.26 s at 8 kHz), 2257 for MP3 and 312 for Opus.
  */
-export const SHORTFALL_TOLERANCE_SECONDS = 0.3;
+const SHORTFALL_TOLERANCE_SECONDS = 0.3;
 /** How many names beside a kept earlier file are tried before the file counts as not stored. */
 const MAX_NAMES_BESIDE = 20;
 /** A running file's fraction stays below 1 until the file has ended. */

@@ -1,16 +1,15 @@
+import {
+  conversionDefaults,
+  settingArguments,
+  workingValues,
+  type SettingValues,
+} from './conversion_options';
 import { OUTPUT_FORMAT } from './output_format';
 
-/** The values a batch takes once at its start. */
-export interface ConversionValues {
+/** The values a batch takes once at its start; the settings' own are used only without preserve. */
+export interface ConversionValues extends SettingValues {
   readonly outputFolder: string;
   readonly preserve: boolean;
-  readonly channels: number;
-  /** kbps */
-  readonly bitrate: number;
-  /** Hz; null keeps the input's own rate. */
-  readonly sampleRate: number | null;
-  /** Gain factor; null or 1.0 leaves the audio as it is. */
-  readonly volume: number | null;
 }
 
 /**
@@ -22,19 +21,8 @@ export function outputName(fileName: string): string {
   return dot > 0 ? fileName.slice(0, dot) : fileName;
 }
 
-/** The shortest decimal text that reads back as the same number, always with a fraction (128.0, 187.34375). */
-export function decimalText(value: number): string {
-  const text = String(value);
-  return /[.eE]/.test(text) || !Number.isFinite(value) ? text : `${text}.0`;
-}
-
-/** Decimal digits of an integer, no sign or grouping. */
-function integerText(value: number): string {
-  return String(Math.trunc(Math.abs(value)));
-}
-
 /** The longest file name, in UTF-8 bytes, that the file systems of every host take. */
-export const MAX_NAME_BYTES = 255;
+const MAX_NAME_BYTES = 255;
 
 function utf8Length(codePoint: number): number {
   return codePoint < 0x80 ? 1 : codePoint < 0x800 ? 2 : codePoint < 0x10000 ? 3 : 4;
@@ -145,18 +133,21 @@ export function buildArguments(
   options: ArgumentOptions = {},
 ): string[] {
   const args = ['-y', '-i', inputPath];
-  if (!values.preserve) {
-    args.push('-ac', integerText(values.channels), '-b:a', `${decimalText(values.bitrate)}k`);
-    if (values.sampleRate !== null) {
-      args.push('-ar', integerText(values.sampleRate));
-    }
-    if (values.volume !== null && values.volume !== 1.0) {
-      args.push('-af', `volume=${decimalText(values.volume)}`);
-    }
-  }
+  if (!values.preserve) args.push(...settingArguments(values));
   if (options.largeFile === true) {
     args.push(...OUTPUT_FORMAT.largeFileArguments);
   }
   args.push(outputPath);
   return args;
+}
+
+/**
+ * The arguments of a batch's two kinds of invocation of input into output: the audio as it is, and every
+ * setting at work. The web core runs them once ahead of a first batch.
+ */
+export function warmUpArguments(input: string, output: string): string[][] {
+  return [
+    buildArguments(input, output, { outputFolder: '', ...conversionDefaults }),
+    buildArguments(input, output, { outputFolder: '', ...workingValues, preserve: false }),
+  ];
 }

@@ -1,6 +1,8 @@
 /**
- * The conversion options, one source for the settings sheets, the converter screen's cells and the command
- * line: the values each option takes, their labels, the bitrate range and the defaults.
+ * The conversion settings, one table for the settings sheets, the converter screen's cells, the FFmpeg
+ * arguments, the command line's options and the web core's warm-up: the values each setting takes, their
+ * labels, the defaults and what FFmpeg is told. A new setting is one entry of CONVERSION_SETTINGS (and a
+ * field of ConversionValues), plus its texts.
  */
 
 /** One tile of a settings sheet: its label and the value a tap stores. */
@@ -33,24 +35,144 @@ export const channelOptions: readonly SheetOption<number>[] = [
 /** The bitrate slider's range, kbps. */
 export const bitrateRange = { min: 64, max: 320 } as const;
 
+/** The shortest decimal text that reads back as the same number, always with a fraction (128.0, 187.34375). */
+export function decimalText(value: number): string {
+  const text = String(value);
+  return /[.eE]/.test(text) || !Number.isFinite(value) ? text : `${text}.0`;
+}
+
+/** Decimal digits of an integer, no sign or grouping. */
+function integerText(value: number): string {
+  return String(Math.trunc(Math.abs(value)));
+}
+
+/** What each setting holds; a batch takes them with its output folder (ConversionValues). */
+export interface SettingValues {
+  readonly channels: number;
+  /** kbps */
+  readonly bitrate: number;
+  /** Gain factor; null or 1.0 leaves the audio as it is. */
+  readonly volume: number | null;
+  /** Hz; null keeps the input's own rate. */
+  readonly sampleRate: number | null;
+}
+
+type SettingName = keyof SettingValues;
+
+interface SettingBase<T> {
+  /** The value a batch takes when nothing was changed. */
+  readonly initial: T;
+  /** A value that puts the setting to work, with which the web core warms up the code a batch runs. */
+  readonly working: T;
+  /** FFmpeg's output options for the value, in the order they are given. */
+  options(value: T): readonly string[];
+  /** Its part of the audio filter chain (-af), null where the value leaves the audio as it is. */
+  filter?(value: T): string | null;
+  /** The command line's option and its usage line's help. */
+  readonly cli: { readonly name: string; readonly help: string };
+}
+
+/** A setting chosen on a sheet, and on the command line from the same values. */
+interface ChoiceSetting<T> extends SettingBase<T> {
+  readonly kind: 'choice';
+  readonly choices: readonly SheetOption<T>[];
+}
+
+/** A number within a range (a slider), named by its unit on the command line. */
+interface RangeSetting<T> extends SettingBase<T> {
+  readonly kind: 'range';
+  readonly min: number;
+  readonly max: number;
+  readonly unit: string;
+}
+
+export type ConversionSetting<T> = ChoiceSetting<T> | RangeSetting<T>;
+
+const channels: ChoiceSetting<number> = {
+  kind: 'choice',
+  choices: channelOptions,
+  initial: 2,
+  working: 1,
+  options: (count) => ['-ac', integerText(count)],
+  cli: { name: 'channels', help: '1 for mono, 2 for stereo' },
+};
+
+const bitrate: RangeSetting<number> = {
+  kind: 'range',
+  ...bitrateRange,
+  unit: 'KBPS',
+  initial: 128.0,
+  working: 128.0,
+  options: (kbps) => ['-b:a', `${decimalText(kbps)}k`],
+  cli: { name: 'bitrate', help: `${bitrateRange.min} to ${bitrateRange.max}` },
+};
+
+const volume: ChoiceSetting<number> = {
+  kind: 'choice',
+  choices: volumeOptions,
+  initial: 1.0,
+  working: 0.5,
+  options: () => [],
+  // The batch's values may hold null: the audio as it is.
+  filter: (gain: number | null) => (gain !== null && gain !== 1.0 ? `volume=${decimalText(gain)}` : null),
+  cli: { name: 'volume', help: 'gain factor' },
+};
+
+const sampleRate: ChoiceSetting<number | null> = {
+  kind: 'choice',
+  choices: sampleRateOptions,
+  initial: null,
+  working: 16000,
+  options: (rate) => (rate === null ? [] : ['-ar', integerText(rate)]),
+  cli: { name: 'sample-rate', help: 'Hz' },
+};
+
+/** Every setting, in the order the command line lists them and FFmpeg is given their options. */
+export const CONVERSION_SETTINGS: { readonly [K in SettingName]: ConversionSetting<SettingValues[K]> } = {
+  channels,
+  bitrate,
+  volume,
+  sampleRate,
+};
+
+export const SETTING_NAMES = Object.keys(CONVERSION_SETTINGS) as SettingName[];
+
+/** Every setting's value, as valueOf gives it from the setting's entry. */
+export function settingValuesFrom(
+  valueOf: <K extends SettingName>(name: K, setting: ConversionSetting<SettingValues[K]>) => SettingValues[K],
+): SettingValues {
+  const values: { -readonly [K in SettingName]?: SettingValues[K] } = {};
+  const put = <K extends SettingName>(name: K): void => {
+    values[name] = valueOf(name, CONVERSION_SETTINGS[name]);
+  };
+  SETTING_NAMES.forEach(put);
+  return values as SettingValues;
+}
+
 /** The values a batch takes when nothing was changed: preserve on, and what turning it off starts from. */
 export const conversionDefaults = {
   preserve: true,
-  bitrate: 128.0,
-  channels: 2,
-  volume: 1.0,
-  sampleRate: null,
-} as const satisfies {
-  readonly preserve: boolean;
-  readonly bitrate: number;
-  readonly channels: number;
-  readonly volume: number;
-  readonly sampleRate: number | null;
-};
+  bitrate: bitrate.initial,
+  channels: channels.initial,
+  volume: volume.initial,
+  sampleRate: sampleRate.initial,
+} as const;
 
-/** The channel counts, volumes and sample rates one can choose; "no change" of the sample rate is left out. */
-export const channelValues: readonly number[] = channelOptions.map((option) => option.value);
-export const volumeValues: readonly number[] = volumeOptions.map((option) => option.value);
-export const sampleRateValues: readonly number[] = sampleRateOptions.flatMap((option) =>
-  option.value === null ? [] : [option.value],
-);
+/** The values that put every setting to work (the web core's warm-up). */
+export const workingValues: SettingValues = settingValuesFrom((_name, setting) => setting.working);
+
+/** The FFmpeg output options of the settings' values: each setting's options, then one filter chain. */
+export function settingArguments(values: SettingValues): string[] {
+  const args: string[] = [];
+  const filters: string[] = [];
+  const add = <K extends SettingName>(name: K): void => {
+    const setting: ConversionSetting<SettingValues[K]> = CONVERSION_SETTINGS[name];
+    const value = values[name];
+    args.push(...setting.options(value));
+    const filter = setting.filter?.(value) ?? null;
+    if (filter !== null) filters.push(filter);
+  };
+  SETTING_NAMES.forEach(add);
+  if (filters.length > 0) args.push('-af', filters.join(','));
+  return args;
+}

@@ -2,7 +2,7 @@ import type { FileOutcome } from './batch_run';
 import type { FailureCause } from './failure_causes';
 
 /** A length of media for a person: 9.1 s, 12 min 5 s, 2 h 4 min. */
-export function mediaLengthText(seconds: number): string {
+function mediaLengthText(seconds: number): string {
   if (seconds < 60) return `${(Math.floor(seconds * 10) / 10).toFixed(1)} s`;
   const whole = Math.floor(seconds);
   if (whole < 3600) return `${Math.floor(whole / 60)} min ${whole % 60} s`;

@@ -36,7 +36,7 @@ export function createPlatform(): HostServices {
   const { ads, appState, presence } = createAndroidAdServices();
   return {
     defaultOutputFolder: ANDROID_OUTPUT_FOLDER,
-    // One at a time, as the app has always done: a phone's cores and battery are shared with everything else.
+    // One at a time: a phone's cores and battery are shared with everything else.
     batchConcurrency: 1,
     ffmpeg: new AndroidFfmpegSessionService(log),
     batchService: new AndroidBatchService(presence, log, androidApiLevel(), Date.now, undefined, appState),

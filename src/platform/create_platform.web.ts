@@ -4,6 +4,7 @@ import { noBatchService } from './batch_service';
 import { systemClock } from './clock';
 import { noFolderSave } from './folder_save';
 import type { HostServices } from './host_services';
+import type { PlatformSetup } from './platform_setup';
 import { createWebAds } from './web/ads';
 import { pageBackAction } from './web/back_handler';
 import { WebAppStateReports } from './web/app_state';
@@ -37,7 +38,7 @@ import { webUrlOpener } from './web/url_opener';
 import { documentWakeLockHost, WebWakeLock } from './web/wake_lock';
 
 /** The web host: FFmpeg as WebAssembly from our own origin, the browser's file chooser, the origin-private file system. */
-export function createPlatform(): HostServices {
+export function createPlatform(setup: PlatformSetup): HostServices {
   const pickedFiles = new PickedFiles();
   let opfsRoot: Promise<OpfsFolder> | null = null;
   const fileSystem = new OpfsFileSystem(() => (opfsRoot ??= navigator.storage.getDirectory()), pickedFiles);
@@ -64,7 +65,7 @@ export function createPlatform(): HostServices {
   const prepared = prepareAfterFirstFrame(async () => {
     await core.prepare();
     const sample = await fetchWarmUpSample(ffmpegUrls.sample);
-    if (sample !== null) ffmpeg.warmUp(sample);
+    if (sample !== null) ffmpeg.warmUp(sample, setup.warmUpArguments);
   });
   const platform: HostServices = {
     defaultOutputFolder: WEB_DEFAULT_OUTPUT_FOLDER,

@@ -1,3 +1,4 @@
+import type * as Command from '../conversion/conversion_command';
 import type * as Main from '../main';
 import type * as Platform from '../platform/create_platform';
 
@@ -30,7 +31,8 @@ export function startApp(): void {
     () => {
       const { main } = require('../main') as typeof Main;
       const { createPlatform } = require('../platform/create_platform') as typeof Platform;
-      main(createPlatform());
+      const { warmUpArguments } = require('../conversion/conversion_command') as typeof Command;
+      main(createPlatform({ warmUpArguments }));
     },
   ];
   // A message rather than a timer: a timer in a tab that is not drawn waits a second each time.

@@ -170,6 +170,6 @@ function FakeBannerView({
   return loaded ? createElement(View, { testID: 'fake-banner', style: { width: 320, height: 50 } }) : null;
 }
 
-export function fakeAd(adUnitId: string, name = 'ad'): AdHandle {
+function fakeAd(adUnitId: string, name = 'ad'): AdHandle {
   return new LabelledAd(adUnitId, name);
 }

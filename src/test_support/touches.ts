@@ -3,7 +3,7 @@ import { fireEvent } from '@testing-library/react-native';
 type Element = Parameters<typeof fireEvent>[0];
 
 /** Where the bar under test sits on the page, so that pageX and locationX differ as they do on a device. */
-export const barPageLeft = 73;
+const barPageLeft = 73;
 
 /** A touch event x units from the bar's left edge. */
 export function touch(locationX: number) {

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 
-import { parseConvertArgs, UsageError, type CliCommand } from '../args';
+import { CONVERSION_SETTINGS, SETTING_NAMES } from '../../conversion/conversion_options';
+import { parseConvertArgs, USAGE, UsageError, type CliCommand } from '../args';
 
 const HOME = '/home/ann';
 const DEFAULT_OUT = '/home/ann/Music/Tunebrook';
@@ -134,5 +135,23 @@ describe('parseConvertArgs', () => {
     }
     expect(thrown).toBeInstanceOf(UsageError);
     expect((thrown as UsageError).message).toContain(message);
+  });
+});
+
+describe('the settings table on the command line', () => {
+  test.each(SETTING_NAMES)('%s: its option sets it, turns preserve off and is in the usage', (name) => {
+    const setting = CONVERSION_SETTINGS[name];
+    const command = parseConvertArgs(
+      ['convert', `--${setting.cli.name}`, String(setting.working), 'a.mp4'],
+      HOME,
+    );
+    if (typeof command === 'string') throw new Error(`parsed as ${command}`);
+    expect(command.values).toEqual({
+      ...KEPT,
+      outputFolder: DEFAULT_OUT,
+      preserve: false,
+      [name]: setting.working,
+    });
+    expect(USAGE).toMatch(new RegExp(`^  --${setting.cli.name} \\S+ +${setting.cli.help}$`, 'm'));
   });
 });

@@ -2,12 +2,13 @@ import { describe, expect, test } from '@jest/globals';
 
 import {
   buildArguments,
-  decimalText,
   outputName,
   nextFreeOutputPath,
   planOutputPaths,
+  warmUpArguments,
   type ConversionValues,
 } from '../conversion_command';
+import { decimalText } from '../conversion_options';
 
 const folder = '/storage/emulated/0/Music/Tunebrook';
 const defaults: ConversionValues = {
@@ -127,6 +128,13 @@ describe('argument list', () => {
     const awkward = `/sdcard/it's a "clip" \\ here.mp4`;
     const args = buildArguments(awkward, `${folder}/x.wav`, { ...defaults, preserve: true });
     expect(args).toEqual(['-y', '-i', awkward, `${folder}/x.wav`]);
+  });
+
+  test("the warm-up runs a batch's two kinds of invocation: the audio as it is, and every setting at work", () => {
+    expect(warmUpArguments('/in.mp4', '/out.wav')).toEqual([
+      ['-y', '-i', '/in.mp4', '/out.wav'],
+      ['-y', '-i', '/in.mp4', '-ac', '1', '-b:a', '128.0k', '-ar', '16000', '-af', 'volume=0.5', '/out.wav'],
+    ]);
   });
 });
 

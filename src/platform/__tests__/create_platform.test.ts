@@ -11,6 +11,8 @@ describe('the start-up file of a host without a build', () => {
 
   test.each(['ios', 'windows', 'macos'] as const)('refuses to start on %s, naming it', (name) => {
     Platform.OS = name;
-    expect(() => createPlatform()).toThrow(`no build for the platform "${name}"`);
+    expect(() => createPlatform({ warmUpArguments: () => [] })).toThrow(
+      `no build for the platform "${name}"`,
+    );
   });
 });

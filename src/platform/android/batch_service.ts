@@ -15,7 +15,7 @@ import type { Log } from '../log';
 import type { FullScreenPresence } from './fullscreen_presence';
 import { androidApiLevel } from './permissions';
 
-export const BATCH_CHANNEL_ID = 'conversion';
+const BATCH_CHANNEL_ID = 'conversion';
 /** The ongoing notification of the service, and the one that says how the batch ended. */
 export const RUNNING_NOTIFICATION_ID = 'conversion-running';
 export const ENDED_NOTIFICATION_ID = 'conversion-ended';
@@ -31,7 +31,7 @@ const ANDROID_13 = 33;
 const ANDROID_15 = 35;
 
 /** The native guard of the service, added by plugins/with_service_guard.js. */
-export const SERVICE_GUARD_MODULE = 'TunebrookServiceGuard';
+const SERVICE_GUARD_MODULE = 'TunebrookServiceGuard';
 /**
  * Android 15 gives dataSync and mediaProcessing services about 6 hours a day, and a new budget each time the
  * user brings the app to the foreground; the guard stops ours a margin before it is spent.

@@ -6,7 +6,7 @@ import { fileUri } from './file_uri';
 
 export const ACTION_VIEW = 'android.intent.action.VIEW';
 /** Intent.FLAG_GRANT_READ_URI_PERMISSION: the chosen viewer may read our content URI. */
-export const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
+const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
 
 /** Opens a file in the app the system picks for its type. Android 7+ refuses file:// URIs, so it gets a content:// one. */
 export const androidFileOpener: FileOpener = {

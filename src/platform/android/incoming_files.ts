@@ -5,8 +5,8 @@ import type { Log } from '../log';
 import { isContentUri, uriTail, type PickedDocuments } from './picked_documents';
 
 /** The native module plugins/with_incoming_files.js adds, and the event it sends for a share into the running app. */
-export const INCOMING_FILES_MODULE = 'TunebrookIncomingFiles';
-export const INCOMING_FILES_EVENT = 'TunebrookIncomingFiles';
+const INCOMING_FILES_MODULE = 'TunebrookIncomingFiles';
+const INCOMING_FILES_EVENT = 'TunebrookIncomingFiles';
 
 /** One shared item as the native module describes it: its URI and what its provider said. */
 interface NativeIncomingFile {
@@ -54,10 +54,7 @@ function itemsOf(value: unknown): NativeIncomingFile[] {
  * Shared items as the picker's would be: content URIs of videos, read in place, with the provider's name
  * and size remembered as for a picked document; the other items refused by name.
  */
-export function androidDelivery(
-  items: readonly NativeIncomingFile[],
-  documents: PickedDocuments,
-): IncomingDelivery {
+function androidDelivery(items: readonly NativeIncomingFile[], documents: PickedDocuments): IncomingDelivery {
   const named = items.map((item) => ({ ...item, name: item.name ?? uriTail(item.uri) }));
   const isVideo = (item: (typeof named)[number]): boolean =>
     item.mimeType === null ? VIDEO_NAME.test(item.name) : item.mimeType.startsWith('video/');

@@ -17,7 +17,7 @@ export interface NativeMediaScanner {
   scanFiles(paths: string[]): Promise<void>;
 }
 
-export const MEDIA_SCANNER_MODULE = 'TunebrookMediaScanner';
+const MEDIA_SCANNER_MODULE = 'TunebrookMediaScanner';
 
 function isNativeMediaScanner(value: unknown): value is NativeMediaScanner {
   return (

@@ -36,7 +36,7 @@ const ANDROID_13 = 33;
  *   requestLegacyExternalStorage). It is the one prompt; it brings reading with it, so the media kinds
  *   only check READ_EXTERNAL_STORAGE and never pass the permission condition without it.
  */
-export function permissionStep(kind: PermissionKind, apiLevel: number): PermissionStep {
+function permissionStep(kind: PermissionKind, apiLevel: number): PermissionStep {
   const { ANDROID } = PERMISSIONS;
   if (apiLevel >= ANDROID_13) {
     switch (kind) {
@@ -66,7 +66,7 @@ export function permissionStep(kind: PermissionKind, apiLevel: number): Permissi
   }
 }
 
-export function toPermissionStatus(status: LibraryStatus): PermissionStatus {
+function toPermissionStatus(status: LibraryStatus): PermissionStatus {
   switch (status) {
     case RESULTS.GRANTED:
       return 'granted';

@@ -53,7 +53,7 @@ export function ffmpegProgram(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 /** FFPROBE_PATH, else the ffprobe beside a configured ffmpeg, else ffprobe on PATH. */
-export function ffprobeProgram(env: NodeJS.ProcessEnv = process.env): string {
+function ffprobeProgram(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.FFPROBE_PATH;
   if (configured !== undefined && configured !== '') return configured;
   const ffmpeg = env.FFMPEG_PATH;
@@ -203,7 +203,7 @@ const WATCH_FD = 4;
 const PIPES_CLOSE_MS = 2000;
 
 /** Why the program cannot be run (a reason that says what to do), or null when it can be. */
-export function programProblem(
+function programProblem(
   program: string,
   fromSetting: boolean,
   env: NodeJS.ProcessEnv = process.env,

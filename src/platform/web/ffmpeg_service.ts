@@ -79,11 +79,6 @@ const CANCELLED: FfmpegOutcome = { kind: 'cancelled' };
 /** Where the warm-up's file is mounted inside the core, and its output, which stays in the core's memory. */
 const WARM_UP_INPUT = '/warm-up';
 const WARM_UP_OUTPUT = '/warm-up-output/warm-up.wav';
-/** The options of a batch's two kinds of invocation: the audio as it is, and mono at another rate and volume. */
-const WARM_UP_OPTIONS: readonly (readonly string[])[] = [
-  [],
-  ['-ac', '1', '-ar', '16000', '-af', 'volume=0.5'],
-];
 
 export interface WebFfmpegOptions {
   /** A new module worker; its core is loaded with the first invocation it runs. */
@@ -173,16 +168,17 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
    * the core's busiest code for speed only after it has run a while, so a page's first batch would otherwise
    * take about a third longer than its next. Once per page, and not at all once a run has come first.
    */
-  warmUp(sample: File): void {
+  warmUp(sample: File, argumentsOf: (input: string, output: string) => readonly (readonly string[])[]): void {
     if (this.warmUpAsked || this.invocationCount > 0) return;
     this.warmUpAsked = true;
     void this.options.compiledCore().then(
       (wasm) => {
-        // A worker being tried is not joined by another.
+        // A run that came meanwhile warms the code itself; a worker being tried is not joined by another.
         if (!warmsUp(this.invocationCount, this.startState())) return;
+        const runs = argumentsOf(`${WARM_UP_INPUT}/${sample.name}`, WARM_UP_OUTPUT);
         const pooled = this.newWorker();
         // Its runs count towards its core's share.
-        pooled.runs += WARM_UP_OPTIONS.length;
+        pooled.runs += runs.length;
         // Handed no run until it has ended: a batch that starts meanwhile takes other workers.
         pooled.listener = (reply) => {
           if (reply.type !== 'warmed' && reply.type !== 'crashed') return;
@@ -190,13 +186,12 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
           if (reply.type === 'warmed') this.keepIdle(pooled);
           else this.stop(pooled);
         };
-        const input = `${WARM_UP_INPUT}/${sample.name}`;
         pooled.worker.post({
           type: 'warm-up',
           coreUrl: this.options.coreUrl,
           wasm,
           input: { mountPoint: WARM_UP_INPUT, file: sample },
-          runs: WARM_UP_OPTIONS.map((options) => ['-i', input, ...options, WARM_UP_OUTPUT]),
+          runs,
         });
       },
       // The first run reports a core that cannot be loaded.

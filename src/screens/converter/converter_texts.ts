@@ -10,7 +10,7 @@ import type { EnginePreparation } from '../../platform/ffmpeg';
  * The whole part of x, toward zero, forgiving the last bits of floating-point error: (k / m) * m may come
  * out a hair below k, and a count or a percentage must not show one less for that.
  */
-export function wholePart(x: number): number {
+function wholePart(x: number): number {
   return Math.trunc(x + Math.sign(x) * 1e-9);
 }
 
@@ -194,12 +194,12 @@ export function completionTexts(report: BatchReport, displayName: (path: string)
 }
 
 /** A file saved beside an earlier one of its name that the app may not replace. */
-export function keptEarlierText(inputName: string, output: string, earlier: string): string {
+function keptEarlierText(inputName: string, output: string, earlier: string): string {
   return `${inputName}: saved as ${lastSegment(output)}, because the existing ${lastSegment(earlier)} belongs to another app`;
 }
 
 /** A partial result saved beside an earlier file of its name, which it does not replace. */
-export function partialBesideText(inputName: string, output: string, earlier: string): string {
+function partialBesideText(inputName: string, output: string, earlier: string): string {
   return `${inputName}: the part converted is saved as ${lastSegment(output)}, so that the earlier ${lastSegment(earlier)} stays as it was`;
 }
 

@@ -4,8 +4,8 @@ import type { Clock } from '../../platform/clock';
 import type { Connectivity } from '../../platform/connectivity';
 
 /** Pause before the first retry of a failed preload; it doubles with each failure in a row. */
-export const PRELOAD_RETRY_FIRST_MS = 1_000;
-export const PRELOAD_RETRY_MAX_MS = 64_000;
+const PRELOAD_RETRY_FIRST_MS = 1_000;
+const PRELOAD_RETRY_MAX_MS = 64_000;
 
 /** The pause after the given number of failed preloads in a row (1 for the first failure). */
 export function preloadRetryDelay(failures: number): number {

@@ -39,7 +39,7 @@ import {
   storageUseText,
 } from './output_files_texts';
 
-export const SLIDE_IN_MS = 300;
+const SLIDE_IN_MS = 300;
 
 /** The output folder's entries, each opened on a tap or offered to the share sheet. */
 export function OutputFiles(): React.JSX.Element {

@@ -17,7 +17,7 @@ import {
 } from './output_files_texts';
 
 /** The content type the system opener is given for every entry. */
-export const OUTPUT_FILE_TYPE = OUTPUT_FORMAT.openerType;
+const OUTPUT_FILE_TYPE = OUTPUT_FORMAT.openerType;
 
 const ignore = (): void => {};
 

@@ -649,31 +649,25 @@ describe('WebFfmpegSessionService', () => {
 
   describe('warmUp', () => {
     const sample = (): File => new File([new Uint8Array(8)], 'warm-up.mp4');
+    const warmUpRuns = (input: string, output: string): string[][] => [
+      ['-i', input, output],
+      ['-i', input, '-ac', '1', output],
+    ];
 
     test('converts the file in a worker of its own, as it is and converted, into the core memory only', async () => {
       const ffmpeg = service();
       const file = sample();
-      ffmpeg.warmUp(file);
+      ffmpeg.warmUp(file, warmUpRuns);
       await settle(10);
       expect(workers).toHaveLength(1);
       const [warmUp] = workers[0]?.warmUps ?? [];
       expect(warmUp?.input).toEqual({ mountPoint: '/warm-up', file });
       expect(warmUp?.runs).toEqual([
         ['-i', '/warm-up/warm-up.mp4', '/warm-up-output/warm-up.wav'],
-        [
-          '-i',
-          '/warm-up/warm-up.mp4',
-          '-ac',
-          '1',
-          '-ar',
-          '16000',
-          '-af',
-          'volume=0.5',
-          '/warm-up-output/warm-up.wav',
-        ],
+        ['-i', '/warm-up/warm-up.mp4', '-ac', '1', '/warm-up-output/warm-up.wav'],
       ]);
       // Once per page.
-      ffmpeg.warmUp(sample());
+      ffmpeg.warmUp(sample(), warmUpRuns);
       await settle(10);
       expect(workers.flatMap((w) => w.warmUps)).toHaveLength(1);
     });
@@ -681,7 +675,7 @@ describe('WebFfmpegSessionService', () => {
     test('a run that comes while it warms takes another worker; once warmed, the worker takes runs', async () => {
       const ffmpeg = service();
       const input = picked.register(video('a.mp4'));
-      ffmpeg.warmUp(sample());
+      ffmpeg.warmUp(sample(), warmUpRuns);
       await settle(10);
       const warming = workers[0];
       const first = ffmpeg.run(['-y', '-i', input, '/Music/a.wav']);
@@ -704,7 +698,7 @@ describe('WebFfmpegSessionService', () => {
       const run = ffmpeg.run(['-version']);
       (await workerOf(1)).exit(0);
       await run;
-      ffmpeg.warmUp(sample());
+      ffmpeg.warmUp(sample(), warmUpRuns);
       await settle(10);
       expect(workers.flatMap((w) => w.warmUps)).toEqual([]);
     });
@@ -712,7 +706,7 @@ describe('WebFfmpegSessionService', () => {
     test('a core that breaks while it warms up is let go; the runs go on on fresh ones', async () => {
       const ffmpeg = service();
       const input = picked.register(video('a.mp4'));
-      ffmpeg.warmUp(sample());
+      ffmpeg.warmUp(sample(), warmUpRuns);
       await settle(10);
       workers[0]?.reply({ type: 'crashed', reason: 'memory access out of bounds', loaded: true });
       expect(workers[0]?.terminated).toBe(true);
@@ -727,7 +721,7 @@ describe('WebFfmpegSessionService', () => {
       const ffmpeg = service();
       const input = picked.register(video('a.mp4'));
       const cannotLoad = { type: 'crashed', reason: 'worker.js could not be loaded', loaded: false } as const;
-      ffmpeg.warmUp(sample());
+      ffmpeg.warmUp(sample(), warmUpRuns);
       await settle(10);
       // The runs wait for the warm-up's worker, which is the one tried first.
       const runs = [1, 2, 3].map((n) => ffmpeg.run(['-y', '-i', input, `/Music/${n}.wav`]));
