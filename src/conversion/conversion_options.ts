@@ -11,7 +11,7 @@ export interface SheetOption<T> {
   readonly value: T;
 }
 
-export const sampleRateOptions: readonly SheetOption<number | null>[] = [
+const sampleRateOptions: readonly SheetOption<number | null>[] = [
   { label: 'No change in sample rate', value: null },
   { label: '96000 Hz (High-resolution audio)', value: 96000 },
   { label: '48000 Hz (Professional audio production)', value: 48000 },
@@ -20,20 +20,20 @@ export const sampleRateOptions: readonly SheetOption<number | null>[] = [
   { label: '8000 Hz (Telephone-quality audio )', value: 8000 },
 ];
 
-export const volumeOptions: readonly SheetOption<number>[] = [
+const volumeOptions: readonly SheetOption<number>[] = [
   { label: '200% of the original volume', value: 2.0 },
   { label: '150% of the original volume', value: 1.5 },
   { label: 'No change in volume', value: 1.0 },
   { label: '50% of the original volume', value: 0.5 },
 ];
 
-export const channelOptions: readonly SheetOption<number>[] = [
+const channelOptions: readonly SheetOption<number>[] = [
   { label: 'Mono', value: 1 },
   { label: 'Stereo', value: 2 },
 ];
 
 /** The bitrate slider's range, kbps. */
-export const bitrateRange = { min: 64, max: 320 } as const;
+const bitrateRange = { min: 64, max: 320 } as const;
 
 /** The shortest decimal text that reads back as the same number, always with a fraction (128.0, 187.34375). */
 export function decimalText(value: number): string {
@@ -73,13 +73,13 @@ interface SettingBase<T> {
 }
 
 /** A setting chosen on a sheet, and on the command line from the same values. */
-interface ChoiceSetting<T> extends SettingBase<T> {
+export interface ChoiceSetting<T> extends SettingBase<T> {
   readonly kind: 'choice';
   readonly choices: readonly SheetOption<T>[];
 }
 
 /** A number within a range (a slider), named by its unit on the command line. */
-interface RangeSetting<T> extends SettingBase<T> {
+export interface RangeSetting<T> extends SettingBase<T> {
   readonly kind: 'range';
   readonly min: number;
   readonly max: number;
@@ -128,14 +128,44 @@ const sampleRate: ChoiceSetting<number | null> = {
 };
 
 /** Every setting, in the order the command line lists them and FFmpeg is given their options. */
-export const CONVERSION_SETTINGS: { readonly [K in SettingName]: ConversionSetting<SettingValues[K]> } = {
-  channels,
-  bitrate,
-  volume,
-  sampleRate,
-};
+const entries = { channels, bitrate, volume, sampleRate };
+
+export const CONVERSION_SETTINGS: { readonly [K in SettingName]: ConversionSetting<SettingValues[K]> } =
+  entries;
 
 export const SETTING_NAMES = Object.keys(CONVERSION_SETTINGS) as SettingName[];
+
+type Entries = typeof entries;
+
+/** The settings chosen on a sheet. */
+export type ChoiceSettingName = {
+  [K in SettingName]: Entries[K] extends { readonly kind: 'choice' } ? K : never;
+}[SettingName];
+
+/** The settings set on a slider. */
+export type RangeSettingName = Exclude<SettingName, ChoiceSettingName>;
+
+function isChoice(name: SettingName): name is ChoiceSettingName {
+  return CONVERSION_SETTINGS[name].kind === 'choice';
+}
+
+function isRange(name: SettingName): name is RangeSettingName {
+  return !isChoice(name);
+}
+
+/** In the table's order. */
+export const CHOICE_SETTING_NAMES: readonly ChoiceSettingName[] = SETTING_NAMES.filter(isChoice);
+export const RANGE_SETTING_NAMES: readonly RangeSettingName[] = SETTING_NAMES.filter(isRange);
+
+/** The entries of the settings chosen on a sheet, each with the type of its own values. */
+export const choiceSettings = Object.fromEntries(
+  CHOICE_SETTING_NAMES.map((name) => [name, CONVERSION_SETTINGS[name]]),
+) as Pick<Entries, ChoiceSettingName>;
+
+/** The entries of the settings set on a slider, each with the type of its own values. */
+export const rangeSettings = Object.fromEntries(
+  RANGE_SETTING_NAMES.map((name) => [name, CONVERSION_SETTINGS[name]]),
+) as Pick<Entries, RangeSettingName>;
 
 /** Every setting's value, as valueOf gives it from the setting's entry. */
 export function settingValuesFrom(

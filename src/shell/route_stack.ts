@@ -1,6 +1,7 @@
 import { atom } from 'jotai/vanilla';
 
 import type { BatchReport } from '../conversion/batch_run';
+import type { ChoiceSettingName, SettingValues } from '../conversion/conversion_options';
 import type { Store } from '../provider/store';
 
 /** Everything that is opened over the converter screen: pages, dialogs and sheets. */
@@ -13,9 +14,12 @@ export type Route =
   | { readonly kind: 'player'; readonly path: string }
   /** The question before outputs are deleted: one row's, or all of them. */
   | { readonly kind: 'deleteFiles'; readonly paths: readonly string[]; readonly all: boolean }
-  | { readonly kind: 'sampleRateSheet'; readonly current: number | null }
-  | { readonly kind: 'volumeSheet'; readonly current: number }
-  | { readonly kind: 'channelSheet'; readonly current: number }
+  /** A setting's sheet, with the setting's value when it opened. */
+  | {
+      readonly kind: 'settingSheet';
+      readonly setting: ChoiceSettingName;
+      readonly current: SettingValues[ChoiceSettingName];
+    }
   | { readonly kind: 'rating' }
   /** The rewarded-ad gate sheet that Convert opens. */
   | { readonly kind: 'gate' };

@@ -12,16 +12,12 @@ import type { AppScope } from '../../shell/app_scope';
 import type { BatchReport } from '../../conversion/batch_run';
 import type { EnginePreparation } from '../../platform/ffmpeg';
 import { converterTexts, refusedDropText } from './converter_texts';
-import { bitrateRange, conversionDefaults } from '../../conversion/conversion_options';
-import type { Route } from '../../shell/route_stack';
+import { conversionDefaults, type ChoiceSettingName } from '../../conversion/conversion_options';
 import { checkFeedbackStatus, handleRating, remindLater, showRatingDialog } from './rating_prompt';
 import { BatchControl } from './batch_control';
 import { RewardedAdGate } from './rewarded_ad_gate';
-import { setConversionSetting, type ConversionSetting, type ConversionSettings } from './conversion_settings';
+import { setConversionSetting, type ConversionSettings } from './conversion_settings';
 import { StorageSetup } from './storage_setup';
-
-/** The bitrate slider: kbps along the track, starting at its quarter point (128 kbps) each time it is shown. */
-export const bitrateSlider = { ...bitrateRange, initialFraction: 0.25 } as const;
 
 /** The converter screen's state: its conversion cells and the operations behind its controls and dialogs. */
 export class _TunebrookConverterAppState {
@@ -304,42 +300,32 @@ export class _TunebrookConverterAppState {
     this.scope.routes.push({ kind: 'outputFiles' });
   }
 
+  /** Opens the setting's sheet, marking the value it holds now. */
+  _showSettingSheet<K extends ChoiceSettingName>(setting: K, current: ConversionSettings[K]): void {
+    this.scope.routes.push({ kind: 'settingSheet', setting, current });
+  }
+
   _showSampleRateSelectionBottomSheet(current: number | null): void {
-    this.scope.routes.push({ kind: 'sampleRateSheet', current });
+    this._showSettingSheet('sampleRate', current);
   }
 
   _showVolumeSelectionBottomSheet(current: number): void {
-    this.scope.routes.push({ kind: 'volumeSheet', current });
+    this._showSettingSheet('volume', current);
   }
 
   _showChannelSelectionBottomSheet(current: number): void {
-    this.scope.routes.push({ kind: 'channelSheet', current });
+    this._showSettingSheet('channels', current);
   }
 
-  _chooseSampleRate(value: number | null): void {
-    this.storeAndClose('sampleRate', value, 'sampleRateSheet');
-  }
-
-  _chooseVolume(value: number): void {
-    this.storeAndClose('volume', value, 'volumeSheet');
-  }
-
-  _chooseChannels(value: number): void {
-    this.storeAndClose('channels', value, 'channelSheet');
+  /** A tile of a setting's sheet: stores its value and closes the sheet. */
+  _chooseSetting<K extends ChoiceSettingName>(setting: K, value: ConversionSettings[K]): void {
+    setConversionSetting(this.scope.store, this, setting, value);
+    this.scope.routes.close('settingSheet');
   }
 
   /** A sheet closed without a choice stores nothing. */
-  _dismissSheet(kind: SheetKind): void {
-    this.scope.routes.close(kind);
-  }
-
-  private storeAndClose<K extends ConversionSetting>(
-    setting: K,
-    value: ConversionSettings[K],
-    kind: SheetKind,
-  ): void {
-    setConversionSetting(this.scope.store, this, setting, value);
-    this.scope.routes.close(kind);
+  _dismissSheet(): void {
+    this.scope.routes.close('settingSheet');
   }
 
   async _requestStoragePermission(): Promise<void> {
@@ -369,5 +355,3 @@ export function converterStateOf(scope: AppScope): _TunebrookConverterAppState {
   }
   return state;
 }
-
-export type SheetKind = Extract<Route['kind'], 'sampleRateSheet' | 'volumeSheet' | 'channelSheet'>;

@@ -5,6 +5,8 @@ import { fileProblemText } from '../../conversion/outcome_text';
 import { durationText } from '../../conversion/time_left';
 import { sizeText } from '../../shell/size_text';
 import type { EnginePreparation } from '../../platform/ffmpeg';
+import type { ChoiceSettingName, RangeSettingName } from '../../conversion/conversion_options';
+import type { ConversionSettings } from './conversion_settings';
 
 /**
  * The whole part of x, toward zero, forgiving the last bits of floating-point error: (k / m) * m may come
@@ -27,13 +29,6 @@ export const converterTexts = {
   clearAll: 'Clear all',
   /** Where the ad consent asks for it: opens the consent SDK's privacy options form. */
   privacyOptions: 'Privacy options',
-  bitrateSlider: 'Bitrate',
-  channelsRow: 'Channels: ',
-  volumeRow: 'Volume: ',
-  sampleRateRow: 'Sample Rate: ',
-  channelsSheet: 'Channels',
-  volumeSheet: 'Volume',
-  sampleRateSheet: 'Sample Rate',
   updateReady: 'A new version of Tunebrook is ready',
   reload: 'Reload',
   notNow: 'Not now',
@@ -108,6 +103,31 @@ export function volumeText(volume: number): string {
 export function sampleRateText(sampleRate: number | null): string {
   return sampleRate === null ? 'No change' : `${sampleRate} Hz`;
 }
+
+/** A slider setting's texts: the slider's name for screen readers and the label showing its value. */
+export interface RangeSettingTexts<T> {
+  readonly slider: string;
+  label(value: T): string;
+}
+
+/** A sheet setting's texts: its row's label, its sheet's name for screen readers and its value in the pill. */
+export interface ChoiceSettingTexts<T> {
+  readonly row: string;
+  readonly sheet: string;
+  value(value: T): string;
+}
+
+/** The texts of each setting of the conversion settings table (its sheet's choices are in the table). */
+export const settingTexts: {
+  readonly [K in RangeSettingName]: RangeSettingTexts<ConversionSettings[K]>;
+} & {
+  readonly [K in ChoiceSettingName]: ChoiceSettingTexts<ConversionSettings[K]>;
+} = {
+  bitrate: { slider: 'Bitrate', label: bitrateLabel },
+  channels: { row: 'Channels: ', sheet: 'Channels', value: channelsText },
+  volume: { row: 'Volume: ', sheet: 'Volume', value: volumeText },
+  sampleRate: { row: 'Sample Rate: ', sheet: 'Sample Rate', value: sampleRateText },
+};
 
 export interface FileRowTexts {
   readonly name: string;

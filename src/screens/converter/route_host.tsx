@@ -7,9 +7,14 @@ import { CompletionDialog, PermissionDialog, ProgressDialog } from './dialogs';
 import { GateSheet } from './gate_sheet';
 import { navigationProvider, type Route } from '../../shell/route_stack';
 import { RatingDialog } from './rating_dialog';
-import { channelOptions, sampleRateOptions, volumeOptions } from '../../conversion/conversion_options';
+import {
+  choiceSettings,
+  type ChoiceSetting,
+  type ChoiceSettingName,
+} from '../../conversion/conversion_options';
 import { SettingsSheet } from './settings_sheet';
-import { converterTexts } from './converter_texts';
+import { converterTexts, settingTexts } from './converter_texts';
+import type { ConversionSettings } from './conversion_settings';
 
 export interface RouteHostProps {
   readonly state: _TunebrookConverterAppState;
@@ -51,36 +56,8 @@ function RouteView({ route, state }: { readonly route: Route; readonly state: _T
           onBack={() => routes.close('permission')}
         />
       );
-    case 'sampleRateSheet':
-      return (
-        <SettingsSheet
-          label={converterTexts.sampleRateSheet}
-          options={sampleRateOptions}
-          current={route.current}
-          onChoose={(value) => state._chooseSampleRate(value)}
-          onDismiss={() => state._dismissSheet(route.kind)}
-        />
-      );
-    case 'volumeSheet':
-      return (
-        <SettingsSheet
-          label={converterTexts.volumeSheet}
-          options={volumeOptions}
-          current={route.current}
-          onChoose={(value) => state._chooseVolume(value)}
-          onDismiss={() => state._dismissSheet(route.kind)}
-        />
-      );
-    case 'channelSheet':
-      return (
-        <SettingsSheet
-          label={converterTexts.channelsSheet}
-          options={channelOptions}
-          current={route.current}
-          onChoose={(value) => state._chooseChannels(value)}
-          onDismiss={() => state._dismissSheet(route.kind)}
-        />
-      );
+    case 'settingSheet':
+      return <SettingSheet setting={route.setting} current={route.current} state={state} />;
     case 'outputFiles':
       return <OutputFiles />;
     case 'player':
@@ -100,4 +77,28 @@ function RouteView({ route, state }: { readonly route: Route; readonly state: _T
     case 'rating':
       return <RatingDialog state={state} />;
   }
+}
+
+/** The choices of each sheet, checked against the types of the screen's cells. */
+const sheetSettings: { readonly [K in ChoiceSettingName]: ChoiceSetting<ConversionSettings[K]> } =
+  choiceSettings;
+
+function SettingSheet<K extends ChoiceSettingName>({
+  setting,
+  current,
+  state,
+}: {
+  readonly setting: K;
+  readonly current: ConversionSettings[K];
+  readonly state: _TunebrookConverterAppState;
+}) {
+  return (
+    <SettingsSheet
+      label={settingTexts[setting].sheet}
+      options={sheetSettings[setting].choices}
+      current={current}
+      onChoose={(value) => state._chooseSetting(setting, value)}
+      onDismiss={() => state._dismissSheet()}
+    />
+  );
 }

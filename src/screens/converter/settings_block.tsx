@@ -1,54 +1,78 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { GradientSlider } from '../../components/gradient_slider';
+import {
+  CHOICE_SETTING_NAMES,
+  RANGE_SETTING_NAMES,
+  rangeSettings,
+  type ChoiceSettingName,
+  type RangeSettingName,
+} from '../../conversion/conversion_options';
 import { textPresets } from '../../theme';
-import { useConversionSetting, useSetConversionSetting } from './conversion_settings';
-import { bitrateSlider, type _TunebrookConverterAppState } from './converter_state';
+import {
+  useConversionSetting,
+  useSetConversionSetting,
+  type ConversionSettings,
+} from './conversion_settings';
+import type { _TunebrookConverterAppState } from './converter_state';
 import { converterStyles } from './converter_styles';
-import { bitrateLabel, channelsText, converterTexts, sampleRateText, volumeText } from './converter_texts';
+import { settingTexts, type ChoiceSettingTexts } from './converter_texts';
 import { SettingRow } from './setting_row';
 
-/** The bitrate slider and the rows that open the channels, volume and sample rate sheets. */
+/** A row per setting of the settings table: the sliders first, then the rows that open a sheet. */
 export function SettingsBlock({ state }: { readonly state: _TunebrookConverterAppState }) {
-  const bitrate = useConversionSetting(state, 'bitrate');
-  const channels = useConversionSetting(state, 'channels');
-  const volume = useConversionSetting(state, 'volume');
-  const sampleRate = useConversionSetting(state, 'sampleRate');
-  const setSetting = useSetConversionSetting(state);
   return (
     <View>
-      <View style={converterStyles.settingRow}>
-        <Text style={[textPresets.body, styles.bitrateLabel]}>{bitrateLabel(bitrate)}</Text>
-        <GradientSlider
-          min={bitrateSlider.min}
-          max={bitrateSlider.max}
-          initialFraction={bitrateSlider.initialFraction}
-          onValueChange={(kbps) => setSetting('bitrate', kbps)}
-          accessibilityLabel={converterTexts.bitrateSlider}
-        />
-      </View>
-      <SettingRow
-        label={converterTexts.channelsRow}
-        value={channelsText(channels)}
-        onPress={() => state._showChannelSelectionBottomSheet(channels)}
-      />
-      <SettingRow
-        label={converterTexts.volumeRow}
-        value={volumeText(volume)}
-        onPress={() => state._showVolumeSelectionBottomSheet(volume)}
-      />
-      <SettingRow
-        label={converterTexts.sampleRateRow}
-        value={sampleRateText(sampleRate)}
-        onPress={() => state._showSampleRateSelectionBottomSheet(sampleRate)}
+      {RANGE_SETTING_NAMES.map((setting) => (
+        <SliderRow key={setting} setting={setting} state={state} />
+      ))}
+      {CHOICE_SETTING_NAMES.map((setting) => (
+        <SheetRow key={setting} setting={setting} state={state} />
+      ))}
+    </View>
+  );
+}
+
+interface RowProps<K> {
+  readonly setting: K;
+  readonly state: _TunebrookConverterAppState;
+}
+
+/** A slider starting where the setting's initial value lies, each time it is shown. */
+function SliderRow({ setting, state }: RowProps<RangeSettingName>) {
+  const value = useConversionSetting(state, setting);
+  const setSetting = useSetConversionSetting(state);
+  const { min, max, initial } = rangeSettings[setting];
+  const texts = settingTexts[setting];
+  return (
+    <View style={converterStyles.settingRow}>
+      <Text style={[textPresets.body, styles.sliderLabel]}>{texts.label(value)}</Text>
+      <GradientSlider
+        min={min}
+        max={max}
+        initialFraction={(initial - min) / (max - min)}
+        onValueChange={(changed) => setSetting(setting, changed)}
+        accessibilityLabel={texts.slider}
       />
     </View>
   );
 }
 
+function SheetRow<K extends ChoiceSettingName>({ setting, state }: RowProps<K>) {
+  const value = useConversionSetting(state, setting);
+  const texts: ChoiceSettingTexts<ConversionSettings[K]> = settingTexts[setting];
+  return (
+    <SettingRow
+      label={texts.row}
+      value={texts.value(value)}
+      onPress={() => state._showSettingSheet(setting, value)}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   // Wide enough for "Bitrate: 320 kbps", so the slider keeps its length while the number changes.
-  bitrateLabel: {
+  sliderLabel: {
     width: 140,
   },
 });
