@@ -6,7 +6,7 @@ import { BANNER_HEIGHT, BANNER_WIDTH, type AdError, type BannerProps } from '../
 import type { Clock } from '../clock';
 
 /** How the stand-in banners answer: the modes of the stand-in ads that concern them. */
-export interface StandInBannerOptions {
+interface StandInBannerOptions {
   readonly mode: 'ok' | 'offline' | 'showfail' | 'closeearly' | 'never';
   readonly clock: Clock;
   readonly isOnline: () => boolean;

@@ -1,14 +1,14 @@
 import { fonts, palette } from '../../theme';
 
 /** What a stand-in full-screen ad shows. */
-export interface OverlayView {
+interface OverlayView {
   readonly testId: string;
   readonly title: string;
   readonly status: string;
   readonly onClose: () => void;
 }
 
-export interface Overlay {
+interface Overlay {
   readonly root: HTMLElement;
   setStatus(text: string): void;
   remove(): void;

@@ -35,7 +35,7 @@ export type WebAdMode = (typeof WEB_AD_MODES)[number];
 
 export const STAND_IN_LOAD_MS = 300;
 export const STAND_IN_REWARD_MS = 3_000;
-export const STAND_IN_CLOSE_EARLY_MS = 1_000;
+const STAND_IN_CLOSE_EARLY_MS = 1_000;
 
 /** The mode named by `?ads=` in a query string; anything else is 'ok'. */
 export function webAdModeFromQuery(search: string): WebAdMode {
@@ -62,7 +62,7 @@ interface Entry {
   onClosed?: () => void;
 }
 
-export interface WebStandInOptions {
+interface WebStandInOptions {
   readonly mode: WebAdMode;
   readonly clock: Clock;
   readonly document: Document;

@@ -15,19 +15,19 @@ export interface BackSubscription {
 }
 
 /** The part of `window.history` the back action uses. */
-export interface SessionHistory {
+interface SessionHistory {
   readonly state: unknown;
   pushState(data: unknown, unused: string): void;
   go(delta: number): void;
 }
 
 /** The page's events: popstate from the history, keydown for Escape. */
-export interface BackEventSource {
+interface BackEventSource {
   addEventListener(type: 'popstate', listener: (event: { readonly state: unknown }) => void): void;
   addEventListener(type: 'keydown', listener: (event: KeyboardEvent) => void): void;
 }
 
-export interface WebBackActionOptions {
+interface WebBackActionOptions {
   readonly history: SessionHistory;
   readonly events: BackEventSource;
   /** Runs fn after the app has drawn what a back action changed (its listeners come and go with that). */

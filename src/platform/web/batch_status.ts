@@ -6,7 +6,7 @@ type TitledDocument = Pick<
 >;
 
 /** What the status uses of the window: its beforeunload event. */
-export type UnloadingWindow = Pick<Window, 'addEventListener' | 'removeEventListener'>;
+type UnloadingWindow = Pick<Window, 'addEventListener' | 'removeEventListener'>;
 
 /** Asks the browser to confirm before the page goes: the event's default prevented, as the standard says. */
 function askBeforeLeaving(event: Event): void {

@@ -1,5 +1,5 @@
 /** Each read of a picked file costs about a millisecond whatever its size, so the input is read in blocks this large. */
-export const READ_BLOCK_BYTES = 4 * 1024 * 1024;
+const READ_BLOCK_BYTES = 4 * 1024 * 1024;
 
 /** The file gave fewer bytes than its size: it is no longer the file that was picked. */
 export class ShortReadError extends Error {

@@ -12,14 +12,14 @@ export const SEEK_CUR = 1;
 export const SEEK_END = 2;
 
 /** Sync access handle writes cost about the same whatever their size, so they are gathered into this much. */
-export const WRITE_BUFFER_BYTES = 4 * 1024 * 1024;
+const WRITE_BUFFER_BYTES = 4 * 1024 * 1024;
 
 /**
  * A write that makes the file longer costs the browser a quota check; the file is made longer ahead of the
  * writes instead, this much at a time, and cut to its length when it is closed. Fixed steps: what the
  * workers of a batch hold ahead stays small beside a storage that is nearly full.
  */
-export const GROW_AHEAD_BYTES = 64 * 1024 * 1024;
+const GROW_AHEAD_BYTES = 64 * 1024 * 1024;
 
 /**
  * A file written at explicit positions, as FFmpeg writes its output: mostly one run of 256 KB writes, with a

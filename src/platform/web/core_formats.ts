@@ -3,7 +3,7 @@
  * enables). A file with one of them that no demuxer takes is damaged; any other is of a format the core
  * leaves out.
  */
-export const CORE_CONTAINER_EXTENSIONS: ReadonlySet<string> = new Set([
+const CORE_CONTAINER_EXTENSIONS: ReadonlySet<string> = new Set([
   // mov: QuickTime, MP4 and its kin
   ...['mp4', 'm4a', 'm4v', 'mov', 'qt', '3gp', '3g2', 'mj2'],
   // matroska, WebM

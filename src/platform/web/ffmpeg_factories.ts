@@ -77,7 +77,7 @@ export async function fetchWarmUpSample(
 /** Preparation is told again each time this many more bytes of the core have arrived. */
 const PREPARATION_STEP_BYTES = 64 * 1024;
 
-export interface CoreLoaderDeps {
+interface CoreLoaderDeps {
   readonly fetch?: (url: string) => Promise<Response>;
   readonly compile?: (response: Response) => Promise<WebAssembly.Module>;
   /** The core's size when the build knows it: a compressed answer does not tell the size it unpacks to. */

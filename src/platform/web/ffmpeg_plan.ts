@@ -5,7 +5,7 @@ import { hasCoreContainerExtension } from './core_formats';
 
 // What one invocation becomes for the core, and what its end means: no worker, no browser API.
 
-export interface InputMount {
+interface InputMount {
   /** The text the argument vector names the input by. */
   readonly path: string;
   readonly file: File;
@@ -14,7 +14,7 @@ export interface InputMount {
   readonly mountedPath: string;
 }
 
-export interface OutputTarget {
+interface OutputTarget {
   /** The output path in the origin-private file system. */
   readonly path: string;
   readonly wasmFolder: string;

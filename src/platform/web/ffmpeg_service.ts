@@ -47,10 +47,10 @@ export interface CoreWorker {
 const KEPT_LOG_LINES = 40;
 
 /** A core runs this many invocations, then a fresh one takes over: a long-used core breaks after about 120. */
-export const INVOCATIONS_PER_CORE = 25;
+const INVOCATIONS_PER_CORE = 25;
 
 /** Workers for a batch at most: past eight, more workers gave no more speed on 15 cores. */
-export const MAX_BATCH_WORKERS = 8;
+const MAX_BATCH_WORKERS = 8;
 /** Workers per GB of memory the browser reports: each worker holds its own core's memory. */
 const WORKERS_PER_GB = 2;
 
@@ -80,7 +80,7 @@ const CANCELLED: FfmpegOutcome = { kind: 'cancelled' };
 const WARM_UP_INPUT = '/warm-up';
 const WARM_UP_OUTPUT = '/warm-up-output/warm-up.wav';
 
-export interface WebFfmpegOptions {
+interface WebFfmpegOptions {
   /** A new module worker; its core is loaded with the first invocation it runs. */
   readonly createWorker: () => CoreWorker;
   /** The core's WebAssembly, compiled once and shared; a failed compile is tried again next time. */

@@ -1,6 +1,6 @@
 /** The messages between the web FFmpeg adapter and its module worker (ffmpeg_worker.ts). */
 
-export interface WorkerInput {
+interface WorkerInput {
   /** An empty folder of the core's file system that the file is mounted in, read-only with WORKERFS. */
   readonly mountPoint: string;
   readonly file: File;
@@ -26,7 +26,7 @@ export interface WorkerRunRequest {
 }
 
 /** Loads the core ahead of a batch, so that the first run does not wait for it; nothing is replied. */
-export interface WorkerLoadRequest {
+interface WorkerLoadRequest {
   readonly type: 'load';
   readonly coreUrl: string;
   readonly wasm: WebAssembly.Module;

@@ -2,7 +2,7 @@
 import type { FolderSave, SaveFolder } from '../folder_save';
 
 /** What the adapter uses of a FileSystemWritableFileStream. */
-export interface WritableFile {
+interface WritableFile {
   write(data: Blob): Promise<void>;
   close(): Promise<void>;
   abort(): Promise<void>;
@@ -28,7 +28,7 @@ export interface PickedFolder {
 }
 
 /** Where the picked folder's handle is kept between visits (IndexedDB). */
-export interface FolderMemory {
+interface FolderMemory {
   load(): Promise<PickedFolder | null>;
   save(folder: PickedFolder): Promise<void>;
 }
@@ -47,7 +47,7 @@ function isAbort(error: unknown): boolean {
 }
 
 /** A copy on its way: hidden, and named so that the person can tell what left it. */
-export function temporaryCopyName(token: string): string {
+function temporaryCopyName(token: string): string {
   return `.tunebrook-copy-${token}.part`;
 }
 
@@ -142,7 +142,7 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 /** The picked folder's handle in IndexedDB, which keeps such handles as they are. */
-export function indexedDbFolderMemory(factory: IDBFactory): FolderMemory {
+function indexedDbFolderMemory(factory: IDBFactory): FolderMemory {
   const open = async (): Promise<IDBDatabase> => {
     const opening = factory.open(DATABASE, 1);
     opening.onupgradeneeded = () => opening.result.createObjectStore(STORE);

@@ -5,7 +5,7 @@ import type { PickedFiles } from './picked_files';
 import { isSharedFiles, SHARE_ID_PARAM, type TakeSharedFiles } from './share_target_protocol';
 
 /** What the page uses of the File Handling API's `window.launchQueue`. */
-export interface LaunchQueueLike {
+interface LaunchQueueLike {
   setConsumer(consumer: (params: { readonly files?: readonly FileHandleLike[] }) => void): void;
 }
 
@@ -27,7 +27,7 @@ export interface IncomingFilesHost {
  * named "../../x.mp4", which FFmpeg would look for outside the folder the file is put in. The File keeps
  * its bytes; only the name is new.
  */
-export function underOwnName(file: File): File {
+function underOwnName(file: File): File {
   const name = file.name.split(/[/\\]/).pop() ?? '';
   if (name === file.name) return file;
   const own = name === '' || name === '.' || name === '..' ? 'shared file' : name;
@@ -35,7 +35,7 @@ export function underOwnName(file: File): File {
 }
 
 /** Files from outside as the chooser would give them: the videos picked, the other files refused. */
-export function webDelivery(shared: readonly File[], pickedFiles: PickedFiles): IncomingDelivery {
+function webDelivery(shared: readonly File[], pickedFiles: PickedFiles): IncomingDelivery {
   const files = shared.map(underOwnName);
   const videos = files.filter(isVideoFile);
   return {

@@ -2,7 +2,7 @@ import type { AppUpdates } from '../app_updates';
 import type { Log } from '../log';
 
 /** Where the build puts the service worker (scripts/build_web.mjs). */
-export const OFFLINE_WORKER_URL = '/sw.js';
+const OFFLINE_WORKER_URL = '/sw.js';
 
 type WorkerContainer = Pick<ServiceWorkerContainer, 'register' | 'controller' | 'addEventListener'>;
 

@@ -3,14 +3,14 @@ import type { CopyProgress, OutputArchive } from '../output_archive';
 import { readOutputFile } from './opfs_read';
 import { crc32OfStream, storedZip, type ZipEntry } from './stored_zip';
 
-export interface WebArchiveHost {
+interface WebArchiveHost {
   readFile(path: string): Promise<Blob>;
   /** Saves blob as a download named name. */
   download(blob: Blob, name: string): void;
 }
 
 /** The archive's name: the folder's, as the person saw it on the screen. */
-export const ARCHIVE_NAME = 'Tunebrook.zip';
+const ARCHIVE_NAME = 'Tunebrook.zip';
 
 function lastModified(file: Blob): number {
   return file instanceof File ? file.lastModified : Date.now();

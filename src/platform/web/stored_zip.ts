@@ -16,7 +16,7 @@ export interface ZipEntry<Body> {
   readonly body: Body;
 }
 
-export interface StoredZip<Body> {
+interface StoredZip<Body> {
   readonly parts: readonly (Uint8Array<ArrayBuffer> | Body)[];
   /** The archive's length in bytes. */
   readonly size: number;

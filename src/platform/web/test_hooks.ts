@@ -17,10 +17,10 @@ declare global {
 }
 
 /** Whether this build carries the test hooks (set by scripts/build_web.mjs --test-hooks). */
-export const testHooksEnabled = process.env.EXPO_PUBLIC_TUNEBROOK_TEST_HOOKS === '1';
+const testHooksEnabled = process.env.EXPO_PUBLIC_TUNEBROOK_TEST_HOOKS === '1';
 
 /** The page's side of the hooks: FFmpeg's log for onFfmpegLog, and the hooks put on window. */
-export interface TestHooksWiring {
+interface TestHooksWiring {
   /** For the FFmpeg service; undefined in a build without the hooks, so that no line is passed on. */
   readonly onFfmpegLog: ((line: string) => void) | undefined;
   /** Puts the hooks on window, in a build that carries them. */

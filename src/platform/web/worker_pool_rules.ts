@@ -75,7 +75,7 @@ export type Attempt =
   | { readonly kind: 'cancelled' };
 
 /** What an invocation does after an attempt that did not end it. */
-export type NextStep =
+type NextStep =
   | { readonly kind: 'cancelled' }
   | { readonly kind: 'not loaded'; readonly reason: string }
   | { readonly kind: 'failed'; readonly reason: string }
