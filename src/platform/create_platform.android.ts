@@ -12,6 +12,7 @@ import { consoleLog } from './console_log';
 import { createMediaScanner } from './android/media_scanner';
 import { AndroidPermissions, androidApiLevel } from './android/permissions';
 import { PickedDocuments } from './android/picked_documents';
+import { ANDROID_OUTPUT_FOLDER } from './android/output_folder';
 import { androidPreferences } from './android/preferences';
 import { androidShareSheet } from './android/share_sheet';
 import { androidUrlOpener } from './android/url_opener';
@@ -25,8 +26,6 @@ import { noFolderSave } from './folder_save';
 import { noOutputArchive } from './output_archive';
 import { noOutputStorage } from './output_storage';
 import type { HostServices } from './host_services';
-
-export const ANDROID_OUTPUT_FOLDER = '/storage/emulated/0/Music/Tunebrook';
 
 /** The Android host: every port on its Android adapter. */
 export function createPlatform(): HostServices {

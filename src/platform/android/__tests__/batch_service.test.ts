@@ -19,8 +19,9 @@ import {
   UPDATE_INTERVAL_MS,
 } from '../batch_service';
 import { FullScreenPresence } from '../fullscreen_presence';
+import { ANDROID_OUTPUT_FOLDER } from '../output_folder';
 
-const folder = '/storage/emulated/0/Music/Tunebrook';
+const folder = ANDROID_OUTPUT_FOLDER;
 
 interface Rig {
   platform: FakePlatform;

@@ -15,6 +15,7 @@ import {
   type NativeServiceGuard,
 } from '../batch_service';
 import { FullScreenPresence } from '../fullscreen_presence';
+import { ANDROID_OUTPUT_FOLDER } from '../output_folder';
 
 const HOUR = 60 * 60 * 1000;
 const DEADLINE = SERVICE_BUDGET_MS - SERVICE_BUDGET_MARGIN_MS;
@@ -57,7 +58,7 @@ function setUp(files: string[], apiLevel = 35) {
   const scope = createAppScope(platform);
   const state = new _TunebrookConverterAppState(scope);
   scope.store.set(filesProviders, files);
-  scope.store.set(state.outputPathProvider, '/storage/emulated/0/Music/Tunebrook');
+  scope.store.set(state.outputPathProvider, ANDROID_OUTPUT_FOLDER);
   const settled = async (): Promise<void> => {
     await settle();
     await service.settled();
