@@ -79,7 +79,7 @@ export interface ChoiceSetting<T> extends SettingBase<T> {
 }
 
 /** A number within a range (a slider), named by its unit on the command line. */
-export interface RangeSetting<T> extends SettingBase<T> {
+interface RangeSetting<T> extends SettingBase<T> {
   readonly kind: 'range';
   readonly min: number;
   readonly max: number;

@@ -105,7 +105,7 @@ export function sampleRateText(sampleRate: number | null): string {
 }
 
 /** A slider setting's texts: the slider's name for screen readers and the label showing its value. */
-export interface RangeSettingTexts<T> {
+interface RangeSettingTexts<T> {
   readonly slider: string;
   label(value: T): string;
 }
