@@ -27,9 +27,11 @@ export const fonts = {
 
 /** The gaps and paddings views are laid out with. */
 export const spacing = {
+  xsmall: 4,
   small: 8,
   medium: 12,
   large: 16,
+  xlarge: 24,
 } as const;
 
 /** The text presets the screens' texts start from. */
@@ -40,6 +42,8 @@ export const textPresets = StyleSheet.create({
   body: { fontFamily: fonts.regular, fontSize: 16, color: palette.ink },
   /** A heading of a box or list, or a file's name. */
   strong: { fontFamily: fonts.semibold, fontSize: 16, color: palette.ink },
+  /** A short text in a small place: a setting's value, a message bar. */
+  small: { fontFamily: fonts.regular, fontSize: 14, color: palette.ink },
   /** A secondary line under another: a path, a size. */
   secondary: { fontFamily: fonts.regular, fontSize: 14, color: inkSecondary },
   /** A text that acts as a link. */

@@ -13,7 +13,7 @@ import {
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette } from '../theme';
+import { palette, spacing } from '../theme';
 import { SHEET_MAX_WIDTH, useCentredWidth } from './window_layout';
 
 /** A downward drag that ends far enough down, or is flicked down, closes the sheet. */
@@ -138,7 +138,11 @@ export function BottomSheet({ onDismiss, children, testID, label }: BottomSheetP
         <Animated.View
           {...responder.panHandlers}
           testID={testID}
-          style={[styles.sheet, width, { paddingBottom: 16 + insets.bottom, transform: [{ translateY }] }]}
+          style={[
+            styles.sheet,
+            width,
+            { paddingBottom: spacing.large + insets.bottom, transform: [{ translateY }] },
+          ]}
         >
           <View style={styles.handle} />
           {children}
@@ -164,8 +168,8 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
-    paddingHorizontal: 16,
-    paddingTop: 8,
+    paddingHorizontal: spacing.large,
+    paddingTop: spacing.small,
     maxHeight: '90%',
     // A mouse drag would otherwise select the texts it crosses, and the page's selection takes the gesture
     // away from the sheet.
@@ -177,6 +181,6 @@ const styles = StyleSheet.create({
     height: 4,
     borderRadius: 2,
     backgroundColor: palette.outlineGrey,
-    marginBottom: 16,
+    marginBottom: spacing.large,
   },
 });

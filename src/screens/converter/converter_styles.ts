@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { fonts, palette, spacing } from '../../theme';
+import { palette, spacing, textPresets } from '../../theme';
 
 /** The styles more than one of the converter screen's views take. */
 export const converterStyles = StyleSheet.create({
@@ -29,10 +29,9 @@ export const converterStyles = StyleSheet.create({
     backgroundColor: palette.accent,
   },
   messageText: {
+    ...textPresets.small,
     flex: 1,
     textAlign: 'center',
     color: palette.white,
-    fontFamily: fonts.regular,
-    fontSize: 14,
   },
 });

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import { Dialog, Portal, ProgressBar, Text as ThemedText } from 'react-native-paper';
 
 import { PrimaryButton } from '../../components/button';
-import { fonts, inkSecondary, palette, textPresets } from '../../theme';
+import { inkSecondary, palette, spacing, textPresets } from '../../theme';
 import type { BatchReport } from '../../conversion/batch_run';
 import {
   completionTexts,
@@ -32,10 +32,8 @@ export const dialogLook = StyleSheet.create({
     borderRadius: 16,
   },
   title: {
+    ...textPresets.title,
     textAlign: 'center',
-    fontFamily: fonts.semibold,
-    fontSize: 20,
-    color: palette.ink,
   },
 });
 
@@ -193,11 +191,9 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   failure: {
+    ...textPresets.secondary,
     textAlign: 'center',
-    fontFamily: fonts.regular,
-    fontSize: 14,
-    color: inkSecondary,
-    marginTop: 8,
+    marginTop: spacing.small,
   },
   barSlot: {
     height: 6,
@@ -208,14 +204,14 @@ const styles = StyleSheet.create({
     backgroundColor: palette.accentTrack,
   },
   count: {
-    marginTop: 12,
+    marginTop: spacing.medium,
   },
   timeLeft: {
-    marginTop: 4,
+    marginTop: spacing.xsmall,
     color: inkSecondary,
   },
   actions: {
-    paddingHorizontal: 24,
-    paddingBottom: 24,
+    paddingHorizontal: spacing.xlarge,
+    paddingBottom: spacing.xlarge,
   },
 });

@@ -68,6 +68,6 @@ const styles = StyleSheet.create({
   fileBoxText: textPresets.body,
   // Close under the line it adds to.
   dropHint: {
-    marginTop: -8,
+    marginTop: -spacing.small,
   },
 });

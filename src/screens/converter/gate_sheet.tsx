@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PrimaryButton } from '../../components/button';
-import { palette, textPresets } from '../../theme';
+import { palette, spacing, textPresets } from '../../theme';
 import { converterTexts } from './converter_texts';
 
 export interface GateSheetProps {
@@ -36,11 +36,16 @@ export function GateSheet({ onWatch, onCancel }: GateSheetProps) {
 }
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'center', padding: 24, gap: 12, backgroundColor: palette.white },
+  column: {
+    alignItems: 'center',
+    padding: spacing.xlarge,
+    gap: spacing.medium,
+    backgroundColor: palette.white,
+  },
   // The semibold face is a family of its own: a weight on the regular family would be faked or ignored.
   title: { ...textPresets.title, textAlign: 'center' },
   body: { ...textPresets.body, textAlign: 'center' },
-  buttons: { alignSelf: 'stretch', gap: 12, marginTop: 12 },
+  buttons: { alignSelf: 'stretch', gap: spacing.medium, marginTop: spacing.medium },
   // The same box as the primary button, outlined instead of filled.
   cancel: {
     alignSelf: 'stretch',

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import DownArt from '../../../assets/down.svg';
-import { fonts, palette, spacing, textPresets } from '../../theme';
+import { palette, spacing, textPresets } from '../../theme';
 import { converterStyles } from './converter_styles';
 import { settingRowLabel } from './converter_texts';
 
@@ -54,9 +54,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.medium,
   },
   pillText: {
+    ...textPresets.small,
     flexShrink: 1,
-    fontFamily: fonts.regular,
-    fontSize: 14,
-    color: palette.ink,
   },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { BottomSheet } from '../../components/bottom_sheet';
-import { fonts, palette } from '../../theme';
+import { palette, spacing, textPresets } from '../../theme';
 import type { SheetOption } from '../../conversion/conversion_options';
 
 export interface SettingsSheetProps<T> {
@@ -54,18 +54,16 @@ const styles = StyleSheet.create({
   tile: {
     borderWidth: 1,
     borderRadius: 12,
-    marginBottom: 12,
-    paddingHorizontal: 16,
+    marginBottom: spacing.medium,
+    paddingHorizontal: spacing.large,
     paddingVertical: 14,
     overflow: 'hidden',
   },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: spacing.medium,
   },
-  label: {
-    fontFamily: fonts.regular,
-    fontSize: 16,
-  },
+  // Its colour is the tile's.
+  label: textPresets.body,
 });

@@ -184,7 +184,7 @@ const styles = StyleSheet.create({
     color: palette.ink,
   },
   subtitle: {
-    marginTop: -12,
+    marginTop: -spacing.medium,
     // As the page's first paint draws it, whichever face has arrived.
     lineHeight: 16,
   },
@@ -196,7 +196,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.dividerGrey,
   },
   filesHeader: {
-    marginBottom: -4,
+    marginBottom: -spacing.xsmall,
   },
   banner: {
     alignItems: 'center',

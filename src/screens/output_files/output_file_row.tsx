@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type FileSystem, lastSegment } from '../../platform/file_system';
 import { sizeText } from '../../shell/size_text';
-import { fonts, inkSecondary, palette, textPresets } from '../../theme';
+import { fonts, inkSecondary, palette, spacing, textPresets } from '../../theme';
 import type { _OutputFilesState } from './output_files_state';
 import { deleteLabel, shareLabel } from './output_files_texts';
 
@@ -72,8 +72,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.outlineGrey,
     borderRadius: 8,
-    paddingRight: 12,
-    marginBottom: 8,
+    paddingRight: spacing.medium,
+    marginBottom: spacing.small,
     overflow: 'hidden',
   },
   open: {
@@ -81,11 +81,11 @@ const styles = StyleSheet.create({
     minWidth: 0,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 12,
+    paddingLeft: spacing.medium,
     paddingVertical: 10,
   },
-  rowText: { flex: 1, minWidth: 0, marginHorizontal: 12 },
-  icon: { marginLeft: 8 },
+  rowText: { flex: 1, minWidth: 0, marginHorizontal: spacing.medium },
+  icon: { marginLeft: spacing.small },
   name: textPresets.body,
   size: { fontFamily: fonts.regular, fontSize: 13, color: inkSecondary, marginTop: 2 },
 });

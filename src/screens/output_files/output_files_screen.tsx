@@ -21,7 +21,7 @@ import EmptyArt from '../../../assets/empty.svg';
 import { AdmobBanner } from '../../admob/banner_ad';
 import { outputFolderProvider } from '../../provider/output_folder_provider';
 import { useAppScope } from '../../shell/app_scope_context';
-import { appTheme, fonts, inkSecondary, palette, spacing, textPresets } from '../../theme';
+import { appTheme, palette, spacing, textPresets } from '../../theme';
 import { centredWidth, COLUMN_MAX_WIDTH } from '../../components/window_layout';
 import { OutputFileRow } from './output_file_row';
 import { OutputFilesDialogs } from './output_files_dialogs';
@@ -209,23 +209,23 @@ const styles = StyleSheet.create({
   page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#FFFFFF' },
   safeArea: { flex: 1 },
   list: { flex: 1 },
-  content: { flexGrow: 1, paddingHorizontal: 16, paddingBottom: 16 },
+  content: { flexGrow: 1, paddingHorizontal: spacing.large, paddingBottom: spacing.large },
   header: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    paddingVertical: 16,
+    paddingVertical: spacing.large,
   },
-  headerText: { flex: 1, minWidth: 0, marginRight: 12 },
+  headerText: { flex: 1, minWidth: 0, marginRight: spacing.medium },
   title: textPresets.title,
   folder: { ...textPresets.secondary, marginTop: 2 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { ...textPresets.body, marginTop: spacing.medium },
   banner: { alignItems: 'center' },
-  note: { marginBottom: 12 },
-  noteText: { fontFamily: fonts.regular, fontSize: 14, color: inkSecondary, marginBottom: 4 },
+  note: { marginBottom: spacing.medium },
+  noteText: { ...textPresets.secondary, marginBottom: spacing.xsmall },
   warning: { color: palette.ink },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 4 },
-  action: { marginRight: 8, marginBottom: 8 },
-  progress: { marginTop: 4, marginBottom: 4 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', marginTop: spacing.xsmall },
+  action: { marginRight: spacing.small, marginBottom: spacing.small },
+  progress: { marginTop: spacing.xsmall, marginBottom: spacing.xsmall },
 });
