@@ -65,7 +65,7 @@ export function createPlatform(setup: PlatformSetup): HostServices {
   const prepared = prepareAfterFirstFrame(async () => {
     await core.prepare();
     const sample = await fetchWarmUpSample(ffmpegUrls.sample);
-    if (sample !== null) ffmpeg.warmUp(sample, setup.warmUpArguments);
+    if (sample !== null) ffmpeg.warmUp(sample, setup.warmUpArguments, setup.outputFormat.extension);
   });
   const platform: HostServices = {
     defaultOutputFolder: WEB_DEFAULT_OUTPUT_FOLDER,
@@ -94,12 +94,12 @@ export function createPlatform(setup: PlatformSetup): HostServices {
     preferences: webPreferences,
     urlOpener: webUrlOpener,
     review: webInAppReview,
-    fileOpener: createWebFileOpener(browserOpenerHost(readFile)),
-    shareSheet: createWebShareSheet(browserShareHost(readFile)),
+    fileOpener: createWebFileOpener(browserOpenerHost(readFile), setup.outputFormat),
+    shareSheet: createWebShareSheet(browserShareHost(readFile), setup.outputFormat),
     outputStorage: createWebOutputStorage(navigator.storage),
-    outputArchive: createWebOutputArchive({ readFile, download: browserDownload }),
+    outputArchive: createWebOutputArchive({ readFile, download: browserDownload }, setup.outputFormat),
     folderSave: folderSaveHost === null ? noFolderSave : createWebFolderSave(folderSaveHost),
-    audioPlayer: createWebAudioPlayer(readFile),
+    audioPlayer: createWebAudioPlayer(readFile, setup.outputFormat),
     incomingFiles,
     log: consoleLog,
     clock: systemClock,

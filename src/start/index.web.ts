@@ -1,4 +1,5 @@
 import type * as Command from '../conversion/conversion_command';
+import type * as Format from '../conversion/output_format';
 import type * as Main from '../main';
 import type * as Platform from '../platform/create_platform';
 
@@ -32,7 +33,8 @@ export function startApp(): void {
       const { main } = require('../main') as typeof Main;
       const { createPlatform } = require('../platform/create_platform') as typeof Platform;
       const { warmUpArguments } = require('../conversion/conversion_command') as typeof Command;
-      main(createPlatform({ warmUpArguments }));
+      const { OUTPUT_FORMAT } = require('../conversion/output_format') as typeof Format;
+      main(createPlatform({ warmUpArguments, outputFormat: OUTPUT_FORMAT }));
     },
   ];
   // A message rather than a timer: a timer in a tab that is not drawn waits a second each time.

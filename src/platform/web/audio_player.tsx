@@ -1,19 +1,23 @@
 import { useEffect, useState } from 'react';
 
 import type { AudioPlayer, AudioPlayerProps } from '../audio_player';
+import type { OutputFileType } from '../platform_setup';
 import { readOutputFile } from './opfs_read';
 
 /**
  * The browser's own audio controls over an object URL of the stored file; the URL, and with it the file's
  * copy in memory where the browser makes one, is let go when the player is removed.
  */
-export function createWebAudioPlayer(readFile: (path: string) => Promise<Blob>): AudioPlayer {
+export function createWebAudioPlayer(
+  readFile: (path: string) => Promise<Blob>,
+  output: OutputFileType,
+): AudioPlayer {
   function WebAudioPlayer({ path, label }: AudioPlayerProps) {
     const [url, setUrl] = useState<string | null>(null);
     useEffect(() => {
       let made: string | null = null;
       let removed = false;
-      readOutputFile(path, readFile).then(
+      readOutputFile(path, readFile, output).then(
         (file) => {
           if (removed) return;
           made = URL.createObjectURL(file);

@@ -78,7 +78,7 @@ const CANCELLED: FfmpegOutcome = { kind: 'cancelled' };
 
 /** Where the warm-up's file is mounted inside the core, and its output, which stays in the core's memory. */
 const WARM_UP_INPUT = '/warm-up';
-const WARM_UP_OUTPUT = '/warm-up-output/warm-up.wav';
+const WARM_UP_OUTPUT = '/warm-up-output/warm-up';
 
 interface WebFfmpegOptions {
   /** A new module worker; its core is loaded with the first invocation it runs. */
@@ -168,14 +168,18 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
    * the core's busiest code for speed only after it has run a while, so a page's first batch would otherwise
    * take about a third longer than its next. Once per page, and not at all once a run has come first.
    */
-  warmUp(sample: File, argumentsOf: (input: string, output: string) => readonly (readonly string[])[]): void {
+  warmUp(
+    sample: File,
+    argumentsOf: (input: string, output: string) => readonly (readonly string[])[],
+    outputExtension: string,
+  ): void {
     if (this.warmUpAsked || this.invocationCount > 0) return;
     this.warmUpAsked = true;
     void this.options.compiledCore().then(
       (wasm) => {
         // A run that came meanwhile warms the code itself; a worker being tried is not joined by another.
         if (!warmsUp(this.invocationCount, this.startState())) return;
-        const runs = argumentsOf(`${WARM_UP_INPUT}/${sample.name}`, WARM_UP_OUTPUT);
+        const runs = argumentsOf(`${WARM_UP_INPUT}/${sample.name}`, `${WARM_UP_OUTPUT}${outputExtension}`);
         const pooled = this.newWorker();
         // Its runs count towards its core's share.
         pooled.runs += runs.length;

@@ -1,4 +1,5 @@
 import type { FileOpener } from '../file_opener';
+import type { OutputFileType } from '../platform_setup';
 import { readOutputFile } from './opfs_read';
 
 export interface WebOpenerHost {
@@ -38,12 +39,12 @@ export const browserOpenerHost = (readFile: (path: string) => Promise<Blob>): We
  * audio/x-mpeg WAV. The tab's player reads from the blob URL while it plays and seeks, so the URL, and with
  * it the file's copy in memory, is let go only when that tab is closed.
  */
-export function createWebFileOpener(host: WebOpenerHost): FileOpener {
+export function createWebFileOpener(host: WebOpenerHost, output: OutputFileType): FileOpener {
   return {
     async open(path) {
       let file: Blob;
       try {
-        file = await readOutputFile(path, host.readFile);
+        file = await readOutputFile(path, host.readFile, output);
       } catch {
         // A folder or a vanished file: nothing to open.
         return;

@@ -1,5 +1,6 @@
 import { lastSegment } from '../file_system';
 import type { CopyProgress, OutputArchive } from '../output_archive';
+import type { OutputFileType } from '../platform_setup';
 import { readOutputFile } from './opfs_read';
 import { crc32OfStream, storedZip, type ZipEntry } from './stored_zip';
 
@@ -21,7 +22,7 @@ function lastModified(file: Blob): number {
  * of the headers and the stored files themselves, which the browser reads from storage as it saves the
  * download, so memory does not grow with the archive.
  */
-export function createWebOutputArchive(host: WebArchiveHost): OutputArchive {
+export function createWebOutputArchive(host: WebArchiveHost, output: OutputFileType): OutputArchive {
   return {
     available: true,
     async downloadAll(paths, onProgress) {
@@ -55,7 +56,7 @@ export function createWebOutputArchive(host: WebArchiveHost): OutputArchive {
       host.download(new Blob([...archive.parts], { type: 'application/zip' }), ARCHIVE_NAME);
     },
     async download(path) {
-      const file = await readOutputFile(path, host.readFile);
+      const file = await readOutputFile(path, host.readFile, output);
       host.download(file, file.name);
     },
   };

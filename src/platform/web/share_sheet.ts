@@ -1,3 +1,4 @@
+import type { OutputFileType } from '../platform_setup';
 import type { ShareSheet } from '../share_sheet';
 import { browserDownload } from './download';
 import { readOutputFile } from './opfs_read';
@@ -22,12 +23,14 @@ function isAbort(error: unknown): boolean {
 }
 
 /** The Web Share sheet where the browser takes files, otherwise a download of each file under its own name. */
-export function createWebShareSheet(host: WebShareHost): ShareSheet {
+export function createWebShareSheet(host: WebShareHost, output: OutputFileType): ShareSheet {
   return {
     // Asked with a stand-in of what is shared: browsers answer by the kind of file.
     sharesFiles: () => {
       try {
-        return host.canShare({ files: [new File([], 'audio.wav', { type: 'audio/wav' })] });
+        return host.canShare({
+          files: [new File([], `audio${output.extension}`, { type: output.mimeType })],
+        });
       } catch {
         return false;
       }
@@ -35,7 +38,7 @@ export function createWebShareSheet(host: WebShareHost): ShareSheet {
     async share(paths) {
       let files: File[];
       try {
-        files = await Promise.all(paths.map((path) => readOutputFile(path, host.readFile)));
+        files = await Promise.all(paths.map((path) => readOutputFile(path, host.readFile, output)));
       } catch {
         return; // A folder or a vanished file: nothing to offer.
       }

@@ -1,5 +1,6 @@
 import type { EnginePreparation, FfmpegProgress } from '../../ffmpeg';
 import { FakeClock } from '../../../test_support/fake_clock';
+import { OUTPUT_FORMAT } from '../../../conversion/output_format';
 import { CoreLoader, fetchWarmUpSample } from '../ffmpeg_factories';
 import { exitOutcome, failureReason, PICKED_FILE_CHANGED_TEXT, planInvocation } from '../ffmpeg_plan';
 import {
@@ -657,7 +658,7 @@ describe('WebFfmpegSessionService', () => {
     test('converts the file in a worker of its own, as it is and converted, into the core memory only', async () => {
       const ffmpeg = service();
       const file = sample();
-      ffmpeg.warmUp(file, warmUpRuns);
+      ffmpeg.warmUp(file, warmUpRuns, OUTPUT_FORMAT.extension);
       await settle(10);
       expect(workers).toHaveLength(1);
       const [warmUp] = workers[0]?.warmUps ?? [];
@@ -667,7 +668,7 @@ describe('WebFfmpegSessionService', () => {
         ['-i', '/warm-up/warm-up.mp4', '-ac', '1', '/warm-up-output/warm-up.wav'],
       ]);
       // Once per page.
-      ffmpeg.warmUp(sample(), warmUpRuns);
+      ffmpeg.warmUp(sample(), warmUpRuns, OUTPUT_FORMAT.extension);
       await settle(10);
       expect(workers.flatMap((w) => w.warmUps)).toHaveLength(1);
     });
@@ -675,7 +676,7 @@ describe('WebFfmpegSessionService', () => {
     test('a run that comes while it warms takes another worker; once warmed, the worker takes runs', async () => {
       const ffmpeg = service();
       const input = picked.register(video('a.mp4'));
-      ffmpeg.warmUp(sample(), warmUpRuns);
+      ffmpeg.warmUp(sample(), warmUpRuns, OUTPUT_FORMAT.extension);
       await settle(10);
       const warming = workers[0];
       const first = ffmpeg.run(['-y', '-i', input, '/Music/a.wav']);
@@ -698,7 +699,7 @@ describe('WebFfmpegSessionService', () => {
       const run = ffmpeg.run(['-version']);
       (await workerOf(1)).exit(0);
       await run;
-      ffmpeg.warmUp(sample(), warmUpRuns);
+      ffmpeg.warmUp(sample(), warmUpRuns, OUTPUT_FORMAT.extension);
       await settle(10);
       expect(workers.flatMap((w) => w.warmUps)).toEqual([]);
     });
@@ -706,7 +707,7 @@ describe('WebFfmpegSessionService', () => {
     test('a core that breaks while it warms up is let go; the runs go on on fresh ones', async () => {
       const ffmpeg = service();
       const input = picked.register(video('a.mp4'));
-      ffmpeg.warmUp(sample(), warmUpRuns);
+      ffmpeg.warmUp(sample(), warmUpRuns, OUTPUT_FORMAT.extension);
       await settle(10);
       workers[0]?.reply({ type: 'crashed', reason: 'memory access out of bounds', loaded: true });
       expect(workers[0]?.terminated).toBe(true);
@@ -721,7 +722,7 @@ describe('WebFfmpegSessionService', () => {
       const ffmpeg = service();
       const input = picked.register(video('a.mp4'));
       const cannotLoad = { type: 'crashed', reason: 'worker.js could not be loaded', loaded: false } as const;
-      ffmpeg.warmUp(sample(), warmUpRuns);
+      ffmpeg.warmUp(sample(), warmUpRuns, OUTPUT_FORMAT.extension);
       await settle(10);
       // The runs wait for the warm-up's worker, which is the one tried first.
       const runs = [1, 2, 3].map((n) => ffmpeg.run(['-y', '-i', input, `/Music/${n}.wav`]));

@@ -1,5 +1,6 @@
 import { describe, expect, test } from '@jest/globals';
 
+import { OUTPUT_FORMAT } from '../../../conversion/output_format';
 import { createWebFileOpener, type WebOpenerHost } from '../file_opener';
 import { browserType } from '../opfs_read';
 import { createWebShareSheet, type WebShareHost } from '../share_sheet';
@@ -25,7 +26,7 @@ test.each([
   ['/Music/Tunebrook/c.txt', 'text/plain', 'text/plain'],
   ['/Music/Tunebrook/noext', '', 'application/octet-stream'],
 ])('%s stored as %j is handed on as %s', (path, stored, type) => {
-  expect(browserType(path, new Blob([], { type: stored }))).toBe(type);
+  expect(browserType(path, new Blob([], { type: stored }), OUTPUT_FORMAT)).toBe(type);
 });
 
 describe('web file opener', () => {
@@ -55,7 +56,7 @@ describe('web file opener', () => {
     const blockTabs = (): void => {
       tabsOpen = false;
     };
-    return { opener: createWebFileOpener(host), blobs, tabs, revoked, closeTab, blockTabs };
+    return { opener: createWebFileOpener(host, OUTPUT_FORMAT), blobs, tabs, revoked, closeTab, blockTabs };
   }
 
   test('each URL is let go when its own tab is closed, and not before', async () => {
@@ -109,7 +110,7 @@ describe('web share sheet', () => {
       },
       download: (file) => downloaded.push(file),
     };
-    return { sheet: createWebShareSheet(host), shared, downloaded };
+    return { sheet: createWebShareSheet(host, OUTPUT_FORMAT), shared, downloaded };
   }
 
   test('offers the file to the Web Share sheet under its own name when the browser takes files', async () => {
