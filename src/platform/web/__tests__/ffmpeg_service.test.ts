@@ -179,7 +179,7 @@ class FakeWorker implements CoreWorker {
     if (this.terminated) throw new Error('posted to a terminated worker');
     if (request.type === 'load') this.loads += 1;
     else if (request.type === 'warm-up') this.warmUps.push(request);
-    else this.requests.push(request);
+    else if (request.type === 'run') this.requests.push(request);
   }
 
   onReply(listener: (reply: WorkerReply) => void): void {
