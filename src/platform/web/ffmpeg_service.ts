@@ -483,12 +483,17 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
             ++this.invocationCount,
             (path) => this.options.pickedFiles.file(path),
           );
-          return this.attempt(invocation, wasm, progress, stop.signal, {
+          const ended = this.attempt(invocation, wasm, progress, stop.signal, {
             onLine: (line) => {
               if (k === 0 || !breaksExactness(line)) return;
               inexact = true;
               stop.abort();
             },
+          });
+          // A part that did not complete makes the others useless.
+          return ended.then((attempt) => {
+            if (attempt.kind !== 'ended' || attempt.outcome.kind !== 'completed') stop.abort();
+            return attempt;
           });
         }),
       );
