@@ -1,6 +1,9 @@
 // The web FFmpeg adapter against native ffmpeg, side by side in one run, on media made here:
-//   - one 10-minute MP4 (goal: web <= 4.5x native) and one 60-minute MP4 (goal: <= 4x native) to WAV;
-//   - the memory of all the browser's processes while converting a 2-hour MP4 (goal: growth <= 150 MB);
+//   - one 10-minute MP4 (goal: web <= 4.5x native) and one 60-minute MP4 (goal: <= 1.65x native) to WAV;
+//   - the 60-minute MP4 as a batch of one, which the adapter splits across its idle workers where the
+//     joined WAV is exact (goal: <= 1.0x native), in the page and through the screens;
+//   - the memory of all the browser's processes while converting a 2-hour MP4 (goal: growth <= 150 MB),
+//     whole and as a batch of one;
 //   - a batch of eight 10-minute files on the web host's parallel workers against native ffmpeg run one
 //     after another (goal: <= 0.45x), inside the page and through the screens, from "Watch AD and proceed"
 //     to the completion dialog (goal: <= 0.5x), with the memory of all the browser's processes before,
@@ -104,25 +107,35 @@ interface WebTiming {
   readonly ms: number;
   /** From FFmpeg's first log line to its last, over all runs: the time inside the core. */
   readonly ffmpegMs: number;
+  /** How many of the runs were converted in parts and joined. */
+  readonly joined: number;
 }
 
-/** Runs invocations in the page, `lanes` at a time, in order, as the batch run does. */
+/**
+ * Runs invocations in the page, `lanes` at a time, in order, as the batch run does. Announced, the jobs are
+ * told to the adapter first as the converter screen tells a batch's, so that a file alone may be split
+ * across the idle workers.
+ */
 async function webRuns(
   app: JSHandle<TunebrookTestHooks>,
   jobs: readonly (readonly string[])[],
   lanes: number,
+  announced = false,
 ): Promise<WebTiming> {
   const result = await app.evaluate(
-    async (hooks, { jobs, lanes }) => {
+    async (hooks, { jobs, lanes, announced }) => {
       let next = 0;
       const outcomes: unknown[] = [];
       let firstLog: number | null = null;
       let lastLog = 0;
-      const stop = hooks.onFfmpegLog(() => {
+      let joined = 0;
+      const stop = hooks.onFfmpegLog((line) => {
         lastLog = performance.now();
         firstLog ??= lastLog;
+        if (line.startsWith('Tunebrook: joined ')) joined += 1;
       });
       const start = performance.now();
+      if (announced) hooks.platform.ffmpeg.prepare?.(Math.min(jobs.length, lanes));
       // Anonymous on purpose: the bench's compiler would wrap a named function in a helper the page lacks.
       await Promise.all(
         Array.from({ length: lanes }, async () => {
@@ -136,12 +149,12 @@ async function webRuns(
       stop();
       // Removed afterwards, outside the timing, so that the profile does not fill up.
       for (const job of jobs) await hooks.platform.fileSystem.removeFile(job.at(-1) ?? '');
-      return { ms, ffmpegMs: lastLog - (firstLog ?? lastLog), outcomes };
+      return { ms, ffmpegMs: lastLog - (firstLog ?? lastLog), outcomes, joined };
     },
-    { jobs: jobs.map((job) => [...job]), lanes },
+    { jobs: jobs.map((job) => [...job]), lanes, announced },
   );
   result.outcomes.forEach((outcome, i) => expectCompleted(outcome, `web job ${i}`));
-  return { ms: result.ms, ffmpegMs: result.ffmpegMs };
+  return { ms: result.ms, ffmpegMs: result.ffmpegMs, joined: result.joined };
 }
 
 async function nativeRuns(
@@ -158,6 +171,8 @@ interface SingleResult {
   readonly webMs: number;
   readonly ffmpegMs: number;
   readonly wavBytes: number;
+  /** Runs converted in parts and joined, of all. */
+  readonly joined: number;
 }
 
 interface BatchMemory {
@@ -293,6 +308,7 @@ async function main(): Promise<void> {
     ];
     // Loads the page's compiled core and a first worker.
     await webRuns(app, [webJob(shortPath, 'short')], 1);
+    const lanesOfBatch = await app.evaluate((hooks) => hooks.platform.batchConcurrency);
 
     // One file: native and web taking turns, so that both see the same machine.
     const single = async (
@@ -300,19 +316,28 @@ async function main(): Promise<void> {
       path: string | undefined,
       name: string,
       runs: number,
+      announced = false,
     ): Promise<SingleResult> => {
       const nativeMs: number[] = [];
       const webMs: number[] = [];
       const ffmpegMs: number[] = [];
+      let joined = 0;
       for (let i = 0; i < runs; i += 1) {
         nativeMs.push(await nativeRuns(native, [nativeJob(input, `${name}.wav`)]));
-        const web = await webRuns(app, [webJob(path, name)], 1);
+        const web = await webRuns(app, [webJob(path, name)], lanesOfBatch, announced);
         webMs.push(web.ms);
         ffmpegMs.push(web.ffmpegMs);
+        joined += web.joined;
       }
       const wavBytes = (await stat(join(nativeOut, `${name}.wav`))).size;
       await rm(join(nativeOut, `${name}.wav`), { force: true });
-      return { nativeMs: median(nativeMs), webMs: median(webMs), ffmpegMs: median(ffmpegMs), wavBytes };
+      return {
+        nativeMs: median(nativeMs),
+        webMs: median(webMs),
+        ffmpegMs: median(ffmpegMs),
+        wavBytes,
+        joined,
+      };
     };
     console.log('Converting...');
     const tenResult = await single(ten, tenPath, 'ten', TIMED_RUNS);
@@ -331,11 +356,18 @@ async function main(): Promise<void> {
 
     if (!BATCH_ONLY) {
       const sixtyResult = await single(sixty, sixtyPath, 'sixty', 1);
+      // The same file as a batch of one, which the adapter splits across its idle workers where exact.
+      const sixtySplit = await single(sixty, sixtyPath, 'sixty-split', TIMED_RUNS, true);
       // Two hours, with the memory of all the browser's processes sampled throughout.
       const before = browserMemory();
       const memory = sampleMemory(SAMPLE_EVERY_MS);
       const twoHoursWebMs = (await webRuns(app, [webJob(twoHoursPath, 'two-hours')], 1)).ms;
       const peak = await memory.stop();
+      // And as a batch of one, in parts on every worker.
+      const splitBefore = browserMemory();
+      const splitMemory = sampleMemory(SAMPLE_EVERY_MS);
+      const twoHoursSplit = await webRuns(app, [webJob(twoHoursPath, 'two-hours-split')], lanesOfBatch, true);
+      const splitPeak = await splitMemory.stop();
       const twoHoursNativeMs = await nativeRuns(native, [nativeJob(twoHours, 'two-hours.wav')]);
       const twoHoursWav = (await stat(join(nativeOut, 'two-hours.wav'))).size;
       await rm(join(nativeOut, 'two-hours.wav'), { force: true });
@@ -345,13 +377,28 @@ async function main(): Promise<void> {
           s(sixtyResult.nativeMs),
           s(sixtyResult.webMs),
           ratio(sixtyResult.webMs, sixtyResult.nativeMs),
-          '<= 4x',
+          '<= 1.65x',
+        ],
+        [
+          `60-minute MP4 as a batch of one, ${lanesOfBatch} workers, median of ${TIMED_RUNS} ` +
+            `(joined from parts: ${sixtySplit.joined} of ${TIMED_RUNS})`,
+          s(sixtySplit.nativeMs),
+          s(sixtySplit.webMs),
+          ratio(sixtySplit.webMs, sixtySplit.nativeMs),
+          '<= 1.0x',
         ],
         [
           `2-hour MP4 (${MB(twoHoursWav)} WAV)`,
           s(twoHoursNativeMs),
           s(twoHoursWebMs),
           ratio(twoHoursWebMs, twoHoursNativeMs),
+          '',
+        ],
+        [
+          `2-hour MP4 as a batch of one (joined from parts: ${twoHoursSplit.joined} of 1)`,
+          s(twoHoursNativeMs),
+          s(twoHoursSplit.ms),
+          ratio(twoHoursSplit.ms, twoHoursNativeMs),
           '',
         ],
       );
@@ -366,7 +413,8 @@ async function main(): Promise<void> {
       }
       notes.push(
         `Memory of all browser processes (PSS) while converting the 2-hour MP4: ${MB(before)} -> peak ${MB(peak)}, ` +
-          `growth ${MB(peak - before)} (goal <= 150 MB)`,
+          `growth ${MB(peak - before)} (goal <= 150 MB); as a batch of one in parts: ${MB(splitBefore)} -> ` +
+          `peak ${MB(splitPeak)}, growth ${MB(splitPeak - splitBefore)}`,
       );
     }
 
@@ -398,6 +446,13 @@ async function main(): Promise<void> {
       screens.push({ ...batch, nativeMs });
     }
     const sampled = await screenBatch(context, server.url, Array(BATCH_FILES).fill(ten), true);
+    // The 60-minute file alone through the screens, as a person waits for it, taking turns with native.
+    const sixtyScreens: { nativeMs: number; ms: number }[] = [];
+    for (let round = 0; round < (BATCH_ONLY ? 0 : TIMED_RUNS); round += 1) {
+      const nativeMs = await nativeRuns(native, [nativeJob(sixty, 'sixty-screens.wav')]);
+      sixtyScreens.push({ nativeMs, ms: (await screenBatch(context, server.url, [sixty], false)).ms });
+    }
+    await rm(join(nativeOut, 'sixty-screens.wav'), { force: true });
     const range = (values: readonly number[], show: (v: number) => string): string => {
       const sorted = [...values].sort((a, b) => a - b);
       return sorted[0] === sorted.at(-1)
@@ -436,6 +491,15 @@ async function main(): Promise<void> {
         '<= 0.5x',
       ],
     );
+    if (sixtyScreens.length > 0) {
+      rows.push([
+        `60-minute MP4 alone from "Watch AD and proceed" to the completion dialog, median of ${TIMED_RUNS}`,
+        s(median(sixtyScreens.map((r) => r.nativeMs))),
+        s(median(sixtyScreens.map((r) => r.ms))),
+        x(median(ratios(sixtyScreens))),
+        '<= 1.0x',
+      ]);
+    }
     console.log('');
     console.log(
       `Chromium ${browser.context.browser()?.version() ?? ''} (persistent profile), FFmpeg core ${coreVersion()}, ${cores} cores` +

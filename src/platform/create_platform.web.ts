@@ -15,6 +15,7 @@ import { createWebConnectivity } from './web/connectivity';
 import { CoreLoader, createModuleWorker, ffmpegAssetUrls, fetchWarmUpSample } from './web/ffmpeg_factories';
 import { webBatchConcurrency, WebFfmpegSessionService } from './web/ffmpeg_service';
 import { builtFfmpegPaths } from './web/ffmpeg_files';
+import { DEFAULT_SPLIT_RULE } from './web/split_plan';
 import { browserOpenerHost, createWebFileOpener } from './web/file_opener';
 import { browserFolderSaveHost, createWebFolderSave } from './web/folder_save';
 import { browserDownload } from './web/download';
@@ -45,6 +46,10 @@ export function createPlatform(setup: PlatformSetup): HostServices {
   const ffmpegUrls = ffmpegAssetUrls(document.baseURI, builtFfmpegPaths());
   const testHooks = wireTestHooks();
   const core = new CoreLoader(ffmpegUrls.wasm);
+  const batchConcurrency = webBatchConcurrency(
+    navigator.hardwareConcurrency,
+    (navigator as Navigator & { deviceMemory?: number }).deviceMemory,
+  );
   const ffmpeg = new WebFfmpegSessionService({
     createWorker: () => createModuleWorker(ffmpegUrls.worker),
     compiledCore: () => core.compiled(),
@@ -53,6 +58,8 @@ export function createPlatform(setup: PlatformSetup): HostServices {
     pickedFiles,
     outputs: fileSystem,
     onLog: testHooks.onFfmpegLog,
+    // One long file alone takes the workers a batch of several would.
+    split: { ...DEFAULT_SPLIT_RULE, workers: batchConcurrency },
   });
   const readFile = (path: string) => fileSystem.readFile(path);
   // Before the back action, which reads the history entry this may rewrite.
@@ -69,10 +76,7 @@ export function createPlatform(setup: PlatformSetup): HostServices {
   });
   const platform: HostServices = {
     defaultOutputFolder: WEB_DEFAULT_OUTPUT_FOLDER,
-    batchConcurrency: webBatchConcurrency(
-      navigator.hardwareConcurrency,
-      (navigator as Navigator & { deviceMemory?: number }).deviceMemory,
-    ),
+    batchConcurrency,
     batchLock: createWebBatchLock(navigator.locks as LockManagerLike | undefined),
     batchStatus: new WebBatchStatus(document, window),
     // A tab's batch goes on out of sight without one.

@@ -81,12 +81,13 @@ export function failureReason(logLines: readonly string[], plan: InvocationPlan,
   renames.sort(([a], [b]) => b.length - a.length);
   const tail = logLines
     // The banner, stream headers and their indented details describe the program and the files, not what
-    // went wrong; the core ends every run with "Aborted()".
+    // went wrong, nor do the core's own notes on the streams; the core ends every run with "Aborted()".
     .filter(
       (line) =>
         !/^\s/.test(line) &&
         !/^(Input|Output) #\d+,/.test(line) &&
-        !/^Stream #\d+:\d+ duration: /.test(line) &&
+        !/^Stream #\d+:\d+ (duration|first sample): /.test(line) &&
+        !line.includes('perceptual noise substitution in use') &&
         !line.startsWith('ffmpeg version ') &&
         line.trim() !== '' &&
         line.trim() !== 'Aborted()',

@@ -9,7 +9,7 @@ import {
 import { FfmpegLogProgress } from '../ffmpeg_log_progress';
 import { lastSegment } from '../file_system';
 import { opfsSegments } from './file_system';
-import type { WorkerReply, WorkerRequest } from './ffmpeg_worker_protocol';
+import type { StoredFile, WorkerReply, WorkerRequest } from './ffmpeg_worker_protocol';
 import type { OutputStore } from './output_store';
 import type { PickedFiles } from './picked_files';
 import { errorText } from '../error_text';
@@ -33,6 +33,20 @@ import {
   type RunEnd,
   type StartState,
 } from './worker_pool_rules';
+import {
+  breaksExactness,
+  conversionShape,
+  parseProbe,
+  partArguments,
+  partPath,
+  planSplit,
+  probeArguments,
+  type ConversionShape,
+  type ProbedAudio,
+  type SplitPlan,
+  type SplitRule,
+} from './split_plan';
+import type { JoinResult } from './split_join';
 
 /** What the adapter needs of a module worker running ffmpeg_worker.ts. */
 export interface CoreWorker {
@@ -97,6 +111,16 @@ interface WebFfmpegOptions {
   /** Times the letting go of idle workers. */
   readonly clock?: Clock;
   readonly idleWorkerMs?: number;
+  /** When one long file is converted in parts on idle workers; without it, never. */
+  readonly split?: SplitRule;
+}
+
+/** What a run on a worker is given besides its plan. */
+interface RunExtras {
+  /** A folder of the core's memory for an output that is not stored (a probe's). */
+  readonly scratch?: string;
+  /** Told each log line of this run. */
+  readonly onLine?: (line: string) => void;
 }
 
 interface PooledWorker {
@@ -128,8 +152,14 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
   private trialStart: Promise<string | null> | null = null;
   private stopIdleTimer: (() => void) | null = null;
   private warmUpAsked = false;
+  /** The runs the batch announced (prepare) that have not started yet. */
+  private announcedRuns = 0;
+  /** When a long file is split across idle workers; null: never. The test hooks may change it. */
+  splitRule: SplitRule | null;
 
-  constructor(private readonly options: WebFfmpegOptions) {}
+  constructor(private readonly options: WebFfmpegOptions) {
+    this.splitRule = options.split ?? null;
+  }
 
   watchPreparation(listener: (preparation: EnginePreparation) => void): () => void {
     const watch = this.options.watchPreparation;
@@ -145,6 +175,7 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
    * then begins at once instead of starting them. Unused, they are let go as idle ones are.
    */
   prepare(invocations: number): void {
+    this.announcedRuns = invocations;
     void this.options.compiledCore().then(
       (wasm) => {
         const wanted = workersToPrepare(invocations, {
@@ -214,6 +245,10 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
       throw new Error(`could not load FFmpeg: ${errorText(error)}`);
     }
     if (cancelled()) return CANCELLED;
+    const announced = this.announcedRuns;
+    this.announcedRuns = Math.max(0, announced - 1);
+    const split = await this.runSplit(args, wasm, announced, options);
+    if (split !== null) return split;
     const plan = planInvocation(args, ++this.invocationCount, (path) => this.options.pickedFiles.file(path));
     const progress = new FfmpegLogProgress(options?.onProgress);
     for (let attempt = 0; ; attempt += 1) {
@@ -239,6 +274,7 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
     wasm: WebAssembly.Module,
     progress: FfmpegLogProgress,
     signal: AbortSignal | undefined,
+    extras: RunExtras = {},
   ): Promise<Attempt> {
     this.stopIdleTimer?.();
     this.stopIdleTimer = null;
@@ -255,7 +291,7 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
       if (typeof started === 'string') return { kind: 'crashed', reason: started, loaded: false };
       pooled = started;
     }
-    return this.runOn(pooled, plan, wasm, progress, signal);
+    return this.runOn(pooled, plan, wasm, progress, signal, extras);
   }
 
   /** A new worker for a run, once the one being tried has started; the reason it did not, if it did not. */
@@ -304,6 +340,7 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
     wasm: WebAssembly.Module,
     progress: FfmpegLogProgress,
     signal: AbortSignal | undefined,
+    extras: RunExtras = {},
   ): Promise<Attempt> {
     pooled.runs += 1;
     const log: string[] = [];
@@ -326,6 +363,7 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
             log.push(reply.line);
             if (log.length > KEPT_LOG_LINES) log.shift();
             progress.feed(reply.line);
+            extras.onLine?.(reply.line);
             this.options.onLog?.(reply.line);
             return;
           case 'exited':
@@ -342,6 +380,7 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
             return;
           case 'started':
           case 'warmed':
+          case 'joined':
             return;
         }
       };
@@ -360,12 +399,174 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
           plan.output === null
             ? null
             : { ...outputLocation(plan.output.path), corePath: plan.output.wasmPath },
+        ...(extras.scratch === undefined ? {} : { scratch: extras.scratch }),
       });
     }).then(async (attempt) => {
       if (attempt.kind === 'ended' && attempt.outcome.kind !== 'completed' && plan.output !== null) {
         await this.removeOutput(plan.output.path);
       }
       return attempt;
+    });
+  }
+
+  /**
+   * Converts one long file in parts on workers the batch leaves idle, and joins them, where that gives the
+   * bytes one run would (see split_plan.ts); null where the file is to run whole, as it is when a part finds
+   * that it could not be exact. Every part file is removed whatever the end.
+   */
+  private async runSplit(
+    args: readonly string[],
+    wasm: WebAssembly.Module,
+    announced: number,
+    options: FfmpegRunOptions | undefined,
+  ): Promise<FfmpegOutcome | null> {
+    const rule = this.splitRule;
+    const shape = conversionShape(args);
+    if (rule === null || shape === null || announced === 0) return null;
+    const file = this.options.pickedFiles.file(shape.input);
+    const workers = Math.floor((rule.workers - this.running.size) / announced);
+    // The parts are written beside the output under its own hidden name.
+    if (file === undefined || file.size < rule.minBytes || workers < 2) return null;
+    if (!lastSegment(shape.output).startsWith('.')) return null;
+    const probe = await this.probe(shape.input, wasm, options?.signal);
+    if (probe === 'cancelled') return CANCELLED;
+    const plan = probe === null ? null : planSplit(probe, shape, { ...rule, workers });
+    if (probe === null || plan === null) return null;
+    return this.runParts(shape, plan, wasm, probe, options);
+  }
+
+  /** What the input's audio is, from a run that decodes its first frame; null when the run failed. */
+  private async probe(
+    input: string,
+    wasm: WebAssembly.Module,
+    signal: AbortSignal | undefined,
+  ): Promise<ProbedAudio | 'cancelled' | null> {
+    const planned = planInvocation(probeArguments(input, '/probe.wav'), ++this.invocationCount, (path) =>
+      this.options.pickedFiles.file(path),
+    );
+    const lines: string[] = [];
+    const ended = await this.attempt({ ...planned, output: null }, wasm, new FfmpegLogProgress(), signal, {
+      scratch: planned.output?.wasmFolder ?? '/probe',
+      onLine: (line) => lines.push(line),
+    });
+    if (signal?.aborted === true) return 'cancelled';
+    return ended.kind === 'ended' && ended.outcome.kind === 'completed' ? parseProbe(lines) : null;
+  }
+
+  private async runParts(
+    shape: ConversionShape,
+    plan: SplitPlan,
+    wasm: WebAssembly.Module,
+    probe: ProbedAudio,
+    options: FfmpegRunOptions | undefined,
+  ): Promise<FfmpegOutcome | null> {
+    const outer = options?.signal;
+    const cancelled = (): boolean => outer?.aborted === true;
+    const stop = new AbortController();
+    const abort = (): void => stop.abort();
+    outer?.addEventListener('abort', abort, { once: true });
+    const paths = plan.parts.map((_part, k) => (k === 0 ? shape.output : partPath(shape.output, k)));
+    const removeAll = (): Promise<void[]> => Promise.all(paths.map((path) => this.removeOutput(path)));
+    const durationSeconds = probe.durationSeconds;
+    const done = plan.parts.map(() => 0);
+    let inexact = false;
+    try {
+      const attempts = await Promise.all(
+        plan.parts.map((part, k) => {
+          const from = part.keepFrom / plan.outRate;
+          const to = part.keepTo === null ? (durationSeconds ?? from) : part.keepTo / plan.outRate;
+          const progress = new FfmpegLogProgress((reported) => {
+            done[k] = Math.min(Math.max(reported.processedSeconds - from, 0), Math.max(to - from, 0));
+            options?.onProgress?.({
+              processedSeconds: done.reduce((sum, seconds) => sum + seconds, 0),
+              durationSeconds,
+            });
+          });
+          const invocation = planInvocation(
+            partArguments(shape, part, paths[k] ?? shape.output),
+            ++this.invocationCount,
+            (path) => this.options.pickedFiles.file(path),
+          );
+          const ended = this.attempt(invocation, wasm, progress, stop.signal, {
+            onLine: (line) => {
+              if (k === 0 || !breaksExactness(line)) return;
+              inexact = true;
+              stop.abort();
+            },
+          });
+          // A part that did not complete makes the others useless.
+          return ended.then((attempt) => {
+            if (attempt.kind !== 'ended' || attempt.outcome.kind !== 'completed') stop.abort();
+            return attempt;
+          });
+        }),
+      );
+      if (cancelled()) {
+        await removeAll();
+        return CANCELLED;
+      }
+      const made = attempts.every((ended) => ended.kind === 'ended' && ended.outcome.kind === 'completed');
+      const result = !made || inexact ? null : await this.join(paths, plan, outer);
+      // For the developer: whether the parts made the file, or why it runs whole after all.
+      const unused = (): string => {
+        if (inexact) return 'a part decoded otherwise than the whole file';
+        if (!made) return 'a part did not complete';
+        return result?.kind === 'inexact' ? result.reason : 'they could not be joined';
+      };
+      this.options.onLog?.(
+        result?.kind === 'joined'
+          ? `Tunebrook: joined ${plan.parts.length} parts`
+          : `Tunebrook: the parts are not used: ${unused()}`,
+      );
+      if (result?.kind === 'joined') {
+        await Promise.all(paths.slice(1).map((path) => this.removeOutput(path)));
+        this.options.outputs.noteLength(shape.output, result.bytes);
+        options?.onProgress?.({ processedSeconds: result.samples / plan.outRate, durationSeconds });
+        return { kind: 'completed' };
+      }
+      await removeAll();
+      if (cancelled()) return CANCELLED;
+      if (result?.kind === 'storage full') {
+        return { kind: 'failed', reason: `not enough storage space for ${lastSegment(shape.output)}` };
+      }
+      return null;
+    } finally {
+      outer?.removeEventListener('abort', abort);
+    }
+  }
+
+  /** Joins the parts on a worker of the pool; null when it broke or was stopped. */
+  private async join(
+    paths: readonly string[],
+    plan: SplitPlan,
+    signal: AbortSignal | undefined,
+  ): Promise<JoinResult | { readonly kind: 'storage full' } | null> {
+    const started = this.idle.pop() ?? (await this.startWorker());
+    if (typeof started === 'string') return null;
+    const pooled = started;
+    if (signal?.aborted === true) {
+      this.keepIdle(pooled);
+      return null;
+    }
+    this.running.add(pooled);
+    return new Promise((resolve) => {
+      const end = (result: JoinResult | { readonly kind: 'storage full' } | null, keep: boolean): void => {
+        signal?.removeEventListener('abort', onAbort);
+        pooled.listener = null;
+        this.running.delete(pooled);
+        if (keep) this.keepIdle(pooled);
+        else this.stop(pooled);
+        resolve(result);
+      };
+      // The join cannot be interrupted inside the worker either.
+      const onAbort = (): void => end(null, false);
+      signal?.addEventListener('abort', onAbort, { once: true });
+      pooled.listener = (reply) => {
+        if (reply.type === 'joined') end(reply.result, true);
+        else if (reply.type === 'crashed') end(null, false);
+      };
+      const parts: StoredFile[] = paths.map((path) => outputLocation(path));
+      pooled.worker.post({ type: 'join', parts, plan });
     });
   }
 

@@ -2,7 +2,10 @@
 // scripts/copy_ffmpeg_assets.mjs bundles this file into public/ffmpeg/worker.js; the app never imports it.
 import { BlockReader, ShortReadError } from './block_reader';
 import { BufferedFileWriter, type SyncFileHandle } from './buffered_file_writer';
+import { joinParts } from './split_join';
 import type {
+  StoredFile,
+  WorkerJoinRequest,
   WorkerOutput,
   WorkerReply,
   WorkerRequest,
@@ -15,6 +18,7 @@ interface CoreFs {
   mkdir(path: string): void;
   rmdir(path: string): void;
   unlink(path: string): void;
+  readdir(path: string): string[];
   mount(type: unknown, options: { files: File[] }, mountPoint: string): void;
   unmount(mountPoint: string): void;
   makedev(major: number, minor: number): number;
@@ -115,7 +119,10 @@ function isQuotaError(error: unknown): boolean {
 /** The core being loaded or loaded: a run that comes while a 'load' request loads it waits for that load. */
 let coreLoad: Promise<Core> | null = null;
 
-function loadCore(request: WorkerRequest): Promise<Core> {
+/** The requests that need the core. */
+type CoreRequest = Exclude<WorkerRequest, WorkerJoinRequest>;
+
+function loadCore(request: CoreRequest): Promise<Core> {
   coreLoad ??= importCore(request).catch((error: unknown) => {
     coreLoad = null;
     throw error;
@@ -123,7 +130,7 @@ function loadCore(request: WorkerRequest): Promise<Core> {
   return coreLoad;
 }
 
-async function importCore(request: WorkerRequest): Promise<Core> {
+async function importCore(request: CoreRequest): Promise<Core> {
   const factory = ((await import(/* @vite-ignore */ request.coreUrl)) as { default: CoreFactory }).default;
   const loaded = await factory({
     instantiateWasm(imports, receive) {
@@ -168,10 +175,14 @@ function readInputsInBlocks(fs: CoreFs): void {
   };
 }
 
-async function openOutput(output: WorkerOutput): Promise<SyncFileHandle> {
+async function openStored(file: StoredFile): Promise<SyncFileHandle> {
   let folder = (await navigator.storage.getDirectory()) as unknown as StorageRoot;
-  for (const name of output.folders) folder = await folder.getDirectoryHandle(name);
-  const handle = await (await folder.getFileHandle(output.name, { create: true })).createSyncAccessHandle();
+  for (const name of file.folders) folder = await folder.getDirectoryHandle(name);
+  return (await folder.getFileHandle(file.name, { create: true })).createSyncAccessHandle();
+}
+
+async function openOutput(output: WorkerOutput): Promise<SyncFileHandle> {
+  const handle = await openStored(output);
   // A file an earlier, broken attempt left there is written over from the start.
   handle.truncate(0);
   return handle;
@@ -207,7 +218,7 @@ function outputDevice(fs: CoreFs, writer: BufferedFileWriter, state: { storageFu
 }
 
 /** The loaded core, or null once a core that could not be loaded has been reported. */
-async function loadedCore(request: WorkerRequest): Promise<Core | null> {
+async function loadedCore(request: CoreRequest): Promise<Core | null> {
   try {
     return await loadCore(request);
   } catch (error) {
@@ -232,6 +243,15 @@ async function run(request: WorkerRunRequest): Promise<void> {
         made.push(() => fs.rmdir(input.mountPoint));
         fs.mount(fs.filesystems.WORKERFS, { files: [input.file] }, input.mountPoint);
         made.push(() => fs.unmount(input.mountPoint));
+      }
+      const scratch = request.scratch;
+      if (scratch !== undefined) {
+        fs.mkdir(scratch);
+        made.push(() => {
+          for (const name of fs.readdir(scratch))
+            if (name !== '.' && name !== '..') fs.unlink(`${scratch}/${name}`);
+          fs.rmdir(scratch);
+        });
       }
       const output = request.output;
       if (output !== null) {
@@ -321,6 +341,19 @@ async function warmUp(request: WorkerWarmUpRequest): Promise<void> {
   post({ type: 'warmed' });
 }
 
+async function join(request: WorkerJoinRequest): Promise<void> {
+  const handles: SyncFileHandle[] = [];
+  try {
+    for (const part of request.parts) handles.push(await openStored(part));
+    post({ type: 'joined', result: joinParts(handles, request.plan) });
+  } catch (error) {
+    if (!isQuotaError(error)) throw error;
+    post({ type: 'joined', result: { kind: 'storage full' } });
+  } finally {
+    for (const handle of handles) handle.close();
+  }
+}
+
 function handle(request: WorkerRequest): Promise<void> {
   switch (request.type) {
     case 'load':
@@ -331,6 +364,10 @@ function handle(request: WorkerRequest): Promise<void> {
       );
     case 'run':
       return run(request).catch((error: unknown) =>
+        post({ type: 'crashed', reason: errorWithName(error), loaded: core !== null }),
+      );
+    case 'join':
+      return join(request).catch((error: unknown) =>
         post({ type: 'crashed', reason: errorWithName(error), loaded: core !== null }),
       );
   }

@@ -1,4 +1,6 @@
 /** The messages between the web FFmpeg adapter and its module worker (ffmpeg_worker.ts). */
+import type { JoinResult } from './split_join';
+import type { SplitPlan } from './split_plan';
 
 interface WorkerInput {
   /** An empty folder of the core's file system that the file is mounted in, read-only with WORKERFS. */
@@ -6,10 +8,14 @@ interface WorkerInput {
   readonly file: File;
 }
 
-export interface WorkerOutput {
-  /** The folders from the origin-private root to the output file, which must exist. */
+/** Where a stored file lies. */
+export interface StoredFile {
+  /** The folders from the origin-private root to the file, which must exist. */
   readonly folders: readonly string[];
   readonly name: string;
+}
+
+export interface WorkerOutput extends StoredFile {
   /** Where the argument vector names it inside the core: a device that writes into the stored file. */
   readonly corePath: string;
 }
@@ -23,6 +29,16 @@ export interface WorkerRunRequest {
   readonly args: readonly string[];
   readonly inputs: readonly WorkerInput[];
   readonly output: WorkerOutput | null;
+  /** A folder of the core's memory made for the run's own output and removed after it (a probe's). */
+  readonly scratch?: string;
+}
+
+/** Joins the parts of a split file into the first one's file (see joinParts); replied with 'joined'. */
+export interface WorkerJoinRequest {
+  readonly type: 'join';
+  /** The output first, then every other part. */
+  readonly parts: readonly StoredFile[];
+  readonly plan: SplitPlan;
 }
 
 /** Loads the core ahead of a batch, so that the first run does not wait for it; nothing is replied. */
@@ -46,7 +62,7 @@ export interface WorkerWarmUpRequest {
   readonly runs: readonly (readonly string[])[];
 }
 
-export type WorkerRequest = WorkerRunRequest | WorkerLoadRequest | WorkerWarmUpRequest;
+export type WorkerRequest = WorkerRunRequest | WorkerLoadRequest | WorkerWarmUpRequest | WorkerJoinRequest;
 
 export type WorkerReply =
   /** The worker's script has run: its first message. A worker that fails before it never started. */
@@ -62,6 +78,8 @@ export type WorkerReply =
       /** A picked input could no longer be read as it was picked (deleted, replaced, grown): as incomplete. */
       readonly inputChanged?: boolean;
     }
+  /** A join has ended; the storage may have refused its writes. */
+  | { readonly type: 'joined'; readonly result: JoinResult | { readonly kind: 'storage full' } }
   /** The warm-up has ended, whatever FFmpeg made of it; the core is intact. */
   | { readonly type: 'warmed' }
   /** The invocation could not be set up (a missing output folder, an unreadable input); the core is intact. */

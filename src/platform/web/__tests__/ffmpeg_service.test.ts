@@ -11,11 +11,13 @@ import {
 } from '../ffmpeg_service';
 import type { OutputStore } from '../output_store';
 import type {
+  WorkerJoinRequest,
   WorkerReply,
   WorkerRequest,
   WorkerRunRequest,
   WorkerWarmUpRequest,
 } from '../ffmpeg_worker_protocol';
+import type { SplitRule } from '../split_plan';
 import { PickedFiles } from '../picked_files';
 import { settle } from '../../../test_support/settle';
 
@@ -104,6 +106,8 @@ describe('outcome of an exit code', () => {
         '  Duration: 00:00:02.00, start: 0.000000, bitrate: 110 kb/s',
         '    Metadata:',
         "Output #0, wav, to '/output-4/a.wav':",
+        'Stream #0:1 first sample: 0 at 44100 Hz, 2 channels, LC',
+        '[aac @ 0x5f3a10] perceptual noise substitution in use',
         '',
         'Output file #0 does not contain any stream',
         'Aborted()',
@@ -171,16 +175,23 @@ class FakeWorker implements CoreWorker {
   /** The 'load' requests it got, which start no invocation. */
   loads = 0;
   readonly warmUps: WorkerWarmUpRequest[] = [];
+  readonly joins: WorkerJoinRequest[] = [];
   terminated = false;
   private listener: ((reply: WorkerReply) => void) | null = null;
 
-  constructor(private readonly starts: boolean) {}
+  /** Every request of every worker in the order they were posted, where the test keeps one. */
+  constructor(
+    private readonly starts: boolean,
+    private readonly posted?: { worker: FakeWorker; request: WorkerRequest }[],
+  ) {}
 
   post(request: WorkerRequest): void {
     if (this.terminated) throw new Error('posted to a terminated worker');
+    this.posted?.push({ worker: this, request });
     if (request.type === 'load') this.loads += 1;
     else if (request.type === 'warm-up') this.warmUps.push(request);
-    else this.requests.push(request);
+    else if (request.type === 'run') this.requests.push(request);
+    else this.joins.push(request);
   }
 
   onReply(listener: (reply: WorkerReply) => void): void {
@@ -229,11 +240,13 @@ describe('WebFfmpegSessionService', () => {
   let compiled: () => Promise<WebAssembly.Module>;
   let scriptLoads: boolean;
   let clock: FakeClock;
+  let posted: { worker: FakeWorker; request: WorkerRequest }[];
 
-  function service(invocationsPerCore?: number): WebFfmpegSessionService {
+  function service(invocationsPerCore?: number, split?: SplitRule): WebFfmpegSessionService {
     return new WebFfmpegSessionService({
+      split,
       createWorker: () => {
-        const worker = new FakeWorker(scriptLoads);
+        const worker = new FakeWorker(scriptLoads, posted);
         workers.push(worker);
         return worker;
       },
@@ -272,6 +285,7 @@ describe('WebFfmpegSessionService', () => {
     compiled = () => Promise.resolve(WASM);
     scriptLoads = true;
     clock = new FakeClock();
+    posted = [];
   });
 
   test('a run hands the worker the compiled core, the mounted inputs and the stored output, and learns its length', async () => {
@@ -594,6 +608,164 @@ describe('WebFfmpegSessionService', () => {
     expect(workers).toHaveLength(3);
     expect(workers[2]?.requests[0]?.wasm).toBe(WASM);
     expect(compiles).toBe(4);
+  });
+
+  describe('one long file in parts', () => {
+    const RULE: SplitRule = { workers: 4, minPartSeconds: 30, minBytes: 0 };
+    const OUTPUT = '/Music/Tunebrook/.tunebrook-t-0.wav';
+    const PART_PATHS = [OUTPUT, ...[1, 2, 3].map((k) => `/Music/Tunebrook/.tunebrook-t-0-part-${k}.wav`)];
+    const PROBE_LOG = [
+      "Input #0, mov,mp4,m4a,3gp,3g2,mj2, from '/input-1/lecture.mp4':",
+      '  Duration: 00:10:00.00, start: 0.000000, bitrate: 130 kb/s',
+      '  Stream #0:0[0x1](und): Audio: aac (LC) (mp4a / 0x6134706D), 44100 Hz, stereo, fltp, 128 kb/s',
+      'Stream #0:0 duration: 600.000000',
+      'Stream mapping:',
+      '  Stream #0:0 -> #0:0 (aac (native) -> pcm_s16le (native))',
+      'Stream #0:0 first sample: 0 at 44100 Hz, 2 channels, LC',
+    ];
+
+    /** The n-th request of a kind posted to any worker, once it has been. */
+    async function posting(n: number, type: WorkerRequest['type'] = 'run') {
+      for (let i = 0; i < 50; i += 1) {
+        const found = posted.filter(({ request }) => request.type === type)[n - 1];
+        if (found !== undefined) return found;
+        await settle(10);
+      }
+      throw new Error(`no ${type} request ${n}`);
+    }
+
+    const argsOf = (request: WorkerRequest): readonly string[] =>
+      request.type === 'run' ? request.args : [];
+
+    async function splitRun(
+      options: { signal?: AbortSignal; onProgress?: (p: FfmpegProgress) => void } = {},
+    ) {
+      const ffmpeg = service(undefined, RULE);
+      const input = picked.register(video('lecture.mp4'));
+      ffmpeg.prepare(1);
+      const running = ffmpeg.run(['-y', '-i', input, OUTPUT], options);
+      const probe = await posting(1);
+      expect(probe.request).toMatchObject({ output: null, scratch: '/output-1' });
+      expect(argsOf(probe.request)).toEqual([
+        ...[
+          '-y',
+          '-copyts',
+          '-i',
+          '/input-1/lecture.mp4',
+          '-af',
+          'atrim=end_sample=1',
+          '/output-1/probe.wav',
+        ],
+      ]);
+      probe.worker.log(...PROBE_LOG);
+      probe.worker.exit(0, null);
+      const parts = await Promise.all([2, 3, 4, 5].map((n) => posting(n)));
+      return { running, parts: parts.map(({ worker, request }) => ({ worker, args: argsOf(request) })) };
+    }
+
+    test('a batch of one is probed, run in a part per worker and joined; the parts go, the output stays', async () => {
+      const seen: FfmpegProgress[] = [];
+      const { running, parts } = await splitRun({ onProgress: (p) => seen.push(p) });
+      expect(parts.map(({ args }) => args.at(-1))).toEqual([
+        '/output-2/.tunebrook-t-0.wav',
+        ...[3, 4, 5].map((n, k) => `/output-${n}/.tunebrook-t-0-part-${k + 1}.wav`),
+      ]);
+      expect(new Set(parts.map(({ worker }) => worker)).size).toBe(4);
+      expect(parts[1]?.args.slice(0, 5)).toEqual(['-y', '-copyts', '-ss', '149.802', '-noaccurate_seek']);
+      // The second part begins at 150 s: what each part has made past its own start adds up.
+      parts[0]?.worker.log('size=    1024kB time=00:01:00.00 bitrate= 139.7kbits/s speed=60x');
+      parts[1]?.worker.log('size=    1024kB time=00:04:00.00 bitrate= 139.7kbits/s speed=60x');
+      expect(seen.at(-1)).toEqual({ processedSeconds: 150, durationSeconds: 600 });
+      for (const { worker } of parts) worker.exit(0);
+      const join = await posting(1, 'join');
+      expect(join.request.type === 'join' && join.request.parts).toEqual(
+        PART_PATHS.map((path) => ({ folders: ['Music', 'Tunebrook'], name: path.split('/').pop() })),
+      );
+      join.worker.reply({
+        type: 'joined',
+        result: { kind: 'joined', bytes: 105_840_078, samples: 26_460_000 },
+      });
+      expect(await running).toEqual({ kind: 'completed' });
+      expect([...outputs.removed].sort()).toEqual(PART_PATHS.slice(1));
+      expect(outputs.lengths.get(OUTPUT)).toBe(105_840_078);
+      expect(seen.at(-1)).toEqual({ processedSeconds: 600, durationSeconds: 600 });
+      expect(posted.filter(({ request }) => request.type === 'run')).toHaveLength(5);
+    });
+
+    test.each([
+      [
+        'a later part fills a band with noise',
+        (part: FakeWorker) => part.log('[aac @ 0x1f2e] perceptual noise substitution in use'),
+      ],
+      [
+        'a part breaks',
+        (part: FakeWorker) =>
+          part.reply({ type: 'crashed', reason: 'RuntimeError: unreachable', loaded: true }),
+      ],
+      ['a part fails', (part: FakeWorker) => part.exit(1)],
+    ])('when %s, the other parts stop, every part goes and the file runs whole', async (_what, act) => {
+      const { running, parts } = await splitRun();
+      parts[0]?.worker.exit(0);
+      const [, , third] = parts;
+      if (third !== undefined) act(third.worker);
+      await settle(10);
+      // The finished part's worker is kept, the running ones are stopped.
+      expect([parts[0], parts[1], parts[3]].map((part) => part?.worker.terminated)).toEqual([
+        false,
+        true,
+        true,
+      ]);
+      const whole = await posting(6);
+      expect(argsOf(whole.request)).toEqual([
+        '-y',
+        '-i',
+        '/input-6/lecture.mp4',
+        '/output-6/.tunebrook-t-0.wav',
+      ]);
+      expect(new Set(outputs.removed)).toEqual(new Set(PART_PATHS));
+      whole.worker.exit(0);
+      expect(await running).toEqual({ kind: 'completed' });
+    });
+
+    test('parts that differ at a seam are not used: the file runs whole', async () => {
+      const { running, parts } = await splitRun();
+      for (const { worker } of parts) worker.exit(0);
+      const join = await posting(1, 'join');
+      join.worker.reply({
+        type: 'joined',
+        result: { kind: 'inexact', reason: 'the parts differ at sample 6615000' },
+      });
+      const whole = await posting(6);
+      expect(new Set(outputs.removed)).toEqual(new Set(PART_PATHS));
+      whole.worker.exit(0);
+      expect(await running).toEqual({ kind: 'completed' });
+    });
+
+    test('cancelled while its parts run, every part worker stops and every part goes', async () => {
+      const batch = new AbortController();
+      const { running, parts } = await splitRun({ signal: batch.signal });
+      parts[0]?.worker.exit(0);
+      batch.abort();
+      expect(await running).toEqual({ kind: 'cancelled' });
+      expect(parts.slice(1).every(({ worker }) => worker.terminated)).toBe(true);
+      expect(new Set(outputs.removed)).toEqual(new Set(PART_PATHS));
+      await settle(10);
+      expect(posted.filter(({ request }) => request.type !== 'load')).toHaveLength(5);
+    });
+
+    test.each([
+      ['a batch that takes every worker', 4, OUTPUT],
+      ['an output not written under a hidden name first', 1, '/Music/Tunebrook/lecture.wav'],
+    ])('%s is never split, nor probed', async (_what, announced, output) => {
+      const ffmpeg = service(undefined, RULE);
+      const input = picked.register(video('lecture.mp4'));
+      ffmpeg.prepare(announced);
+      const running = ffmpeg.run(['-y', '-i', input, output]);
+      const first = await posting(1);
+      expect(argsOf(first.request)).not.toContain('-copyts');
+      first.worker.exit(0);
+      expect(await running).toEqual({ kind: 'completed' });
+    });
   });
 
   describe('prepare', () => {
