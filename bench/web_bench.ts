@@ -281,11 +281,15 @@ async function main(): Promise<void> {
     );
     const generation = performance.now();
     const small = { size: '64x48', frameRate: 1 } as const;
-    const [short, ten, sixty, twoHours] = await Promise.all([
+    // FFmpeg's AAC encoder fills bands with noise by default, which a split cannot follow; a phone's does
+    // not, as in the second 60-minute file and the 2-hour one.
+    const phone = { ...small, noiseSubstitution: false } as const;
+    const [short, ten, sixty, sixtyPhone, twoHours] = await Promise.all([
       makeVideo(media, 'short.mp4', { seconds: 2, audio: AUDIO }),
       makeVideo(media, 'ten.mp4', { seconds: 600, audio: AUDIO, size: '320x240' }),
       BATCH_ONLY ? '' : makeVideo(media, 'sixty.mp4', { seconds: 3600, audio: AUDIO, ...small }),
-      BATCH_ONLY ? '' : makeVideo(media, 'two-hours.mp4', { seconds: 7200, audio: AUDIO, ...small }),
+      BATCH_ONLY ? '' : makeVideo(media, 'sixty-phone.mp4', { seconds: 3600, audio: AUDIO, ...phone }),
+      BATCH_ONLY ? '' : makeVideo(media, 'two-hours.mp4', { seconds: 7200, audio: AUDIO, ...phone }),
     ]);
     console.log(`  made in ${s(performance.now() - generation)}`);
 
@@ -294,11 +298,11 @@ async function main(): Promise<void> {
     browser = await openBrowser(server.url);
     const { app, page, context } = browser;
     // All at once: a new selection lets the files of the last one go.
-    const longer = BATCH_ONLY ? [] : [sixty, twoHours];
+    const longer = BATCH_ONLY ? [] : [sixty, sixtyPhone, twoHours];
     const picked =
       (await pickFiles(page, app, [short, ten, ...longer, ...Array(BATCH_FILES).fill(ten)])) ?? [];
     const [shortPath, tenPath] = picked;
-    const [sixtyPath, twoHoursPath] = picked.slice(2, 2 + longer.length);
+    const [sixtyPath, sixtyPhonePath, twoHoursPath] = picked.slice(2, 2 + longer.length);
     const batchPaths = picked.slice(2 + longer.length);
     const webJob = (input: string | undefined, name: string): string[] => [
       '-y',
@@ -356,8 +360,12 @@ async function main(): Promise<void> {
 
     if (!BATCH_ONLY) {
       const sixtyResult = await single(sixty, sixtyPath, 'sixty', 1);
-      // The same file as a batch of one, which the adapter splits across its idle workers where exact.
-      const sixtySplit = await single(sixty, sixtyPath, 'sixty-split', TIMED_RUNS, true);
+      // As a batch of one, which the adapter splits across its idle workers where exact: its probe finds the
+      // noise substitution, and it runs whole.
+      const sixtyAlone = await single(sixty, sixtyPath, 'sixty-alone', 1, true);
+      // A phone's 60 minutes, whole and as a batch of one, in parts.
+      const phoneWhole = await single(sixtyPhone, sixtyPhonePath, 'sixty-phone', TIMED_RUNS);
+      const sixtySplit = await single(sixtyPhone, sixtyPhonePath, 'sixty-split', TIMED_RUNS, true);
       // Two hours, with the memory of all the browser's processes sampled throughout.
       const before = browserMemory();
       const memory = sampleMemory(SAMPLE_EVERY_MS);
@@ -380,7 +388,21 @@ async function main(): Promise<void> {
           '<= 1.65x',
         ],
         [
-          `60-minute MP4 as a batch of one, ${lanesOfBatch} workers, median of ${TIMED_RUNS} ` +
+          `the same as a batch of one (noise substitution: run whole; joined from parts: ${sixtyAlone.joined} of 1)`,
+          s(sixtyAlone.nativeMs),
+          s(sixtyAlone.webMs),
+          ratio(sixtyAlone.webMs, sixtyAlone.nativeMs),
+          '',
+        ],
+        [
+          `60-minute MP4 without noise substitution (a phone's), median of ${TIMED_RUNS}`,
+          s(phoneWhole.nativeMs),
+          s(phoneWhole.webMs),
+          ratio(phoneWhole.webMs, phoneWhole.nativeMs),
+          '<= 1.65x',
+        ],
+        [
+          `the same as a batch of one, ${lanesOfBatch} workers, median of ${TIMED_RUNS} ` +
             `(joined from parts: ${sixtySplit.joined} of ${TIMED_RUNS})`,
           s(sixtySplit.nativeMs),
           s(sixtySplit.webMs),
@@ -446,11 +468,11 @@ async function main(): Promise<void> {
       screens.push({ ...batch, nativeMs });
     }
     const sampled = await screenBatch(context, server.url, Array(BATCH_FILES).fill(ten), true);
-    // The 60-minute file alone through the screens, as a person waits for it, taking turns with native.
+    // The phone's 60 minutes alone through the screens, as a person waits for it, taking turns with native.
     const sixtyScreens: { nativeMs: number; ms: number }[] = [];
     for (let round = 0; round < (BATCH_ONLY ? 0 : TIMED_RUNS); round += 1) {
-      const nativeMs = await nativeRuns(native, [nativeJob(sixty, 'sixty-screens.wav')]);
-      sixtyScreens.push({ nativeMs, ms: (await screenBatch(context, server.url, [sixty], false)).ms });
+      const nativeMs = await nativeRuns(native, [nativeJob(sixtyPhone, 'sixty-screens.wav')]);
+      sixtyScreens.push({ nativeMs, ms: (await screenBatch(context, server.url, [sixtyPhone], false)).ms });
     }
     await rm(join(nativeOut, 'sixty-screens.wav'), { force: true });
     const range = (values: readonly number[], show: (v: number) => string): string => {
@@ -493,7 +515,7 @@ async function main(): Promise<void> {
     );
     if (sixtyScreens.length > 0) {
       rows.push([
-        `60-minute MP4 alone from "Watch AD and proceed" to the completion dialog, median of ${TIMED_RUNS}`,
+        `the phone's 60 minutes alone from "Watch AD and proceed" to the completion dialog, median of ${TIMED_RUNS}`,
         s(median(sixtyScreens.map((r) => r.nativeMs))),
         s(median(sixtyScreens.map((r) => r.ms))),
         x(median(ratios(sixtyScreens))),

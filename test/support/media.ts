@@ -29,6 +29,11 @@ export interface MediaOptions {
   /** Frame size of the test picture. */
   readonly size?: string;
   readonly frameRate?: number;
+  /**
+   * Whether FFmpeg's AAC encoder may fill bands with noise, as it does by default; phones' encoders at
+   * their usual rates do not.
+   */
+  readonly noiseSubstitution?: boolean;
 }
 
 /** Makes an MP4 from FFmpeg's synthetic sources: a sine tone and a test picture. */
@@ -43,6 +48,7 @@ export async function makeMp4(path: string, options: MediaOptions = {}): Promise
     fragmented = false,
     size = '64x48',
     frameRate = 5,
+    noiseSubstitution = true,
   } = options;
   const args = ['-v', 'error', '-y'];
   if (audio) {
@@ -53,6 +59,7 @@ export async function makeMp4(path: string, options: MediaOptions = {}): Promise
   }
   if (audio) {
     args.push('-af', `volume=${amplitude * 8}`, '-ac', String(channels), '-c:a', 'aac', '-b:a', '96k');
+    if (!noiseSubstitution) args.push('-aac_pns', '0');
   }
   if (video) args.push('-c:v', 'mpeg4');
   if (fragmented) args.push('-movflags', 'frag_keyframe+empty_moov');
@@ -160,6 +167,7 @@ export interface VideoOptions {
   readonly audio: { readonly channels: 1 | 2; readonly sampleRate: number } | null;
   readonly size?: string;
   readonly frameRate?: number;
+  readonly noiseSubstitution?: boolean;
 }
 
 export async function createMediaFolder(): Promise<string> {
@@ -172,11 +180,12 @@ export async function removeMediaFolder(folder: string): Promise<void> {
 
 /** An MP4 named name in folder, with a test picture and, unless audio is null, a sine tone. */
 export function makeVideo(folder: string, name: string, options: VideoOptions): Promise<string> {
-  const { seconds, audio, size = '160x120', frameRate = 10 } = options;
+  const { seconds, audio, size = '160x120', frameRate = 10, noiseSubstitution } = options;
   return makeMp4(join(folder, name), {
     seconds,
     size,
     frameRate,
+    noiseSubstitution,
     audio: audio !== null,
     channels: audio?.channels,
     sampleRate: audio?.sampleRate,

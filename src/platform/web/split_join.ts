@@ -58,16 +58,18 @@ export function joinParts(parts: readonly SyncFileHandle[], plan: SplitPlan): Jo
     if (end > handle.getSize()) return { kind: 'inexact', reason: `part ${k + 1} ended early` };
   }
   output.truncate(size);
+  // One buffer for the whole pass: a new one a block would leave the worker's heap to grow by the file.
+  const buffer = new Uint8Array(COPY_BYTES);
   for (let k = 1; k < parts.length; k += 1) {
     const part = plan.parts[k];
     const handle = parts[k] as SyncFileHandle;
     const end = part?.keepTo === null ? handle.getSize() : byteOf(k, part?.keepTo ?? 0);
     for (let at = byteOf(k, part?.keepFrom ?? 0); at < end;) {
-      const block = readAt(handle, at, Math.min(COPY_BYTES, end - at));
-      if (block.length === 0) return { kind: 'inexact', reason: `part ${k + 1} could not be read` };
-      output.write(block, { at: size });
-      size += block.length;
-      at += block.length;
+      const read = handle.read(buffer.subarray(0, Math.min(COPY_BYTES, end - at)), { at });
+      if (read === 0) return { kind: 'inexact', reason: `part ${k + 1} could not be read` };
+      output.write(buffer.subarray(0, read), { at: size });
+      size += read;
+      at += read;
     }
   }
   const header = new Uint8Array(4);

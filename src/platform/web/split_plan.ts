@@ -95,6 +95,8 @@ export interface ProbedAudio {
   } | null;
   /** The mapped stream's own duration, as the log declares it. */
   readonly durationSeconds: number | null;
+  /** Whether the decoder substituted noise in what the probe decoded. */
+  readonly noiseSubstitution: boolean;
 }
 
 const INPUT = /^Input #0, (\S+), from /;
@@ -111,6 +113,7 @@ export function parseProbe(lines: readonly string[]): ProbedAudio {
   const durations = new Map<number, number>();
   let mapped: number | null = null;
   let firstSample: ProbedAudio['firstSample'] = null;
+  let noiseSubstitution = false;
   /** While the first input's description is read. */
   let describing = false;
   for (const text of lines) {
@@ -130,6 +133,7 @@ export function parseProbe(lines: readonly string[]): ProbedAudio {
       if (duration !== null) durations.set(Number(duration[1]), Number(duration[2]));
       const mapping = MAPPING.exec(line);
       if (mapping !== null) mapped ??= Number(mapping[1]);
+      if (NOISE_SUBSTITUTION.test(line)) noiseSubstitution = true;
       const first = FIRST_SAMPLE.exec(line);
       if (first !== null && firstSample === null) {
         firstSample = {
@@ -143,7 +147,7 @@ export function parseProbe(lines: readonly string[]): ProbedAudio {
     }
   }
   const durationSeconds = mapped === null ? null : (durations.get(mapped) ?? null);
-  return { container, audioStreams, mapped, firstSample, durationSeconds };
+  return { container, audioStreams, mapped, firstSample, durationSeconds, noiseSubstitution };
 }
 
 /** Whether a part's log line says that it decoded differently from the whole file. */
@@ -151,9 +155,18 @@ export function breaksExactness(line: string): boolean {
   return NOISE_SUBSTITUTION.test(line);
 }
 
-/** The arguments of the probe: the first decoded frame's line, written into the core's memory. */
+/**
+ * The probe decodes this much of the file: an encoder that substitutes noise (FFmpeg's own does by default)
+ * does so from the first seconds on, and is then found before any part runs.
+ */
+const PROBE_SECONDS = 30;
+
+/**
+ * The arguments of the probe: the first decoded frame's line, and PROBE_SECONDS decoded, written into the
+ * core's memory at a rate that keeps it small.
+ */
 export function probeArguments(input: string, output: string): string[] {
-  return ['-y', '-copyts', '-i', input, '-af', 'atrim=end_sample=1', output];
+  return ['-y', '-copyts', '-t', String(PROBE_SECONDS), '-i', input, '-ac', '1', '-ar', '8000', output];
 }
 
 export interface SplitPart {
@@ -185,7 +198,7 @@ function gcd(a: number, b: number): number {
 export function planSplit(probe: ProbedAudio, shape: ConversionShape, rule: SplitRule): SplitPlan | null {
   const first = probe.firstSample;
   const duration = probe.durationSeconds;
-  if (first === null || duration === null || probe.mapped === null) return null;
+  if (first === null || duration === null || probe.mapped === null || probe.noiseSubstitution) return null;
   // The mov demuxer's timestamps are the samples' own; other containers' seeks and clocks are not known to be.
   if (probe.container === null || !probe.container.split(',').includes('mp4')) return null;
   const [stream, ...others] = probe.audioStreams;

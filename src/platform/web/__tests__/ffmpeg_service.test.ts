@@ -646,16 +646,10 @@ describe('WebFfmpegSessionService', () => {
       const running = ffmpeg.run(['-y', '-i', input, OUTPUT], options);
       const probe = await posting(1);
       expect(probe.request).toMatchObject({ output: null, scratch: '/output-1' });
+      // The first 30 s decoded, small: it tells where the first sample lies and whether noise is substituted.
       expect(argsOf(probe.request)).toEqual([
-        ...[
-          '-y',
-          '-copyts',
-          '-i',
-          '/input-1/lecture.mp4',
-          '-af',
-          'atrim=end_sample=1',
-          '/output-1/probe.wav',
-        ],
+        ...['-y', '-copyts', '-t', '30', '-i', '/input-1/lecture.mp4'],
+        ...['-ac', '1', '-ar', '8000', '/output-1/probe.wav'],
       ]);
       probe.worker.log(...PROBE_LOG);
       probe.worker.exit(0, null);
@@ -725,6 +719,27 @@ describe('WebFfmpegSessionService', () => {
       expect(new Set(outputs.removed)).toEqual(new Set(PART_PATHS));
       whole.worker.exit(0);
       expect(await running).toEqual({ kind: 'completed' });
+    });
+
+    test('a probe that meets noise substitution runs the file whole at once, on the probe’s worker', async () => {
+      const ffmpeg = service(undefined, RULE);
+      const input = picked.register(video('lecture.mp4'));
+      ffmpeg.prepare(1);
+      const running = ffmpeg.run(['-y', '-i', input, OUTPUT]);
+      const probe = await posting(1);
+      probe.worker.log(...PROBE_LOG, '[aac @ 0x6b1430] perceptual noise substitution in use');
+      probe.worker.exit(0, null);
+      const whole = await posting(2);
+      expect(whole.worker).toBe(probe.worker);
+      expect(argsOf(whole.request)).toEqual([
+        '-y',
+        '-i',
+        '/input-2/lecture.mp4',
+        '/output-2/.tunebrook-t-0.wav',
+      ]);
+      whole.worker.exit(0);
+      expect(await running).toEqual({ kind: 'completed' });
+      expect(outputs.removed).toEqual([]);
     });
 
     test('parts that differ at a seam are not used: the file runs whole', async () => {

@@ -23,6 +23,7 @@ function probeLog(options: {
   firstPts?: number;
   seconds?: number;
   extraAudio?: boolean;
+  noise?: boolean;
 }): string[] {
   const {
     container = 'mov,mp4,m4a,3gp,3g2,mj2',
@@ -33,6 +34,7 @@ function probeLog(options: {
     firstPts = 0,
     seconds = 3600,
     extraAudio = false,
+    noise = false,
   } = options;
   return [
     'ffmpeg version 5.1.9 Copyright (c) 2000-2026 the FFmpeg developers',
@@ -47,6 +49,7 @@ function probeLog(options: {
     'Stream mapping:',
     '  Stream #0:1 -> #0:0 (aac (native) -> pcm_s16le (native))',
     `Stream #0:1 first sample: ${firstPts} at ${decodedRate} Hz, 2 channels, ${profile}`,
+    ...(noise ? ['[aac @ 0x6b1430] perceptual noise substitution in use'] : []),
     "Output #0, wav, to '/output-1/probe.wav':",
     '  Stream #0:0(und): Audio: pcm_s16le ([1][0][0][0] / 0x0001), 44100 Hz, stereo, s16, 1411 kb/s (default)',
   ];
@@ -91,7 +94,9 @@ describe('parseProbe', () => {
       mapped: 1,
       firstSample: { stream: 1, pts: 13230, rate: 44100, channels: 2, profile: 'LC' },
       durationSeconds: 3600,
+      noiseSubstitution: false,
     } satisfies ProbedAudio);
+    expect(parseProbe(probeLog({ noise: true })).noiseSubstitution).toBe(true);
   });
 });
 
@@ -111,6 +116,7 @@ describe('planSplit', () => {
     ['Matroska', { container: 'matroska,webm' }],
     ['AC-3', { codec: 'ac3', profile: '-' }],
     ['HE-AAC', { profile: 'HE-AAC' }],
+    ['AAC that substitutes noise from its first seconds', { noise: true }],
     ['AAC whose decoder doubled the rate (implicit SBR)', { rate: 22050, decodedRate: 44100 }],
     ['MP3 claiming a profile', { codec: 'mp3', profile: 'LC' }],
     ['a second audio stream', { extraAudio: true }],
