@@ -37,6 +37,10 @@ const APP_ICONS = path.join(__dirname, 'src', 'components', 'app_icons.ts');
 config.transformer = {
   ...config.transformer,
   babelTransformerPath: require.resolve('react-native-svg-transformer/expo'),
+  minifierPath: require.resolve('./scripts/metro_minifier.cjs'),
+  // Renaming each module's wrapper arguments took a fifth of a cold build, one module after another after
+  // tree shaking; oxc's own mangling names them shorter, and the bundle comes out smaller without it.
+  unstable_disableNormalizePseudoGlobals: true,
 };
 config.resolver = {
   ...config.resolver,

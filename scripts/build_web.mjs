@@ -236,7 +236,11 @@ function withCompileHint(address) {
   return hintedAddress;
 }
 
-run([join(root, 'scripts', 'offline_worker.mjs'), out]);
+// The bundle's compressed copies are made while the service worker is written, which reads only the files.
+await Promise.all([
+  runNode([join(root, 'scripts', 'offline_worker.mjs'), out]),
+  runNode([join(root, 'scripts', 'compress_web.mjs'), '--warm', out]),
+]);
 run([join(root, 'scripts', 'compress_web.mjs'), out]);
 
 /** Every file below folder, as paths relative to it. */
