@@ -51,6 +51,8 @@ const BUILD_INPUTS = [
   'scripts',
   'index.ts',
   'app.json',
+  'app.config.js',
+  'plugins',
   'package.json',
   'package-lock.json',
   'metro.config.js',
