@@ -144,6 +144,8 @@ await runExport(
     CI: '1',
     EXPO_PUBLIC_TUNEBROOK_TEST_HOOKS: values['test-hooks'] ? '1' : '0',
     EXPO_PUBLIC_TUNEBROOK_FFMPEG_FILES: JSON.stringify(hashedFfmpegFiles),
+    // Minified with oxc (metro.config.js).
+    TUNEBROOK_WEB_EXPORT: '1',
     // Tree shaking: the bundle keeps only the exports it uses (of Paper above all), 1.27 MB -> 0.92 MB, which
     // the browser no longer has to download, parse and run before the first paint.
     EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
