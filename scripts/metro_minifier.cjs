@@ -2,7 +2,9 @@
 // minifies every module again after the graph is shaken, one after another in the bundler's own process:
 // terser took a third of a cold build there, oxc takes a fraction of that, and its bundle is smaller. The
 // build serves no source maps, so none is made.
-const { minify } = require('oxc-minify');
+// Synchronous: the asynchronous form starts a thread for each module, which, one module after another, cost
+// 2-3 s of a cold build more than the minification itself.
+const { minifySync } = require('oxc-minify');
 
 // No newer syntax than the bundle has already (`??=`), for the browsers it runs in today.
 const OPTIONS = { compress: { target: 'es2021' }, codegen: {}, sourcemap: false };
@@ -15,9 +17,9 @@ const NAME = 'module.js';
  */
 async function minifier({ code, filename, reserved }) {
   const mangle = { toplevel: false, reserved };
-  let result = await minify(NAME, code, { ...OPTIONS, mangle, module: false });
+  let result = minifySync(NAME, code, { ...OPTIONS, mangle, module: false });
   if (result.errors.length > 0) {
-    const asModule = await minify(NAME, code, { ...OPTIONS, mangle, module: true });
+    const asModule = minifySync(NAME, code, { ...OPTIONS, mangle, module: true });
     if (asModule.errors.length === 0) result = asModule;
   }
   if (result.errors.length > 0) {
