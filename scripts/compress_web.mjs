@@ -135,7 +135,9 @@ await Promise.all(
 if (existsSync(cacheFolder)) {
   for (const name of readdirSync(cacheFolder)) {
     const path = join(cacheFolder, name);
-    if (Date.now() - statSync(path).mtimeMs > CACHE_KEPT_MS) rmSync(path, { force: true });
+    // A build beside this one may have just renamed its passing copy.
+    const entry = statSync(path, { throwIfNoEntry: false });
+    if (entry !== undefined && Date.now() - entry.mtimeMs > CACHE_KEPT_MS) rmSync(path, { force: true });
   }
 }
 const mb = (bytes) => (bytes / 1024 / 1024).toFixed(2);
