@@ -34,9 +34,21 @@ const FULL_ICON_SETS = new Set([
 ]);
 const APP_ICONS = path.join(__dirname, 'src', 'components', 'app_icons.ts');
 
+// The web build (scripts/build_web.mjs) minifies with oxc; Android's bundle, which Hermes compiles, keeps
+// Metro's own minifier.
+const webMinifier =
+  process.env.TUNEBROOK_WEB_EXPORT === '1'
+    ? {
+        minifierPath: require.resolve('./scripts/metro_minifier.cjs'),
+        // Renaming each module's wrapper arguments took a fifth of a cold build, one module after another
+        // after tree shaking; oxc's own mangling names them shorter, and the bundle comes out smaller.
+        unstable_disableNormalizePseudoGlobals: true,
+      }
+    : {};
 config.transformer = {
   ...config.transformer,
   babelTransformerPath: require.resolve('react-native-svg-transformer/expo'),
+  ...webMinifier,
 };
 config.resolver = {
   ...config.resolver,

@@ -51,6 +51,8 @@ const BUILD_INPUTS = [
   'scripts',
   'index.ts',
   'app.json',
+  'app.config.js',
+  'plugins',
   'package.json',
   'package-lock.json',
   'metro.config.js',
@@ -142,6 +144,8 @@ await runExport(
     CI: '1',
     EXPO_PUBLIC_TUNEBROOK_TEST_HOOKS: values['test-hooks'] ? '1' : '0',
     EXPO_PUBLIC_TUNEBROOK_FFMPEG_FILES: JSON.stringify(hashedFfmpegFiles),
+    // Minified with oxc (metro.config.js).
+    TUNEBROOK_WEB_EXPORT: '1',
     // Tree shaking: the bundle keeps only the exports it uses (of Paper above all), 1.27 MB -> 0.92 MB, which
     // the browser no longer has to download, parse and run before the first paint.
     EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
@@ -236,7 +240,11 @@ function withCompileHint(address) {
   return hintedAddress;
 }
 
-run([join(root, 'scripts', 'offline_worker.mjs'), out]);
+// The bundle's compressed copies are made while the service worker is written, which reads only the files.
+await Promise.all([
+  runNode([join(root, 'scripts', 'offline_worker.mjs'), out]),
+  runNode([join(root, 'scripts', 'compress_web.mjs'), '--warm', out]),
+]);
 run([join(root, 'scripts', 'compress_web.mjs'), out]);
 
 /** Every file below folder, as paths relative to it. */

@@ -2,9 +2,9 @@
 // which scripts/serve.mjs sends to browsers that take them.
 //   node scripts/compress_web.mjs [--warm] <folder>
 // Run by build_web.mjs last, after the service worker; a copy that would save nothing is not written. The
-// copies of the large files (the web core) are kept by content in node_modules/.cache: they take most of the
-// time, and the core seldom changes. --warm only fills that cache from folder, writing nothing beside its
-// files; build_web.mjs runs it while the bundler works.
+// copies of the large files (the web core, the bundle) are kept by content in node_modules/.cache: they take
+// most of the time, and the core seldom changes. --warm only fills that cache from folder, writing nothing
+// beside its files; build_web.mjs runs it while the bundler works and while the service worker is made.
 import { createHash } from 'node:crypto';
 import {
   existsSync,
@@ -40,6 +40,10 @@ const COMPRESSIBLE = new Set([
 const SUFFIXES = ['.br', '.gz'];
 /** Brotli's best quality takes about two minutes for 32 MB; files this large get a quicker one. */
 const LARGE_BYTES = 8 * 1024 * 1024;
+/** Files from this size on take seconds at brotli's best (the 2 MB core about 11 s): their copies are kept. */
+const CACHED_BYTES = 256 * 1024;
+/** Each build's bundle leaves a copy in the cache: those no build has used for this long go. */
+const CACHE_KEPT_MS = 7 * 24 * 60 * 60 * 1000;
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
@@ -63,8 +67,13 @@ const cacheFolder = join(
 /** Both copies of content: from the cache for a large file compressed before, else made now. */
 async function compressed(content) {
   const large = content.length > LARGE_BYTES;
-  const cached = large ? join(cacheFolder, createHash('sha256').update(content).digest('hex')) : null;
+  const cached =
+    content.length >= CACHED_BYTES
+      ? join(cacheFolder, createHash('sha256').update(content).digest('hex'))
+      : null;
   if (cached !== null && existsSync(`${cached}.br`) && existsSync(`${cached}.gz`)) {
+    const now = new Date();
+    for (const suffix of SUFFIXES) utimesSync(`${cached}${suffix}`, now, now);
     return [readFileSync(`${cached}.br`), readFileSync(`${cached}.gz`)];
   }
   const copies = await Promise.all([
@@ -94,7 +103,7 @@ const files = readdirSync(out, { recursive: true, withFileTypes: true })
 if (warmOnly) {
   await Promise.all(
     files
-      .filter((p) => COMPRESSIBLE.has(extname(p).toLowerCase()) && statSync(p).size > LARGE_BYTES)
+      .filter((p) => COMPRESSIBLE.has(extname(p).toLowerCase()) && statSync(p).size >= CACHED_BYTES)
       .map((p) => compressed(readFileSync(p))),
   );
   process.exit(0);
@@ -123,6 +132,14 @@ await Promise.all(
     }
   }),
 );
+if (existsSync(cacheFolder)) {
+  for (const name of readdirSync(cacheFolder)) {
+    const path = join(cacheFolder, name);
+    // A build beside this one may have just renamed its passing copy.
+    const entry = statSync(path, { throwIfNoEntry: false });
+    if (entry !== undefined && Date.now() - entry.mtimeMs > CACHE_KEPT_MS) rmSync(path, { force: true });
+  }
+}
 const mb = (bytes) => (bytes / 1024 / 1024).toFixed(2);
 console.log(
   `Compressed ${sources.length} files of ${relative(process.cwd(), out) || '.'}: ${mb(before)} MB, ${mb(brotliBytes)} MB with brotli`,

@@ -1,7 +1,8 @@
 import { spawnSync } from 'node:child_process';
-import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdir, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from 'node:zlib';
 
 import { tempDir } from '../support/media';
 import { PROJECT_ROOT } from '../support/web_app';
@@ -46,6 +47,50 @@ test('writes brotli and gzip copies of the compressible files only, as of their 
       expect(Math.abs((await stat(copy)).mtimeMs - mtimeMs)).toBeLessThan(1);
     }
   } finally {
+    await folder.remove();
+  }
+});
+
+test("takes a large file's copies from the cache by content, and drops copies no build has used for long", async () => {
+  const folder = await tempDir('tunebrook-compress-');
+  const cache = join(PROJECT_ROOT, 'node_modules', '.cache', 'tunebrook', 'compressed');
+  const content = Buffer.from(`${randomBytes(16).toString('hex')} ${'bundle();'.repeat(40_000)}`);
+  const key = join(cache, createHash('sha256').update(content).digest('hex'));
+  const stale = join(cache, `${randomBytes(32).toString('hex')}.br`);
+  try {
+    // Copies a build made earlier, at the quickest settings, so that they differ from a fresh compression.
+    await mkdir(cache, { recursive: true });
+    const cachedBr = brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 0 } });
+    await writeFile(`${key}.br`, cachedBr);
+    await writeFile(`${key}.gz`, gzipSync(content, { level: 1 }));
+    await writeFile(stale, 'old');
+    const longAgo = new Date(Date.now() - 8 * 24 * 60 * 60 * 1000);
+    await utimes(stale, longAgo, longAgo);
+    await utimes(`${key}.br`, longAgo, longAgo);
+    const path = join(folder.path, 'bundle.js');
+    await writeFile(path, content);
+
+    const run = spawnSync(
+      process.execPath,
+      [join(PROJECT_ROOT, 'scripts', 'compress_web.mjs'), folder.path],
+      {
+        encoding: 'utf8',
+      },
+    );
+    expect(run.status).toBe(0);
+
+    const written = await readFile(`${path}.br`);
+    expect(written.equals(cachedBr)).toBe(true);
+    expect(brotliDecompressSync(written).equals(content)).toBe(true);
+    // Used now, so kept; the other went.
+    expect((await stat(`${key}.br`)).mtimeMs).toBeGreaterThan(longAgo.getTime() + 60_000);
+    expect((await readdir(cache)).includes(stale.slice(cache.length + 1))).toBe(false);
+  } finally {
+    await Promise.all([
+      rm(`${key}.br`, { force: true }),
+      rm(`${key}.gz`, { force: true }),
+      rm(stale, { force: true }),
+    ]);
     await folder.remove();
   }
 });
