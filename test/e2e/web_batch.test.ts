@@ -44,8 +44,11 @@ async function underWay(app: JSHandle<TunebrookTestHooks>): Promise<JSHandle<{ s
   // Wrapped, since a handle to a bare promise would wait for it to settle.
   return app.evaluateHandle((hooks) => ({
     started: new Promise<void>((resolve) => {
+      // A long file may be probed first, into the core's memory: its output is not the batch's.
+      let storing = false;
       const stop = hooks.onFfmpegLog((line) => {
-        if (line.startsWith('size=')) {
+        if (line.startsWith('Output #0, ')) storing = line.includes('.tunebrook-');
+        if (storing && line.startsWith('size=')) {
           stop();
           resolve();
         }
