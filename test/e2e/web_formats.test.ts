@@ -6,11 +6,10 @@ import { promisify } from 'node:util';
 import type { BrowserContext, JSHandle, Page } from 'playwright-core';
 
 import type { TunebrookTestHooks } from '../../src/platform/web/test_hooks';
-import { ONE_VISIT } from '../support/browser';
-import { OUTPUT_FOLDER, readStoredFile, sha256 } from '../support/app_driver';
+import { openHooksPage, OUTPUT_FOLDER, readStoredFile, sha256 } from '../support/app_driver';
 import { e2eSuite } from '../support/e2e_suite';
 import { ffmpegBin, makeBareAmr, wavData } from '../support/media';
-import { ffmpegFilesOf, openApp, pickFiles } from '../support/web_app';
+import { ffmpegFilesOf, pickFiles } from '../support/web_app';
 
 const run = promisify(execFile);
 
@@ -202,11 +201,7 @@ describe(SUITE, () => {
   });
 
   beforeAll(async () => {
-    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
-    context = await suite.browser.newContext(ONE_VISIT);
-    page = await context.newPage();
-    app = await openApp(page, url);
-    await app.evaluate((hooks, folder) => hooks.platform.fileSystem.createFolder(folder), OUTPUT_FOLDER);
+    ({ context, page, app } = await openHooksPage(suite.browser, url));
   });
 
   afterAll(async () => {

@@ -7,11 +7,10 @@ import type { BrowserContext, JSHandle, Page } from 'playwright-core';
 import type { WebFfmpegSessionService } from '../../src/platform/web/ffmpeg_service';
 import type { SplitRule } from '../../src/platform/web/split_plan';
 import type { TunebrookTestHooks } from '../../src/platform/web/test_hooks';
-import { ONE_VISIT } from '../support/browser';
-import { OUTPUT_FOLDER, readStoredFile, sha256, storedNames } from '../support/app_driver';
+import { openHooksPage, OUTPUT_FOLDER, readStoredFile, sha256, storedNames } from '../support/app_driver';
 import { e2eSuite } from '../support/e2e_suite';
 import { ffmpegBin } from '../support/media';
-import { openApp, pickFiles } from '../support/web_app';
+import { pickFiles } from '../support/web_app';
 
 const run = promisify(execFile);
 
@@ -108,11 +107,7 @@ describe(SUITE, () => {
   });
 
   beforeAll(async () => {
-    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
-    context = await suite.browser.newContext(ONE_VISIT);
-    page = await context.newPage();
-    app = await openApp(page, url);
-    await app.evaluate((hooks, folder) => hooks.platform.fileSystem.createFolder(folder), OUTPUT_FOLDER);
+    ({ context, page, app } = await openHooksPage(suite.browser, url));
   });
 
   afterAll(async () => {

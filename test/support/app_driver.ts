@@ -50,6 +50,23 @@ export async function openConverter(
   return app;
 }
 
+/** A page of the app that a suite drives through its hooks alone, and the context it lives in. */
+export interface HooksPage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly app: JSHandle<TunebrookTestHooks>;
+}
+
+/** Opens the e2e server's app in a context of its own, for one visit, with the output folder made. */
+export async function openHooksPage(browser: Browser, url: string): Promise<HooksPage> {
+  if (!/^http:\/\/127\.0\.0\.1:\d+\/$/.test(url)) throw new Error(`no e2e server's address: "${url}"`);
+  const context = await browser.newContext(ONE_VISIT);
+  const page = await context.newPage();
+  const app = await openApp(page, url);
+  await app.evaluate((hooks, folder) => hooks.platform.fileSystem.createFolder(folder), OUTPUT_FOLDER);
+  return { context, page, app };
+}
+
 /** The converter screen's "Output Folder" box, which opens the output files screen. */
 export function outputFolderBox(page: Page): Locator {
   return page.getByRole('button').filter({ hasText: 'Output Folder' });
