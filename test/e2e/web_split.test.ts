@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
@@ -29,6 +30,11 @@ interface Case {
   readonly audioOffset?: number;
   /** Whether the split must be used (the rest must fall back to one run, with the same bytes). */
   readonly splits: boolean;
+  /**
+   * As a device or a transfer leaves a file: cut off at 70 % (its index in front, so that it still opens), or
+   * with bytes flipped in a stretch of its middle.
+   */
+  readonly damage?: 'cut off' | 'flipped';
 }
 
 const CASES: readonly Case[] = [
@@ -54,6 +60,26 @@ const CASES: readonly Case[] = [
   { name: 'aac-noise-substitution.m4a', encode: ['-c:a', 'aac'], splits: false },
   { name: 'ac3.mp4', encode: ['-c:a', 'ac3'], sampleRate: 48000, splits: false },
   { name: 'aac-lc.mkv', encode: ['-c:a', 'aac', '-aac_pns', '0'], splits: false },
+  // Whatever the decoder drops moves the samples after it: such files run whole.
+  {
+    name: 'aac-lc-cut-off.mp4',
+    encode: ['-c:a', 'aac', '-aac_pns', '0', '-movflags', '+faststart'],
+    damage: 'cut off',
+    splits: false,
+  },
+  {
+    name: 'aac-lc-flipped.mp4',
+    encode: ['-c:a', 'aac', '-aac_pns', '0', '-movflags', '+faststart'],
+    damage: 'flipped',
+    splits: false,
+  },
+  {
+    name: 'mp3-flipped.mp4',
+    encode: ['-c:a', 'libmp3lame', '-movflags', '+faststart'],
+    sampleRate: 48000,
+    damage: 'flipped',
+    splits: false,
+  },
 ];
 
 const SETTINGS = [
@@ -82,6 +108,15 @@ async function makeCase(folder: string, sample: Case, seconds: number): Promise<
     ...sample.encode,
     path,
   ]);
+  if (sample.damage === undefined) return path;
+  const bytes = await readFile(path);
+  if (sample.damage === 'cut off') {
+    await writeFile(path, bytes.subarray(0, Math.floor(bytes.length * 0.7)));
+  } else {
+    for (let at = Math.floor(bytes.length * 0.4); at < bytes.length * 0.45; at += 97)
+      bytes.writeUInt8((bytes.readUInt8(at) ^ 0x55) & 0xff, at);
+    await writeFile(path, bytes);
+  }
   return path;
 }
 

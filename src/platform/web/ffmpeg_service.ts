@@ -489,7 +489,7 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
           );
           const ended = this.attempt(invocation, wasm, progress, stop.signal, {
             onLine: (line) => {
-              if (k === 0 || !breaksExactness(line)) return;
+              if (!breaksExactness(line, k === 0)) return;
               inexact = true;
               stop.abort();
             },
@@ -509,7 +509,7 @@ export class WebFfmpegSessionService implements FfmpegSessionService {
       const result = !made || inexact ? null : await this.join(paths, plan, outer);
       // For the developer: whether the parts made the file, or why it runs whole after all.
       const unused = (): string => {
-        if (inexact) return 'a part decoded otherwise than the whole file';
+        if (inexact) return 'a part may decode otherwise than the whole file';
         if (!made) return 'a part did not complete';
         return result?.kind === 'inexact' ? result.reason : 'they could not be joined';
       };

@@ -150,9 +150,18 @@ export function parseProbe(lines: readonly string[]): ProbedAudio {
   return { container, audioStreams, mapped, firstSample, durationSeconds, noiseSubstitution };
 }
 
-/** Whether a part's log line says that it decoded differently from the whole file. */
-export function breaksExactness(line: string): boolean {
-  return NOISE_SUBSTITUTION.test(line);
+/**
+ * What the decoder or the demuxer says of a damaged or cut-off file: a frame it drops moves every later
+ * sample of the part against the timestamps the parts are placed by, which a silent seam would not show.
+ */
+const DAMAGE = /^(\[(aac|mp3float|mp3|mov,mp4[^\]@]*) @ |Error while decoding stream )/;
+
+/**
+ * Whether a part's log line says that it may not decode as the whole file does: damage, in any part; noise
+ * substitution, in a part after the first, whose generator starts afresh.
+ */
+export function breaksExactness(line: string, first: boolean): boolean {
+  return NOISE_SUBSTITUTION.test(line) ? !first : DAMAGE.test(line);
 }
 
 /**

@@ -692,6 +692,10 @@ describe('WebFfmpegSessionService', () => {
         (part: FakeWorker) => part.log('[aac @ 0x1f2e] perceptual noise substitution in use'),
       ],
       [
+        'a part meets a damaged frame',
+        (part: FakeWorker) => part.log('[aac @ 0x1f2e] channel element 1.0 is not allocated'),
+      ],
+      [
         'a part breaks',
         (part: FakeWorker) =>
           part.reply({ type: 'crashed', reason: 'RuntimeError: unreachable', loaded: true }),

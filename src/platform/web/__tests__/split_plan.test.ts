@@ -1,6 +1,7 @@
 import type { SyncFileHandle } from '../buffered_file_writer';
 import { joinParts } from '../split_join';
 import {
+  breaksExactness,
   conversionShape,
   parseProbe,
   partArguments,
@@ -177,6 +178,22 @@ describe('planSplit', () => {
     expect(planSplit(probe, shape, { ...RULE, cuts: [0.5, 0.25] })).toBeNull();
     expect(planSplit(probe, shape, { ...RULE, cuts: [0.001] })).toBeNull();
     expect(planSplit(probe, shape, { ...RULE, cuts: [1] })).toBeNull();
+  });
+});
+
+describe('breaksExactness', () => {
+  test.each([
+    ['[aac @ 0x6b1430] perceptual noise substitution in use', false, true],
+    ['[aac @ 0x6b1430] channel element 1.0 is not allocated', true, true],
+    ['[mp3float @ 0x6b1430] overread, skip -6 enddists: -3 -3', true, true],
+    ['[mov,mp4,m4a,3gp,3g2,mj2 @ 0x6b20] stream 1, offset 0x3f0000: partial file', true, true],
+    ['Error while decoding stream #0:1: Invalid data found when processing input', false, true],
+    // The first part's noise is the whole file's own.
+    ['[aac @ 0x6b1430] perceptual noise substitution in use', true, false],
+    ['size=    1024kB time=00:01:00.00 bitrate= 139.7kbits/s speed=60x', false, false],
+    ['Stream #0:1 first sample: 0 at 44100 Hz, 2 channels, LC', false, false],
+  ])('%s (first part: %s) breaks it: %s', (line, first, breaks) => {
+    expect(breaksExactness(line, first)).toBe(breaks);
   });
 });
 
